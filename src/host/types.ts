@@ -1,0 +1,122 @@
+/**
+ * What the app needs of its platform. The browser implementation lives beside this file; tests use
+ * the in-memory one. App code talks only to these interfaces.
+ */
+
+export type ScreenId = 'page1' | 'page2' | 'page3' | 'page4' | 'page5' | 'page6';
+export const SCREEN_IDS: readonly ScreenId[] = ['page1', 'page2', 'page3', 'page4', 'page5', 'page6'];
+
+export type ScreenEvent = 'beforeshow' | 'show' | 'beforehide';
+
+export interface ScreenFramework {
+  /** Registers a handler for a screen's before-show, show or before-hide event. */
+  on(screen: ScreenId, event: ScreenEvent, handler: () => void): void;
+  /** Shows a screen; this adds an entry to the screen history. */
+  show(screen: ScreenId): void;
+  /** One step back in the screen history. */
+  back(): void;
+  /** The screen on view. */
+  current(): ScreenId;
+  /** Re-runs the layout calculation for widths given as calculations. */
+  refreshLayout(): void;
+  /** A tap binding that reacts at once, without the platform's click delay. */
+  onTap(element: Element, handler: (event: Event) => void): void;
+  /** The hardware back key (in a browser: its back button). */
+  onBackKey(handler: () => void): void;
+  /** Leaves the app. */
+  exitApp(): void;
+}
+
+export type Failure = (error: string) => void;
+
+export interface HostServices {
+  onDeviceReady(handler: () => void): void;
+  /** False when the host offers no locale service at all. */
+  readonly hasLocaleService: boolean;
+  getLocaleName(success: (locale: string) => void, failure: Failure): void;
+  getPreferredLanguage(success: (language: string) => void, failure: Failure): void;
+  hideSplash(): void;
+  userAgent(): string;
+  /** A blocking alert; `done` runs once it is dismissed. */
+  alert(message: string, done?: () => void): void;
+  /** Reports the pressed button counted from 1, or 0 when closed without a button. */
+  confirm(
+    message: string,
+    onResult: (button: number) => void,
+    title: string,
+    buttons: readonly [string, string],
+  ): void;
+  /** Opens an address in the system browser, outside the app. */
+  openExternal(url: string): void;
+  isOnline(): boolean;
+  onNetworkChange(handler: (online: boolean) => void): void;
+  /** Diagnostic output: plain lines, never credentials. */
+  log(line: string): void;
+  logError(line: string): void;
+}
+
+/** A value read from the preference store: absent, empty or the stored text. */
+export type PreferenceValue = string | null | undefined;
+
+/** Key-value store answering strictly in the order of the requests. */
+export interface PreferenceStore {
+  fetch(success: (value: PreferenceValue) => void, failure: Failure, key: string): void;
+  store(success: () => void, failure: Failure, key: string, value: string): void;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = { readonly [column: string]: SqlValue };
+
+export interface SqlResultSet {
+  readonly rows: readonly SqlRow[];
+  readonly rowsAffected: number;
+  readonly insertId: number | undefined;
+}
+
+export interface SqlError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface SqlTransaction {
+  /** Runs one statement; values reach SQL only as bound parameters. */
+  executeSql(
+    sql: string,
+    params?: readonly SqlValue[],
+    success?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    failure?: (tx: SqlTransaction, error: SqlError) => void,
+  ): void;
+}
+
+export interface SqlDatabase {
+  /**
+   * Queues a transaction. Transactions run one at a time in the order issued; a failing statement
+   * rolls back the whole transaction and reports to `failure`, otherwise `success` runs after commit.
+   */
+  transaction(
+    body: (tx: SqlTransaction) => void,
+    failure?: (error: SqlError) => void,
+    success?: () => void,
+  ): void;
+}
+
+export interface SqlStore {
+  /**
+   * Opens (creating when missing) a database. Requests may be queued at once; when the stored
+   * database cannot be opened, `onOpenError` is told and an empty in-memory database serves instead.
+   */
+  openDatabase(
+    name: string,
+    version: string,
+    displayName: string,
+    expectedSize: number,
+    onOpenError?: (error: Error) => void,
+  ): SqlDatabase;
+}
+
+export interface Host {
+  readonly screens: ScreenFramework;
+  readonly services: HostServices;
+  readonly preferences: PreferenceStore;
+  readonly sql: SqlStore;
+}
