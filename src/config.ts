@@ -1,6 +1,7 @@
 /** Build-time settings, read from Vite's environment; each has a working default. */
 
-const env = import.meta.env;
+// Outside Vite (Node tools and tests) there is no import.meta.env: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();

@@ -63,6 +63,12 @@ function minutesOfDay(d: Date): number {
   return d.getHours() * 60 + d.getMinutes();
 }
 
+/** A kept value as the worker sees it: absent and null show as empty, other JSON as its text. */
+export function text(value: Loose<string>): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 export function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
@@ -129,7 +135,9 @@ export class Record {
   /** Every instant from start up to stop (inclusive, to the ms), one day apart, on one of the days. */
   getDates(start: Date, stop: Date, days: readonly number[]): Date[] {
     const result: Date[] = [];
-    for (let at = clone(start); at.getTime() <= stop.getTime(); at = addDays2(at, 1)) {
+    // Each day is counted from the start, so a time skipped by a daylight-saving change
+    // (02:30 on the spring-forward night) shifts that one day only, not the rest of the walk.
+    for (let k = 0, at = clone(start); at.getTime() <= stop.getTime(); k++, at = addDays2(start, k)) {
       if (days.includes(at.getDay())) result.push(at);
     }
     return result;
@@ -151,7 +159,6 @@ export class Record {
   }
 
   getAddress(): string {
-    const text = (v: Loose<string>): string => (v === undefined || v === null ? '' : String(v));
     return [
       text(this.organization),
       `${text(this.street)} ${text(this.number)}`,

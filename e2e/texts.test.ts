@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import { Lang } from '../src/text/lang';
+
+const nl = new Lang().langConfig.language['nl'] ?? {};
+const autoEntries = Object.entries(nl)
+  .filter(([, entry]) => entry.type === 'auto')
+  .map(([key, entry]) => ({ key, value: entry.value }));
+
+test.describe('the Dutch texts at load', () => {
+  test.beforeEach(async ({ page }) => {
+    // Decoys outside the six screens carry the same id and tags as screen elements; they must stay untouched.
+    await page.addInitScript(() => {
+      const plant = (): void => {
+        const decoy = document.createElement('div');
+        decoy.id = 'decoys';
+        decoy.innerHTML =
+          '<p id="disclaimerTitle"></p><p class="available_text detail_from"></p><input class="comment_textarea">';
+        document.body.prepend(decoy);
+      };
+      if (document.body) plant();
+      else
+        new MutationObserver((_, observer) => {
+          if (!document.body) return;
+          observer.disconnect();
+          plant();
+        }).observe(document.documentElement, { childList: true });
+    });
+  });
+
+  test('every "auto" entry reaches its elements inside the screens, and nothing outside them', async ({
+    page,
+  }) => {
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto('./');
+    await expect(page.locator('#login_email')).toHaveAttribute('placeholder', 'Vul hier je e-mailadres in');
+
+    const misses = await page.evaluate((entries) => {
+      const screens = ['page1', 'page2', 'page3', 'page4', 'page5', 'page6'].map((id) =>
+        document.getElementById(id),
+      );
+      const inScreens = (el: Element): boolean => screens.some((s) => s !== null && s.contains(el));
+      const textOf = (markup: string): string => {
+        const t = document.createElement('template');
+        t.innerHTML = markup;
+        return (t.content.textContent ?? '').replace(/\s+/g, ' ').trim();
+      };
+      const found: string[] = [];
+      for (const { key, value } of entries) {
+        const targets = [
+          ...document.querySelectorAll(key.startsWith('#') ? `[id="${key.slice(1)}"]` : `.${key.slice(1)}`),
+        ].filter(inScreens);
+        if (targets.length === 0) found.push(`${key}: no element`);
+        const fields = targets.some((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+        for (const el of targets) {
+          const shown = fields
+            ? el.getAttribute('placeholder')
+            : (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+          if (shown !== (fields ? value : textOf(value))) found.push(`${key}: shows ${JSON.stringify(shown)}`);
+        }
+      }
+      const decoys = document.getElementById('decoys');
+      if (decoys && (decoys.textContent !== '' || decoys.querySelector('[placeholder]')))
+        found.push('an element outside the screens was changed');
+      return found;
+    }, autoEntries);
+
+    expect(misses).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  test('spot checks: placeholders, content by id, content by tag, the arrow picture', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('#login_reg_code')).toHaveAttribute('placeholder', 'Registratiecode');
+    await expect(page.locator('#textarea1')).toHaveAttribute('placeholder', 'Typ hier je bericht..');
+    await expect(page.locator('#page3 .detail_from')).toHaveText('van');
+    await expect(page.locator('#page4 .detail_todate')).toHaveText('t/m');
+    await expect(page.locator('#availableListControlTrigger')).toHaveText('Beschikbaar');
+    await expect(page.locator('#notAvailableControlTrigger')).toHaveText('Onbeschikbaar');
+    await expect(page.locator('#disclaimerTitle').last()).toHaveText(
+      'PRIVACY- EN GEBRUIKSVOORWAARDEN VELKA ZEDEZED',
+    );
+    const arrow = page.locator('#submitButton img');
+    await expect(arrow).toHaveAttribute('src', 'images/login-arrow2x.png');
+    await expect(arrow).toHaveAttribute('width', '8');
+    expect(await arrow.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.locator('#page_1 #link_eula1')).toHaveCount(1);
+  });
+
+  test('page1 is on view with its login form hidden', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('#page1')).toHaveClass(/screen-current/);
+    await expect(page.locator('#content')).toHaveClass(/\bhidden\b/);
+    for (const id of ['page2', 'page3', 'page4', 'page5', 'page6']) {
+      await expect(page.locator(`#${id}`)).toBeHidden();
+    }
+  });
+});

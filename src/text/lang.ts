@@ -1,0 +1,190 @@
+import { termsOfUse } from './terms';
+
+export type EntryKind = 'auto' | 'man';
+
+export interface LangEntry {
+  readonly value: string;
+  readonly type: EntryKind;
+}
+
+export type LangTable = { readonly [key: string]: LangEntry };
+
+/** Where "auto" entries go; implemented by the platform layer. */
+export interface TextTargets {
+  /** Applies one value to the elements its key reaches ("#id" or ".tag") inside the six screens. */
+  apply(key: string, value: string): void;
+}
+
+/** The text keys that name the three kinds of entry, in the order of their kind number. */
+export const STATUS_TEXT_KEYS = ['.available_text', '.notAvailable_text', '.planned_text'] as const;
+
+const DEFAULT_LANGUAGE = 'nl';
+
+/** The login arrow, after a blank; drawn 8 pixels wide. */
+const ARROW = ' <img src="images/login-arrow2x.png" width="8" alt="">';
+
+const auto = (value: string): LangEntry => ({ value, type: 'auto' });
+const man = (value: string): LangEntry => ({ value, type: 'man' });
+
+// Values are kept exactly as the screens expect them, odd blanks and unpaired tags included.
+const NL: LangTable = {
+  '#login_email': auto('Vul hier je e-mailadres in'),
+  '#login_reg_code': auto('Registratiecode'),
+  '#submitButton': auto(`<span>Vraag registratiecode aan${ARROW}</span>`),
+  submitButton_TextLogin: man(`<span>Login${ARROW}</span>`),
+  '#loginInfoId': auto(
+    ' <span>Vul de code in die je per e-mail hebt ontvangen</span><br />' +
+      '<a class="login-info-link" role="button" tabindex="0">Registratiecode niet ontvangen?</a>',
+  ),
+  err_wrong_email: man(
+    'Je e-mailadres lijkt niet te kloppen. <br />Controleer je gegevens en probeer opnieuw.',
+  ),
+  no_internt_connection: man(
+    'Het lijkt erop dat je geen internetverbinding hebt. Controleer je instellingen en probeer opnieuw.',
+  ),
+  errcode1_wrong_email_code: man(
+    '<span>Je bent nog niet bekend bij VELKA. Neem contact op met de dichtsbijzijnde vestiging.</span>',
+  ),
+  errcode2_email_duplicated: man(
+    'Je e-mailadres is meerdere keren ingevoerd in het systeem.<br /> Neem contact op met je vestiging om dit op te lossen.',
+  ),
+  errcode4_auth_code_dont_match: man(
+    'De registratiecode klopt niet. <br/>Vul de juiste code in of neem contact op met je vestiging om dit op te lossen.',
+  ),
+  err_save_edit_availability: man('Helaas, de server reageert niet. Probeer het later opnieuw.'),
+  err_wrong_email_or_password: man(
+    'Je e-mailadres of registratiecode lijkt niet te kloppen. <br />  Controleer je gegevens en probeer <br /> opnieuw',
+  ),
+  '.available_text': auto('Beschikbaar'),
+  '.notAvailable_text': auto('Onbeschikbaar'),
+  '.planned_text': auto('Ingepland'),
+  '#placeholder': auto(
+    '<p>Hoi</p><br/><p>Je planning is nu nog leeg...<br/>Vul snel je beschikbaarheid<br/>in zodat we je in kunnen<br/>plannen</p>',
+  ),
+  your_planning: man('Jouw planning'),
+  '#editTileText': auto('Wijzig'),
+  page3_title_add: man('Voeg toe'),
+  page3_title_edit: man('Wijzig'),
+  '#repeatNameContainer': auto('Herhaal'),
+  'repeatNameContainer-selected': man('Herhaal elke'),
+  '#mondaySelectorTrigger': auto('Ma'),
+  '#tuesdaySelectorTrigger': auto('Di'),
+  '#wednesdaySelectorTrigger': auto('Wo'),
+  '#thursdaySelectorTrigger': auto('Do'),
+  '#fridaySelectorTrigger': auto('Vr'),
+  '#saturdaySelectorTrigger': auto('Za'),
+  '#sundaySelectorTrigger': auto('Zo'),
+  '.detail_from': auto('van'),
+  '.detail_todate': auto('t/m'),
+  '#comment_label': auto('Opmerkingen'),
+  '.comment_textarea': auto('Typ hier je bericht..'),
+  err_seletected_date_inpast: man('<span>Deze datum ligt in het verleden.</span>'),
+  err_enddate_before_startdate: man(
+    '<span>Je hebt een einddatum opgegeven die voor de begindatum ligt.</span>',
+  ),
+  err_seletected_more_8weeks: man(
+    'De gekozen einddatum kan niet verder</span> <br /> <span>dan 8  weken in toekomst liggen.',
+  ),
+  err_999: man(
+    '<span>Helaas, je beschikbaarheid is niet verwerkt.</span> <br /> <span> Probeer het later opnieuw.</span>',
+  ),
+  errcode_change_availability: man(
+    ' Je beschikbaarheid wijzigen op ingeplande diensten is niet mogelijk. Neem hiervoor contact op met je vestiging.',
+  ),
+  err_request_relogin: man(
+    'Helaas is het nodig om opnieuw te registreren. Start de app hiervoor opnieuw op.',
+  ),
+  errcode100_unknow_error: man('Helaas, je beschikbaarheid is niet verwerkt. Probeer het later opnieuw.'),
+  calendar_title: man('Kalender'),
+  select_date: man('Klik een datum aan of selecteer een andere maand'),
+  '.detailsTitle': auto('Details'),
+  '#detailTitle': auto('Beschikbaar'),
+  '#detailsCommentaryTitle': auto('Opmerkingen'),
+  '#editRecordTrigger': auto('<span>Wijzig</span>'),
+  '#detailTitlePlan': auto('Ingepland'),
+  '.detail_datum': auto('Datum'),
+  '#detailTime': auto('Tijd'),
+  '#detailAddressTitle': auto('Adres'),
+  '#detailContactpersonTitle': auto('Contactpersoon'),
+  '#detailPhoneNumberTitle': auto('Telefoonnummer'),
+  '#detailDepartmentTitle': auto('Afdeling / Kostenplaats'),
+  '#detailCommetaryPlannedTitle': auto('Extra informatie'),
+  '#detailsReservePlannedTitle': auto('Reserve'),
+  '#detailReservePlannedReadmoreText': auto(
+    'Indien je vragen hebt over je planning neem dan contact op met jouw VELKA-contactpersoon.',
+  ),
+  '#page5Info': auto('Neem contact op met je vestiging voor wijzigingen in je planning'),
+  confirmDialog: man('Wil je deze geplande dienst bevestigen?'),
+  confirmDialogNO: man('Nee'),
+  confirmDialogYes: man('Bevestig'),
+  '.textForConfirmButton': man('Bevestig'),
+  textForConfirmedButton: man('Bevestigd'),
+  '#disclaimerTitle': auto('PRIVACY- EN GEBRUIKSVOORWAARDEN VELKA ZEDEZED'),
+  '.contentDisclaimer': auto(termsOfUse()),
+  '#agreeButton': auto('<span>Akkoord</span>'),
+
+  // Texts of our own that later screens fetch by key.
+  err_no_matching_days: man('Geen van de gekozen dagen valt tussen de begindatum en de herhaaldatum.'),
+  err_invalid_date: man('Deze datum of tijd bestaat niet.'),
+  // Accessible names for controls that show only a picture.
+  label_refresh: man('Planning vernieuwen'),
+  label_add: man('Beschikbaarheid toevoegen'),
+  label_ok: man('Opslaan'),
+  label_cancel: man('Annuleren'),
+  label_back: man('Terug'),
+  label_readmore: man('Lees meer'),
+  // Status phrases for the polite live region.
+  busy_refresh: man('Planning wordt vernieuwd'),
+  done_refresh: man('Planning bijgewerkt'),
+  failed_refresh: man('Vernieuwen mislukt'),
+  busy_save: man('Beschikbaarheid wordt opgeslagen'),
+  done_save: man('Beschikbaarheid opgeslagen'),
+  failed_save: man('Opslaan mislukt'),
+  busy_confirm: man('Dienst wordt bevestigd'),
+  done_confirm: man('Dienst bevestigd'),
+  failed_confirm: man('Bevestigen mislukt'),
+  reserve_line: man('Je bent ingepland als Reserve!'),
+  readmore_text: man('Lees meer'),
+};
+
+/** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */
+function isTargetKey(key: string): boolean {
+  return key.length > 1 && (key.startsWith('#') || key.startsWith('.'));
+}
+
+export class Lang {
+  currentLanguage: string = DEFAULT_LANGUAGE;
+
+  langConfig: { readonly default: string; readonly language: { readonly [code: string]: LangTable } } = {
+    default: DEFAULT_LANGUAGE,
+    language: { nl: NL },
+  };
+
+  /** Without targets, `renderLang` only chooses the language. */
+  constructor(private readonly targets?: TextTargets) {}
+
+  renderLang(locale?: string | null): void {
+    const found = locale ? this.checkLang(locale) : undefined;
+    this.currentLanguage = found ?? this.langConfig.default;
+    const table = this.table();
+    if (!this.targets || !table) return;
+    for (const [key, entry] of Object.entries(table)) {
+      if (entry.type === 'auto' && isTargetKey(key)) this.targets.apply(key, entry.value);
+    }
+  }
+
+  /** The first of the table's codes that occurs anywhere in the locale text, with case. */
+  checkLang(locale: string): string | undefined {
+    return Object.keys(this.langConfig.language).find((code) => locale.includes(code));
+  }
+
+  getValue(key: string): string {
+    const table = this.table();
+    return table && Object.hasOwn(table, key) ? (table[key]?.value ?? '') : '';
+  }
+
+  private table(): LangTable | undefined {
+    const { language } = this.langConfig;
+    return Object.hasOwn(language, this.currentLanguage) ? language[this.currentLanguage] : undefined;
+  }
+}

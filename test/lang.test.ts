@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { INFO_EMAIL, PRIVACY_URL } from '../src/config';
+import { Lang, STATUS_TEXT_KEYS, type LangTable, type TextTargets } from '../src/text/lang';
+import { termsOfUse } from '../src/text/terms';
+
+/** Records every application, in order. */
+class RecordingTargets implements TextTargets {
+  readonly calls: { key: string; value: string }[] = [];
+  apply(key: string, value: string): void {
+    this.calls.push({ key, value });
+  }
+}
+
+const nl = (): LangTable => new Lang().langConfig.language['nl'] ?? {};
+
+describe('choosing the language', () => {
+  it.each([
+    { locale: 'nl-NL', found: 'nl' },
+    { locale: 'nl-BE', found: 'nl' },
+    { locale: 'nl', found: 'nl' },
+    { locale: 'en-nl', found: 'nl' },
+    { locale: 'NL', found: undefined },
+    { locale: 'en-US', found: undefined },
+    { locale: '', found: undefined },
+  ])('checkLang($locale) finds $found', ({ locale, found }) => {
+    expect(new Lang().checkLang(locale)).toBe(found);
+  });
+
+  it.each([['NL'], ['en-US'], [''], [null], [undefined]])(
+    'renderLang(%j) falls back to the default "nl"',
+    (locale) => {
+      const lang = new Lang();
+      lang.currentLanguage = 'xx';
+      lang.renderLang(locale);
+      expect(lang.currentLanguage).toBe('nl');
+    },
+  );
+
+  it('picks the first code of the table that occurs in the locale', () => {
+    const lang = new Lang();
+    lang.langConfig = { default: 'nl', language: { fr: {}, nl: nl() } };
+    expect(lang.checkLang('nl-fr')).toBe('fr');
+    lang.renderLang('fr-BE');
+    expect(lang.currentLanguage).toBe('fr');
+    expect(lang.getValue('#submitButton')).toBe('');
+  });
+});
+
+describe('fetching texts', () => {
+  const lang = new Lang();
+
+  it('gives the empty text for a key without entry, also for names an object inherits', () => {
+    expect(lang.getValue('errcode5')).toBe('');
+    expect(lang.getValue('toString')).toBe('');
+    expect(lang.getValue('__proto__')).toBe('');
+  });
+
+  it('fetches "auto" entries too', () => {
+    expect(lang.getValue('#submitButton')).toBe(
+      '<span>Vraag registratiecode aan <img src="images/login-arrow2x.png" width="8" alt=""></span>',
+    );
+    expect(lang.getValue('submitButton_TextLogin')).toBe(
+      '<span>Login <img src="images/login-arrow2x.png" width="8" alt=""></span>',
+    );
+    expect(STATUS_TEXT_KEYS.map((key) => lang.getValue(key))).toEqual([
+      'Beschikbaar',
+      'Onbeschikbaar',
+      'Ingepland',
+    ]);
+  });
+
+  it.each([
+    ['.comment_textarea', 'Typ hier je bericht..'],
+    [
+      'err_seletected_more_8weeks',
+      'De gekozen einddatum kan niet verder</span> <br /> <span>dan 8  weken in toekomst liggen.',
+    ],
+    [
+      'err_wrong_email_or_password',
+      'Je e-mailadres of registratiecode lijkt niet te kloppen. <br />  Controleer je gegevens en probeer <br /> opnieuw',
+    ],
+    [
+      'errcode_change_availability',
+      ' Je beschikbaarheid wijzigen op ingeplande diensten is niet mogelijk. Neem hiervoor contact op met je vestiging.',
+    ],
+    [
+      'errcode4_auth_code_dont_match',
+      'De registratiecode klopt niet. <br/>Vul de juiste code in of neem contact op met je vestiging om dit op te lossen.',
+    ],
+    [
+      'err_999',
+      '<span>Helaas, je beschikbaarheid is niet verwerkt.</span> <br /> <span> Probeer het later opnieuw.</span>',
+    ],
+  ])('keeps %s exactly', (key, value) => {
+    expect(lang.getValue(key)).toBe(value);
+  });
+
+  it('the code hint starts with a blank and holds a link that cannot navigate', () => {
+    const hint = lang.getValue('#loginInfoId');
+    expect(hint.startsWith(' <span>Vul de code in die je per e-mail hebt ontvangen</span><br')).toBe(true);
+    expect(hint).toMatch(/<a [^>]*>Registratiecode niet ontvangen\?<\/a>$/);
+    expect(hint).not.toMatch(/href/);
+  });
+
+  it('holds no inline style, which the content policy would block', () => {
+    for (const [key, entry] of Object.entries(nl())) expect(entry.value, key).not.toMatch(/style\s*=/i);
+  });
+});
+
+describe('applying the table', () => {
+  it('applies every "auto" entry with a screen key once per render, and nothing else', () => {
+    const targets = new RecordingTargets();
+    const lang = new Lang(targets);
+    lang.renderLang('nl-NL');
+    lang.renderLang(undefined);
+
+    const table = nl();
+    const expected = Object.entries(table)
+      .filter(([key, entry]) => entry.type === 'auto' && /^[#.]./.test(key))
+      .map(([key, entry]) => ({ key, value: entry.value }));
+    expect(expected).toHaveLength(39);
+    expect(targets.calls).toEqual([...expected, ...expected]);
+    expect(targets.calls.some(({ key }) => table[key]?.type === 'man')).toBe(false);
+    expect(targets.calls.map(({ key }) => key)).not.toContain('.textForConfirmButton');
+  });
+
+  it('applies no plain key even when it is marked "auto"', () => {
+    const targets = new RecordingTargets();
+    const lang = new Lang(targets);
+    lang.langConfig = {
+      default: 'nl',
+      language: { nl: { plain: { value: 'x', type: 'auto' }, '#a': { value: 'y', type: 'auto' } } },
+    };
+    lang.renderLang('nl');
+    expect(targets.calls).toEqual([{ key: '#a', value: 'y' }]);
+  });
+
+  it('without targets only chooses the language', () => {
+    const lang = new Lang();
+    expect(() => lang.renderLang('nl-BE')).not.toThrow();
+    expect(lang.currentLanguage).toBe('nl');
+  });
+});
+
+describe('the terms of use', () => {
+  const terms = termsOfUse();
+  const count = (pattern: RegExp): number => terms.match(pattern)?.length ?? 0;
+
+  it('is the table entry applied to the terms body', () => {
+    expect(new Lang().getValue('.contentDisclaimer')).toBe(terms);
+    expect(terms.length).toBeGreaterThan(6000);
+    expect(terms.length).toBeLessThan(10000);
+  });
+
+  it('has four lettered parts holding eight numbered articles with numbered paragraphs', () => {
+    const letters = [...terms.matchAll(/<span class="terms-letter">([A-Z])<\/span>/g)].map((m) => m[1]);
+    expect(letters).toEqual(['A', 'B', 'C', 'D']);
+    const articles = [...terms.matchAll(/<p class="terms-article">Artikel (\d+) – /g)].map((m) => m[1]);
+    expect(articles).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+
+    // Each article's paragraphs count 1, 2, … under its own number.
+    for (const block of terms.split('<p class="terms-article">').slice(1)) {
+      const article = /^Artikel (\d+)/.exec(block)?.[1];
+      const nums = [...block.matchAll(/<span class="terms-num">([\d.]+)<\/span>/g)].map((m) => m[1]);
+      expect(nums.length).toBeGreaterThan(0);
+      expect(nums).toEqual(nums.map((_, i) => `${article}.${i + 1}`));
+    }
+  });
+
+  it('pairs every tag it opens', () => {
+    const open: string[] = [];
+    for (const [, close, name] of terms.matchAll(/<(\/?)([a-z]+)\b[^>]*>/g)) {
+      if (close) expect(open.pop()).toBe(name);
+      else open.push(name ?? '');
+    }
+    expect(open).toEqual([]);
+  });
+
+  it('links the privacy statement once and the information address', () => {
+    expect(count(/id="link_eula1"/g)).toBe(1);
+    expect(terms).toContain(`<a id="link_eula1" href="${PRIVACY_URL}">privacyverklaring</a>`);
+    expect(terms).toContain(`<a href="mailto:${INFO_EMAIL}">${INFO_EMAIL}</a>`);
+    expect(count(/<a /g)).toBe(2);
+  });
+
+  describe('with addresses that need escaping', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    });
+
+    it('escapes them for the attribute and the text', async () => {
+      vi.stubEnv('VITE_PRIVACY_URL', 'https://velka.example/p?a=1&b="x"');
+      vi.stubEnv('VITE_INFO_EMAIL', 'a&b<c>@velka.example');
+      vi.resetModules();
+      const fresh = (await import('../src/text/terms')).termsOfUse();
+      expect(fresh).toContain('href="https://velka.example/p?a=1&amp;b=&quot;x&quot;"');
+      expect(fresh).toContain(
+        '<a href="mailto:a&amp;b&lt;c&gt;@velka.example">a&amp;b&lt;c&gt;@velka.example</a>',
+      );
+    });
+  });
+});
