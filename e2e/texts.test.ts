@@ -23,7 +23,7 @@ test.describe('the Dutch texts at load', () => {
           if (!document.body) return;
           observer.disconnect();
           plant();
-        }).observe(document.documentElement, { childList: true });
+        }).observe(document, { childList: true, subtree: true });
     });
   });
 

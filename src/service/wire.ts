@@ -1,0 +1,219 @@
+import { format, isValid, parse } from 'date-fns';
+import {
+  ContactPerson,
+  Record,
+  STATUS_AVAILABLE,
+  STATUS_NOT_AVAILABLE,
+  STATUS_PLANNED,
+  isValidDate,
+  type JsonValue,
+} from '../model/record';
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Local time, no zone, no fractions of a second. */
+export const WIRE_DATE_FORMAT = "yyyy-MM-dd'T'HH:mm:ss";
+
+const TYPE_NAMES: { readonly [status: number]: TypeName } = {
+  [STATUS_AVAILABLE]: 'Available',
+  [STATUS_NOT_AVAILABLE]: 'NotAvailable',
+  [STATUS_PLANNED]: 'Planned',
+};
+
+export type TypeName = 'Available' | 'NotAvailable' | 'Planned';
+
+export interface ContactPersonJson {
+  PhoneNumber?: JsonValue;
+  FullName?: JsonValue;
+}
+
+export interface ReferenceInfoOut {
+  Extra: '';
+  Remark: JsonValue;
+  AddressCity: JsonValue;
+  AddressNumber: JsonValue;
+  AddressStreet: JsonValue;
+  AddressZipcode: JsonValue;
+  Department: JsonValue;
+  Organization: JsonValue;
+  ContactPerson: ContactPersonJson[] | '';
+}
+
+export interface TimeIntervalOut {
+  Remark?: JsonValue;
+  ReasonOfUnavailability: '';
+  Type?: TypeName;
+  StartDateTime?: JsonValue;
+  EndDateTime?: JsonValue;
+  Confirmed?: JsonValue;
+  Reserve?: JsonValue;
+  ReferenceInfo: ReferenceInfoOut;
+}
+
+export interface ReportedTime {
+  PeriodStartDate: string;
+  PeriodEndDate: string;
+  TimeIntervals: TimeIntervalOut[];
+}
+
+/** A fetched body or time interval that does not have the shape the conversion needs. */
+export class WireFormatError extends Error {
+  override name = 'WireFormatError';
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A wire date as a local instant; anything else gives an invalid Date. The text must come back
+ * unchanged when written again, so an impossible date (30 February) or a time skipped by the
+ * daylight-saving change is not moved to a neighbouring instant.
+ */
+export function readWireDate(value: JsonValue | undefined): Date {
+  if (typeof value !== 'string') return new Date(NaN);
+  const date = parse(value, WIRE_DATE_FORMAT, new Date());
+  return isValid(date) && format(date, WIRE_DATE_FORMAT) === value ? date : new Date(NaN);
+}
+
+export function writeWireDate(date: Date): string {
+  return format(date, WIRE_DATE_FORMAT);
+}
+
+function statusOf(type: JsonValue | undefined): number {
+  if (type === 'NotAvailable') return STATUS_NOT_AVAILABLE;
+  if (type === 'Planned') return STATUS_PLANNED;
+  return STATUS_AVAILABLE;
+}
+
+// The service may send this flag as a JSON boolean or as the text "true" or "false".
+function flagOf(value: JsonValue | undefined): JsonValue | undefined {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return value;
+}
+
+function contactsOf(value: JsonValue | undefined): ContactPerson[] | null | undefined {
+  if (value === null) return null;
+  if (!Array.isArray(value)) return undefined;
+  return value.map((item) =>
+    isObject(item)
+      ? new ContactPerson(item.PhoneNumber, item.FullName)
+      : new ContactPerson(undefined, undefined),
+  );
+}
+
+/** One fetched time interval as a new entry; values are kept as they came, missing keys stay undefined. */
+export function convertToRecord(interval: JsonValue): Record {
+  if (!isObject(interval)) throw new WireFormatError('time interval is not an object');
+  const info = interval.ReferenceInfo;
+  if (!isObject(info)) throw new WireFormatError('time interval without ReferenceInfo');
+
+  const record = new Record();
+  record.statusType = statusOf(interval.Type);
+  record.confirmed = interval.Confirmed;
+  record.reserve = flagOf(info.Reserve);
+  record.startDate = readWireDate(interval.StartDateTime);
+  if (!isValidDate(record.startDate) && interval.StartDateTime !== undefined)
+    record.rawStart = interval.StartDateTime;
+  record.endDate = readWireDate(interval.EndDateTime);
+  if (!isValidDate(record.endDate) && interval.EndDateTime !== undefined)
+    record.rawEnd = interval.EndDateTime;
+  record.comments = interval.Remark;
+  record.extra = info.Remark;
+  record.organization = info.Organization;
+  record.city = info.AddressCity;
+  record.street = info.AddressStreet;
+  record.number = info.AddressNumber;
+  record.zipcode = info.AddressZipcode;
+  record.department = info.Department;
+  record.contactPersons = contactsOf(info.ContactPersons);
+  return record;
+}
+
+export function convertToRecords(intervals: readonly JsonValue[]): Record[] {
+  return intervals.map(convertToRecord);
+}
+
+/** The entries of a fetched body; throws WireFormatError when the body cannot be converted. */
+export function readAvailability(body: string): Record[] {
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(body) as JsonValue;
+  } catch {
+    throw new WireFormatError('body is not JSON');
+  }
+  const intervals = isObject(parsed) ? parsed.TimeIntervals : undefined;
+  if (!Array.isArray(intervals)) throw new WireFormatError('body has no TimeIntervals list');
+  return convertToRecords(intervals);
+}
+
+function orEmpty(value: JsonValue | undefined): JsonValue {
+  return value === undefined || value === null || value === '' ? '' : value;
+}
+
+function dateOut(date: Date, raw: JsonValue | undefined): JsonValue | undefined {
+  return isValidDate(date) ? writeWireDate(date) : raw;
+}
+
+function contactsOut(contacts: ContactPerson[] | null | undefined): ContactPersonJson[] | '' {
+  if (!Array.isArray(contacts)) return '';
+  return contacts.map((c) => {
+    const out: ContactPersonJson = {};
+    if (c.PhoneNumber !== undefined) out.PhoneNumber = c.PhoneNumber;
+    if (c.FullName !== undefined) out.FullName = c.FullName;
+    return out;
+  });
+}
+
+/** One entry as an outgoing time interval, keys in the order the service expects. */
+export function convertToTimeInterval(record: Record): TimeIntervalOut {
+  const out: Partial<TimeIntervalOut> = {};
+  if (record.comments !== undefined) out.Remark = record.comments;
+  out.ReasonOfUnavailability = '';
+  const type = TYPE_NAMES[record.statusType];
+  if (type !== undefined) out.Type = type;
+  const start = dateOut(record.startDate, record.rawStart);
+  if (start !== undefined) out.StartDateTime = start;
+  const end = dateOut(record.endDate, record.rawEnd);
+  if (end !== undefined) out.EndDateTime = end;
+  if (record.confirmed !== undefined) out.Confirmed = record.confirmed;
+  if (record.reserve !== undefined) out.Reserve = record.reserve;
+  out.ReferenceInfo = {
+    Extra: '',
+    Remark: orEmpty(record.extra),
+    AddressCity: orEmpty(record.city),
+    AddressNumber: orEmpty(record.number),
+    AddressStreet: orEmpty(record.street),
+    AddressZipcode: orEmpty(record.zipcode),
+    Department: orEmpty(record.department),
+    Organization: orEmpty(record.organization),
+    ContactPerson: contactsOut(record.contactPersons),
+  };
+  return out as TimeIntervalOut;
+}
+
+export function convertToTimeIntervals(records: readonly Record[]): TimeIntervalOut[] {
+  return records.map(convertToTimeInterval);
+}
+
+/**
+ * The body of a send. The period runs from the earliest start to the latest end; it begins inverted
+ * (2050 to 2000, at today's date and time) so that any entry widens it. Unreadable dates take no part.
+ */
+export function getReportedTime(records: readonly Record[], now: Date = new Date()): ReportedTime {
+  let start = new Date(now.getTime());
+  start.setFullYear(2050);
+  let end = new Date(now.getTime());
+  end.setFullYear(2000);
+  for (const record of records) {
+    if (isValidDate(record.startDate) && record.startDate.getTime() < start.getTime())
+      start = record.startDate;
+    if (isValidDate(record.endDate) && record.endDate.getTime() > end.getTime()) end = record.endDate;
+  }
+  return {
+    PeriodStartDate: writeWireDate(start),
+    PeriodEndDate: writeWireDate(end),
+    TimeIntervals: convertToTimeIntervals(records),
+  };
+}
