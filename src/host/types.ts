@@ -27,6 +27,21 @@ export interface ScreenFramework {
   exitApp(): void;
 }
 
+/**
+ * A list of rows: a header row, divider rows and tappable rows that carry an entry's id. Texts given
+ * here are shown as plain text.
+ */
+export interface ListView {
+  /** Removes every row. */
+  clear(): void;
+  /** Appends a row that cannot be tapped. */
+  addHeader(text: string): void;
+  /** Appends a divider with a text at each end. */
+  addDivider(left: string, right: string): void;
+  /** Appends a tappable row; `build` fills it, `onTap` gets the id when it is tapped. */
+  addRow(id: number, build: (row: HTMLElement) => void, onTap: (id: number) => void): void;
+}
+
 export type Failure = (error: string) => void;
 
 export interface HostServices {
@@ -119,4 +134,6 @@ export interface Host {
   readonly services: HostServices;
   readonly preferences: PreferenceStore;
   readonly sql: SqlStore;
+  /** A list view over a list element of a screen. */
+  readonly lists: (list: HTMLUListElement) => ListView;
 }

@@ -1,0 +1,57 @@
+import { createListView } from '../../src/host/browser/listview';
+import { BrowserScreens } from '../../src/host/browser/screens';
+import { BrowserServices } from '../../src/host/browser/services';
+import { SCREEN_IDS, type ListView, type ScreenEvent } from '../../src/host/types';
+
+/** What the back-key handler does: only note the key, or act as the app does. */
+export type BackKeyMode = 'note' | 'back' | 'exit';
+
+export interface Harness {
+  readonly screens: BrowserScreens;
+  readonly services: BrowserServices;
+  /** Over the list on page1. */
+  readonly list: ListView;
+  /** "page2 beforeshow on page1": the screen, the event, and which screen carried the tag then. */
+  readonly events: string[];
+  backKeyMode: BackKeyMode;
+  /** Results of the dialogs, network reports and tapped rows, in order. */
+  readonly reports: (number | boolean)[];
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+const screens = new BrowserScreens();
+const services = new BrowserServices();
+const list = document.getElementById('list');
+if (!(list instanceof HTMLUListElement)) throw new Error('The harness needs its list.');
+const harness: Harness = {
+  screens,
+  services,
+  list: createListView(list),
+  events: [],
+  backKeyMode: 'note',
+  reports: [],
+};
+
+const EVENTS: readonly ScreenEvent[] = ['beforehide', 'beforeshow', 'show'];
+for (const id of SCREEN_IDS) {
+  for (const event of EVENTS) {
+    screens.on(id, event, () => {
+      const tagged = document.querySelector('.screen-current')?.id ?? 'none';
+      harness.events.push(`${id} ${event} on ${tagged}`);
+    });
+  }
+}
+
+screens.onBackKey(() => {
+  harness.events.push(`backkey on ${screens.current()}`);
+  if (harness.backKeyMode === 'back') screens.back();
+  if (harness.backKeyMode === 'exit') screens.exitApp();
+});
+services.onNetworkChange((online) => harness.reports.push(online));
+
+window.harness = harness;

@@ -1,0 +1,64 @@
+/** Where registration e-mails go: a folder of message files, or an SMTP server. */
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface Mailer {
+  send(to: string, subject: string, text: string): Promise<void>;
+}
+
+/**
+ * Writes each message as a text file into `dir` (made when missing) and prints a line naming the file.
+ * The line leaves the text out: the message holds a registration code, which stays out of the console.
+ */
+export function outboxMailer(dir: string, from: string, print: (line: string) => void = console.log): Mailer {
+  const folder = resolve(dir);
+  return {
+    async send(to, subject, text) {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      const date = new Date();
+      const name = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`;
+      const file = join(folder, name);
+      const message = `From: ${from}\nTo: ${to}\nDate: ${date.toUTCString()}\nSubject: ${subject}\n\n${text}\n`;
+      await writeFile(file, message, { mode: 0o600, flag: 'wx' });
+      print(`Outbox: e-mail to ${to} ("${subject}") written to ${file}`);
+    },
+  };
+}
+
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(to, subject, text) {
+      await transport.sendMail({ from, to, subject, text });
+    },
+  };
+}
+
+/** The SMTP server's host and port, for telling where mail goes without showing a password. */
+export function smtpDisplayName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return 'the configured SMTP server';
+  }
+}
+
+export function registrationMessage(code: string): { subject: string; text: string } {
+  return {
+    subject: 'Uw registratiecode voor Velka Planner',
+    text: [
+      'Beste medewerker,',
+      '',
+      `Uw registratiecode voor de app Velka Planner is: ${code}`,
+      '',
+      'Vul deze code in de app in om uw registratie af te ronden.',
+      'Heeft u geen code aangevraagd? Dan kunt u dit bericht negeren.',
+      '',
+      'Met vriendelijke groet,',
+      'Velka',
+    ].join('\n'),
+  };
+}

@@ -1,0 +1,59 @@
+/** Starts the reference planning service with the settings from the environment. */
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+import { readConfig } from './config';
+import { DEMO_EMAIL } from './demo';
+import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const mailer: Mailer = config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(config.outboxDir, config.mailFrom);
+  const app = await buildServer({
+    apiKey: config.apiKey,
+    dbPath: config.dbPath,
+    mailer,
+    staticDir: config.staticDir,
+    corsOrigins: config.corsOrigins,
+    seedDemo: true,
+    ...(config.tls
+      ? { https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } }
+      : {}),
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const scheme = config.tls ? 'https' : 'http';
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+
+  console.log(
+    `Velka Planner: ${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
+  );
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    console.log('Listening on every network interface: from other devices, use the address of this machine.');
+  }
+  console.log(
+    config.smtpUrl
+      ? `Registration e-mails: sent through ${smtpDisplayName(config.smtpUrl)}`
+      : `Registration e-mails: written to ${resolve(config.outboxDir)}`,
+  );
+  if (!existsSync(resolve(config.staticDir, 'index.html'))) {
+    console.log(`The built app is missing in ${resolve(config.staticDir)}: run "npm run build" first.`);
+  }
+  console.log(`Planning database: ${config.dbPath === ':memory:' ? 'in memory' : resolve(config.dbPath)}`);
+  console.log(`Demo worker: ${DEMO_EMAIL}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+import { setDefaultOptions } from 'date-fns';
+import { nl } from 'date-fns/locale';
+import type { Host, ScreenId } from '../host/types';
+import { Record } from '../model/record';
+import { configureUtil } from '../model/util';
+import { Token } from '../service/token';
+import { Webservice } from '../service/webservice';
+import { DatabaseHelper } from '../storage/database';
+import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
+import { isEmpty } from '../model/util';
+import { Lang, STATUS_TEXT_KEYS } from '../text/lang';
+import { bindLogin, hideInvalidLoginError, restoreCodeState, showLoginForm } from './login';
+import { bindTerms } from './terms';
+import { bindList } from './list';
+import { bindRefresh } from './refresh';
+import { bindDetail } from './detail';
+import { bindShift } from './shift';
+import { bindEditor } from './editor';
+import { bindSave } from './save';
+
+/** How long a result icon stays on the refresh and confirm buttons. */
+export const RESULT_DISPLAY_MS = 8000;
+/** How long the splash screen stays up after routing, where it does not go at once. */
+export const SPLASH_DELAY_MS = 2000;
+
+const DATE_LOCALES = { nl } as const;
+
+/** Screens on which the back key leaves the app; elsewhere it goes one screen back. */
+const EXIT_SCREENS: readonly ScreenId[] = ['page1', 'page2', 'page6'];
+
+export interface AppOptions {
+  readonly host: Host;
+  /** A fresh text table bound to the screens; the language fallback starts over with a new one. */
+  readonly makeLang: () => Lang;
+  readonly serviceUrl: string;
+  readonly fetch?: typeof fetch;
+}
+
+/** The controller: owns the shared state of all screens and runs start-up and routing. */
+export class App {
+  readonly host: Host;
+  lang: Lang;
+  readonly prefs: AppPreferences;
+
+  recordCurrent = new Record();
+  preCurrent = new Record();
+  webservice!: Webservice;
+  db!: DatabaseHelper;
+  records: Record[] = [];
+  typeSelecteds: number[] = [];
+  loginState = 0;
+  readonly statusTypes = STATUS_TEXT_KEYS;
+  arrayRecords: Record[] = [];
+  index = 0;
+  timeout = RESULT_DISPLAY_MS;
+  currentStartDate: Date | undefined;
+  currentEndDate: Date | undefined;
+  idProgressPage5: ReturnType<typeof setInterval> | undefined;
+
+  /** The refresh of the planning; the refresh flow installs it when the handlers are bound. */
+  private refresh: () => void = () => {};
+
+  constructor(private readonly options: AppOptions) {
+    this.host = options.host;
+    this.lang = options.makeLang();
+    this.prefs = new AppPreferences(this.host.preferences, (line) => this.host.services.log(line));
+  }
+
+  initialize(): void {
+    this.recordCurrent = new Record();
+    this.preCurrent = new Record();
+    this.webservice = new Webservice({
+      baseUrl: this.options.serviceUrl,
+      getToken: (callback) => this.getToken(callback),
+      language: () => this.lang.currentLanguage,
+      log: (line) => this.host.services.log(line),
+      ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
+    });
+    this.records = [];
+    this.typeSelecteds = [];
+    this.loginState = 0;
+    this.arrayRecords = [];
+    this.index = 0;
+    this.timeout = RESULT_DISPLAY_MS;
+    this.currentStartDate = undefined;
+    this.currentEndDate = undefined;
+    this.idProgressPage5 = undefined;
+    configureUtil({
+      isOnline: () => this.host.services.isOnline(),
+      hideLoginError: () => hideInvalidLoginError(),
+    });
+  }
+
+  isAuth(callback: (registered: boolean) => void): void {
+    this.prefs.isAuth(callback);
+  }
+
+  getToken(callback: (token: Token) => void): void {
+    this.prefs.getToken(callback);
+  }
+
+  saveToken(email: string, code: string): void {
+    this.prefs.saveToken(email, code);
+  }
+
+  changeRegistrationCode(code: string): void {
+    this.prefs.changeRegistrationCode(code);
+  }
+
+  /** Asks for a refresh of the planning; it does nothing when one cannot start. */
+  get_availability(): void {
+    this.refresh();
+  }
+
+  setRefresh(refresh: () => void): void {
+    this.refresh = refresh;
+  }
+
+  /** Chooses the language from the host's locale and applies it, then sets up the app once. */
+  onDeviceReady(): void {
+    const services = this.host.services;
+    const fallback = (error: string): void => {
+      services.log(error);
+      this.lang = this.options.makeLang();
+      this.lang.renderLang('');
+      this.receivedEvent('deviceready');
+    };
+    if (!services.hasLocaleService) {
+      this.lang.renderLang('');
+      this.receivedEvent('deviceready');
+      return;
+    }
+    services.getLocaleName((locale) => {
+      this.lang.renderLang(locale);
+      services.getPreferredLanguage((language) => {
+        this.lang.renderLang(language);
+        this.receivedEvent('deviceready');
+      }, fallback);
+    }, fallback);
+  }
+
+  receivedEvent(_event: string): void {
+    const locale = DATE_LOCALES[this.lang.currentLanguage as keyof typeof DATE_LOCALES] ?? nl;
+    setDefaultOptions({ locale, weekStartsOn: 1 });
+    this.db = new DatabaseHelper(
+      this.host.sql,
+      (line) => this.host.services.log(line),
+      (error) => this.onError(error.message, 'database', 0),
+    );
+    this.db.setup(() => {});
+    this.isAuth((registered) => this.route(registered));
+    this.host.screens.onBackKey(() => this.onBackKey());
+    bindEditor(this);
+    bindLogin(this);
+    bindList(this);
+    bindDetail(this);
+    bindShift(this);
+    bindSave(this);
+    bindRefresh(this);
+    bindTerms(this);
+  }
+
+  /** The first screen, from the stored credentials and terms flag. */
+  route(registered: boolean): void {
+    const { preferences, screens } = this.host;
+    if (registered) {
+      preferences.fetch(
+        (disclaimer) => {
+          if (disclaimer === 'true') {
+            screens.show('page2');
+            this.get_availability();
+          } else {
+            screens.show('page6');
+          }
+          this.hide_splashscreen();
+        },
+        (error) => {
+          this.host.services.log(error);
+          this.hide_splashscreen();
+          showLoginForm(this);
+        },
+        PREF_DISCLAIMER,
+      );
+      return;
+    }
+    this.hide_splashscreen();
+    this.prefs.fetchPreference(PREF_CODE_SCREEN, (codescreen) => {
+      if (codescreen !== 'true') return;
+      this.prefs.fetchPreference(PREF_EMAIL_TEMP, (email) => {
+        if (!isEmpty(email)) restoreCodeState(this, email ?? '');
+      });
+    });
+    showLoginForm(this);
+  }
+
+  hide_splashscreen(): void {
+    const services = this.host.services;
+    if (/Android|BlackBerry/.test(services.userAgent())) services.hideSplash();
+    else setTimeout(() => services.hideSplash(), SPLASH_DELAY_MS);
+  }
+
+  onBackKey(): void {
+    const screens = this.host.screens;
+    if (EXIT_SCREENS.includes(screens.current())) screens.exitApp();
+    else screens.back();
+  }
+
+  /** The alert for an error that nothing else handled; answers false so the host's handling goes on. */
+  onError(message: string, source: string, line: number): boolean {
+    const file = source.slice(source.lastIndexOf('/') + 1);
+    this.host.services.logError(message);
+    this.host.services.alert(`ERROR in ${file} (line #${line})\n${message}`);
+    return false;
+  }
+}
+
+/** The app's entry: makes the controller, initialises it, and waits for the device. */
+export function onLoad(options: AppOptions): App {
+  const app = new App(options);
+  app.initialize();
+  options.host.services.onDeviceReady(() => app.onDeviceReady());
+  return app;
+}

@@ -1,0 +1,3 @@
+import type { App } from './index';
+
+export function bindSave(_app: App): void {}

@@ -1,0 +1,3 @@
+import type { App } from './index';
+
+export function bindTerms(_app: App): void {}

@@ -1,0 +1,153 @@
+import type { Failure, HostServices } from '../types';
+
+/** What a locale query answers: a value, or a failure with its message. */
+export type LocaleAnswer = { readonly value: string } | { readonly error: string };
+
+export interface ConfirmCall {
+  readonly message: string;
+  readonly title: string;
+  readonly buttons: readonly [string, string];
+  /** The reported button, counted from 1, or 0 for closed without a button; undefined while open. */
+  readonly answer: number | undefined;
+}
+
+export interface MemoryServicesOptions {
+  readonly hasLocaleService?: boolean;
+  readonly localeName?: LocaleAnswer;
+  readonly preferredLanguage?: LocaleAnswer;
+  readonly userAgent?: string;
+  readonly online?: boolean;
+}
+
+interface OpenConfirm {
+  message: string;
+  title: string;
+  buttons: readonly [string, string];
+  answer: number | undefined;
+  readonly onResult: (button: number) => void;
+}
+
+const DESKTOP_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
+
+/**
+ * Host services without a browser, for tests. Device ready and the locale answers come in a
+ * microtask, as in the browser; alerts are dismissed at once; a confirm waits for `answerConfirm`.
+ */
+export class MemoryServices implements HostServices {
+  hasLocaleService: boolean;
+  localeName: LocaleAnswer;
+  preferredLanguage: LocaleAnswer;
+  agent: string;
+  /** Which locale queries were made, in order. */
+  readonly localeQueries: ('localeName' | 'preferredLanguage')[] = [];
+  splashHides = 0;
+  readonly alerts: string[] = [];
+  readonly opened: string[] = [];
+  readonly logs: string[] = [];
+  readonly errorLogs: string[] = [];
+  private online: boolean;
+  private readonly confirmCalls: OpenConfirm[] = [];
+  private readonly networkHandlers: ((online: boolean) => void)[] = [];
+
+  constructor(options: MemoryServicesOptions = {}) {
+    this.hasLocaleService = options.hasLocaleService ?? true;
+    this.localeName = options.localeName ?? { value: 'nl-NL' };
+    this.preferredLanguage = options.preferredLanguage ?? { value: 'nl-NL' };
+    this.agent = options.userAgent ?? DESKTOP_AGENT;
+    this.online = options.online ?? true;
+  }
+
+  get splashHidden(): boolean {
+    return this.splashHides > 0;
+  }
+
+  /** Every confirm dialog opened so far, oldest first. */
+  get confirms(): readonly ConfirmCall[] {
+    return this.confirmCalls.map(({ message, title, buttons, answer }) => ({
+      message,
+      title,
+      buttons,
+      answer,
+    }));
+  }
+
+  onDeviceReady(handler: () => void): void {
+    queueMicrotask(handler);
+  }
+
+  getLocaleName(success: (locale: string) => void, failure: Failure): void {
+    this.localeQueries.push('localeName');
+    this.answer(this.localeName, success, failure);
+  }
+
+  getPreferredLanguage(success: (language: string) => void, failure: Failure): void {
+    this.localeQueries.push('preferredLanguage');
+    this.answer(this.preferredLanguage, success, failure);
+  }
+
+  hideSplash(): void {
+    this.splashHides++;
+  }
+
+  userAgent(): string {
+    return this.agent;
+  }
+
+  alert(message: string, done?: () => void): void {
+    this.alerts.push(message);
+    done?.();
+  }
+
+  confirm(
+    message: string,
+    onResult: (button: number) => void,
+    title: string,
+    buttons: readonly [string, string],
+  ): void {
+    this.confirmCalls.push({ message, title, buttons, answer: undefined, onResult });
+  }
+
+  /** Answers the oldest open confirm dialog (1 or 2 for its buttons, 0 for closed without one). */
+  answerConfirm(button: 0 | 1 | 2): void {
+    const open = this.confirmCalls.find((call) => call.answer === undefined);
+    if (!open) throw new Error('No confirm dialog is open.');
+    open.answer = button;
+    open.onResult(button);
+  }
+
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onNetworkChange(handler: (online: boolean) => void): void {
+    this.networkHandlers.push(handler);
+  }
+
+  /** Changes the network status; like the browser, only a real change is reported. */
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const handler of this.networkHandlers) handler(online);
+  }
+
+  log(line: string): void {
+    this.logs.push(line);
+  }
+
+  logError(line: string): void {
+    this.errorLogs.push(line);
+  }
+
+  private answer(answer: LocaleAnswer, success: (value: string) => void, failure: Failure): void {
+    if (!this.hasLocaleService) {
+      queueMicrotask(() => failure('No locale service'));
+      return;
+    }
+    queueMicrotask(() => ('value' in answer ? success(answer.value) : failure(answer.error)));
+  }
+}

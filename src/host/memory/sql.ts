@@ -1,0 +1,47 @@
+/** The SQL store for Node: sql.js's Node build, with the "disk" kept in a Map. */
+import { createRequire } from 'node:module';
+import initSqlJs from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
+import { SqlJsStore, type PersistenceAdapter, type SqlJsStoreOptions } from '../sqljs';
+
+const require = createRequire(import.meta.url);
+let engine: Promise<SqlJsStatic> | undefined;
+
+export function loadNodeEngine(): Promise<SqlJsStatic> {
+  engine ??= initSqlJs({ locateFile: () => require.resolve('sql.js/dist/sql-wasm.wasm') });
+  return engine;
+}
+
+export interface MemorySqlOptions extends Partial<Omit<SqlJsStoreOptions, 'persistence'>> {
+  /** Share one disk between two stores to simulate a restart of the app. */
+  disk?: Map<string, Uint8Array>;
+  /** Reading the stored bytes fails. */
+  failLoad?: boolean;
+  /** The SQL engine cannot be loaded. */
+  failEngine?: boolean;
+}
+
+export class MemorySqlStore extends SqlJsStore {
+  readonly disk: Map<string, Uint8Array>;
+  /** How many times bytes were written to the disk. */
+  saves = 0;
+
+  constructor(options: MemorySqlOptions = {}) {
+    const { disk = new Map<string, Uint8Array>(), failLoad = false, failEngine = false, ...rest } = options;
+    const persistence: PersistenceAdapter = {
+      load: async (name) => {
+        if (failLoad) throw new Error('The stored database could not be read');
+        return disk.get(name);
+      },
+      save: async (name, bytes) => {
+        this.saves++;
+        disk.set(name, bytes);
+      },
+    };
+    const loadEngine = failEngine
+      ? () => Promise.reject(new Error('The SQL engine could not be loaded'))
+      : (rest.loadEngine ?? loadNodeEngine);
+    super({ ...rest, loadEngine, persistence });
+    this.disk = disk;
+  }
+}

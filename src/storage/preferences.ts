@@ -1,0 +1,98 @@
+/** The preference keys, and the credential operations of the controller over the preference store. */
+import type { PreferenceStore, PreferenceValue } from '../host/types';
+import { isEmpty } from '../model/util';
+import { Token } from '../service/token';
+
+export const PREF_REGISTRATION_CODE = 'registrationCode';
+export const PREF_EMAIL = 'email';
+export const PREF_EMAIL_TEMP = 'emailtemp';
+export const PREF_REGISTRATION_CODE_TEMP = 'registrationCodeTemp';
+export const PREF_CODE_SCREEN = 'codescreen';
+export const PREF_DISCLAIMER = 'disclaimer';
+
+export type PreferenceKey =
+  | typeof PREF_REGISTRATION_CODE
+  | typeof PREF_EMAIL
+  | typeof PREF_EMAIL_TEMP
+  | typeof PREF_REGISTRATION_CODE_TEMP
+  | typeof PREF_CODE_SCREEN
+  | typeof PREF_DISCLAIMER;
+
+/** The credentials among the keys: the store keeps their values sealed, and nothing logs them. */
+export const CODE_KEYS: readonly PreferenceKey[] = [PREF_REGISTRATION_CODE, PREF_REGISTRATION_CODE_TEMP];
+
+const ignore = (): void => {};
+
+/** An unset key reads as the empty text. */
+function text(value: PreferenceValue): string {
+  return value ?? '';
+}
+
+export class AppPreferences {
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Yes exactly when a non-empty registration code is stored; a failed read counts as no. */
+  isAuth(callback: (registered: boolean) => void): void {
+    this.store.fetch(
+      (code) => callback(!isEmpty(code)),
+      (error) => {
+        this.log(error);
+        callback(false);
+      },
+      PREF_REGISTRATION_CODE,
+    );
+  }
+
+  /** The stored e-mail address and code; after any failed read, a Token with its defaults. */
+  getToken(callback: (token: Token) => void): void {
+    const failed = (error: string): void => {
+      this.log(error);
+      callback(new Token());
+    };
+    this.store.fetch(
+      (code) =>
+        this.store.fetch(
+          (email) => {
+            const token = new Token();
+            token.email = text(email);
+            token.registrationCode = text(code);
+            callback(token);
+          },
+          failed,
+          PREF_EMAIL,
+        ),
+      failed,
+      PREF_REGISTRATION_CODE,
+    );
+  }
+
+  /** Both writes are started at once; the store keeps them in order, so a later read sees them. */
+  saveToken(email: string, code: string): void {
+    this.store.store(ignore, ignore, PREF_EMAIL, email);
+    this.storePreference(PREF_REGISTRATION_CODE, code);
+  }
+
+  changeRegistrationCode(code: string): void {
+    this.storePreference(PREF_REGISTRATION_CODE, code);
+  }
+
+  /** Started and not awaited; a failure is logged. */
+  storePreference(key: PreferenceKey, value: string): void {
+    this.store.store(ignore, (error) => this.log(error), key, value);
+  }
+
+  /** The stored value, or undefined when the read failed (the failure is logged). */
+  fetchPreference(key: PreferenceKey, callback: (value: PreferenceValue) => void): void {
+    this.store.fetch(
+      callback,
+      (error) => {
+        this.log(error);
+        callback(undefined);
+      },
+      key,
+    );
+  }
+}
