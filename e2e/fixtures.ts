@@ -15,10 +15,11 @@ import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
 import { openDatabase, type PlanningDb } from '../server/db';
 import type { Mailer } from '../server/mail';
+import { APP_DIST } from './ports';
 
 export { expect };
 
-const DIST = resolve('dist');
+const DIST = resolve(APP_DIST);
 
 export interface SentMail {
   readonly to: string;
