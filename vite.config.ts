@@ -1,18 +1,107 @@
+import type { Plugin } from 'vite';
+import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './scripts/csp.js';
 
 // Unit tests run in a zone with daylight saving, so local-time rules get exercised.
 process.env.TZ = 'Europe/Amsterdam';
 
-export default defineConfig({
-  // Relative base: the built app runs from any folder or inside a native shell.
-  base: './',
-  build: {
-    target: 'es2022',
-    assetsInlineLimit: 0,
-  },
-  test: {
-    include: ['test/**/*.test.ts'],
-    environment: 'node',
-    env: { TZ: 'Europe/Amsterdam' },
-  },
+/** sql.js's WebAssembly file is about 0.7 MB; leave room so a newer release still gets precached. */
+const PRECACHE_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Puts the policy into the built page, for static hosts that send no header of their own. It goes right
+ * after the charset, because a meta policy covers only what follows it. Not in the dev server, whose
+ * client injects inline code.
+ */
+function cspMeta(serviceUrl: string | undefined): Plugin {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ serviceUrl })}" />`;
+  return {
+    name: 'velka-csp-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta\s+charset=[^>]*>/i;
+        if (charset.test(html)) return html.replace(charset, (found) => `${found}\n    ${tag}`);
+        return html.replace(/<head>/i, (found) => `${found}\n    ${tag}`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    // Relative base: the built app runs from any folder or inside a native shell.
+    base: './',
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      // Every browser the app supports knows modulepreload; the polyfill would only add code.
+      modulePreload: { polyfill: false },
+    },
+    plugins: [
+      cspMeta(env.VITE_SERVICE_URL),
+      VitePWA({
+        // Registered by the app itself (src/host/browser/pwa.ts), so no inline script is needed.
+        injectRegister: false,
+        registerType: 'prompt',
+        strategies: 'generateSW',
+        filename: 'sw.js',
+        manifestFilename: 'manifest.webmanifest',
+        // The icons are matched by the precache patterns below.
+        includeManifestIcons: false,
+        manifest: {
+          id: './',
+          name: 'Velka Planner',
+          short_name: 'Velka',
+          description:
+            'Geef door wanneer je beschikbaar bent, bekijk je planning voor de komende acht weken en bevestig je diensten bij Velka.',
+          lang: 'nl',
+          dir: 'ltr',
+          theme_color: '#D0181F',
+          background_color: '#FFFFFF',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: './',
+          scope: './',
+          icons: [
+            { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: [
+            'index.html',
+            'privacy.html',
+            'privacy.css',
+            'assets/*.{js,css,wasm}',
+            'images/*.png',
+          ],
+          maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/api\//],
+          // The service is the source of truth and the app's own table is the cache: API answers are
+          // never kept here. A new worker waits until every page of the app is closed, so a save or a
+          // confirmation in progress finishes on the version that started it.
+          runtimeCaching: [],
+          skipWaiting: false,
+          // Only matters at the first install (no older worker to replace): the page that installed it
+          // is the same version, and it works offline from then on without a reload.
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          inlineWorkboxRuntime: true,
+          sourcemap: false,
+        },
+      }),
+    ],
+    test: {
+      include: ['test/**/*.test.ts'],
+      environment: 'node',
+      env: { TZ: 'Europe/Amsterdam' },
+    },
+  };
 });

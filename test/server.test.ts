@@ -702,7 +702,8 @@ describe('what the service writes and sends besides', () => {
     for (const answer of [await signup(f.app, 'x@example.nl'), await f.app.inject({ url: '/missing' })]) {
       expect(answer.headers['content-security-policy']).toBe(
         "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data:; " +
-          "connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
+          "connect-src 'self'; worker-src 'self'; manifest-src 'self'; base-uri 'self'; form-action 'self'; " +
+          "object-src 'none'; frame-ancestors 'none'",
       );
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('no-referrer');
