@@ -15,6 +15,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'nl-NL',
     timezoneId: 'Europe/Amsterdam',
+    // Only the offline tests let the service worker run; elsewhere it would only add precaching traffic.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [
