@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -14,6 +14,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { contentSecurityPolicy } from '../scripts/csp';
 import { codeMatches, hashCode, newCode, secretEquals } from './codes';
 import { emailKey, openDatabase, type PlanningDb, type Worker } from './db';
 import { seedDemo } from './demo';
@@ -81,12 +82,31 @@ export interface ServerOptions {
 }
 
 const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy':
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data:; " +
-    "connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
+  // The app is served from here and calls this same origin.
+  'content-security-policy': contentSecurityPolicy({ forHeader: true }),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
+
+/** Vite names the files under assets/ by their content hash, so a new build never reuses a name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * Cache rules for the built app. The page, the service worker and the manifest are checked anew at
+ * every start, so an installed app finds a new version; hashed assets may be kept for good.
+ */
+function setStaticHeaders(reply: FastifyReply, path: string): void {
+  const name = basename(path);
+  if (name.endsWith('.html') || name === 'sw.js') {
+    reply.header('cache-control', 'no-cache');
+  } else if (name.endsWith('.webmanifest')) {
+    reply.header('content-type', 'application/manifest+json; charset=utf-8');
+    reply.header('cache-control', 'no-cache');
+  } else if (HASHED_ASSET.test(path)) {
+    reply.header('cache-control', LONG_CACHE);
+  }
+}
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -149,6 +169,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new PathOnlyLogController(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that does not decode: answered like other bad requests, without echoing the address.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(SECURITY_HEADERS)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[400] ?? 'Bad Request');
+    },
   };
   // An HTTPS instance differs only in the type of its raw server, which no caller touches.
   const app = options.https
@@ -158,6 +186,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance)
     : Fastify(common);
   app.addHook('onClose', async () => db.close());
+  // Node drops a CONNECT without a word unless something listens for it; this service is no proxy.
+  app.server.on('connect', (_request, socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.end(
+      'HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, POST\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+    );
+  });
 
   const signupsPerIp = new WindowLimit(limits.signupsPerIp, limits.windowMs);
   const signupsPerAddress = new WindowLimit(limits.signupsPerAddress, limits.windowMs);
@@ -306,10 +341,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await app.register(fastifyStatic, {
         root,
         index: ['index.html'],
-        setHeaders: (reply, path) => {
-          // The page names hashed asset files: it must be fetched anew to pick up a new build.
-          if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-        },
+        setHeaders: setStaticHeaders,
       });
     }
   }

@@ -187,7 +187,9 @@ export function openDatabase(path: string): PlanningDb {
     confirmShift: (workerId, start, end) => {
       confirm.run(workerId, start, end);
     },
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    // IMMEDIATE takes the write lock up front: a deferred transaction that read first cannot wait for
+    // another connection's write (the command line's, say) and fails at once with SQLITE_BUSY.
+    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     close: () => db.close(),
   };
 }

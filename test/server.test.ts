@@ -697,6 +697,14 @@ describe('what the service writes and sends besides', () => {
     }
   });
 
+  it('answers a path that does not decode with a plain 400 that does not echo the address', async () => {
+    const f = await setup();
+    const answer = await f.app.inject({ url: '/api/availability/%ZZ?email=sam.jansen%40example.nl' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toBe('Bad Request');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('sends the security headers with every answer', async () => {
     const f = await setup();
     for (const answer of [await signup(f.app, 'x@example.nl'), await f.app.inject({ url: '/missing' })]) {

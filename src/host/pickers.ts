@@ -1,0 +1,67 @@
+/**
+ * The date picker and the time wheel the editor asks of its platform. The browser versions live in
+ * `browser/datepicker.ts` and `browser/timewheel.ts`; the editor talks only to these interfaces.
+ */
+
+/** A calendar date as the editor's fields hold it. */
+export const DATE_FIELD_FORMAT = 'dd-MM-yyyy';
+/** A time of day, 24 hours. */
+export const TIME_FIELD_FORMAT = 'HH:mm';
+
+export interface DatePickerSettings {
+  /** Texts of the sheet; they come from our own table. */
+  readonly title: string;
+  readonly hint: string;
+  readonly cancelLabel: string;
+  readonly previousMonthLabel: string;
+  readonly nextMonthLabel: string;
+  /** Focus goes back here when the picker closes. */
+  readonly anchor?: HTMLElement;
+  /** Runs just before the picker shows. */
+  beforeShow(): void;
+  /** A day was chosen, as "DD-MM-YYYY"; the picker has closed already. */
+  onSelect(date: string): void;
+  /** Closed by its cancel control (or Escape); the picker has closed already. */
+  onCancel(): void;
+}
+
+export interface DatePicker {
+  /** Shows the picker set to this date ("DD-MM-YYYY", today when unreadable), on its month. */
+  show(date: string): void;
+  /** Closes without calling back. */
+  hide(): void;
+  readonly isOpen: boolean;
+}
+
+/** A modal dialog in the light Android look, or a sheet at the bottom in the iOS look. */
+export type WheelLook = 'android' | 'ios';
+
+export interface TimeWheelSettings {
+  readonly look: WheelLook;
+  readonly title: string;
+  readonly hourLabel: string;
+  readonly minuteLabel: string;
+  readonly doneLabel: string;
+  readonly cancelLabel: string;
+  readonly anchor?: HTMLElement;
+  /** The chosen time, as "HH:mm"; the wheel has closed already. */
+  onSelect(time: string): void;
+}
+
+export interface TimeWheel {
+  /** Opens the wheels set to this time ("HH:mm", 00:00 when unreadable). */
+  show(time: string): void;
+  /** Closes without calling back. */
+  hide(): void;
+  readonly isOpen: boolean;
+}
+
+export interface Pickers {
+  datePicker(settings: DatePickerSettings): DatePicker;
+  timeWheel(settings: TimeWheelSettings): TimeWheel;
+}
+
+/** Android and BlackBerry devices get the Android look, every other device the iOS one. */
+export function wheelLookFor(userAgent: string): WheelLook {
+  return /Android|BlackBerry/.test(userAgent) ? 'android' : 'ios';
+}
