@@ -103,6 +103,8 @@ export const test = base.extend<{ service: ServiceHandle; double: DoubleHandle }
         return code;
       },
     });
+    // Keep-alive sockets of the browser would otherwise hold the close open.
+    app.server.closeAllConnections();
     await app.close();
   },
 

@@ -2,6 +2,7 @@
 import { onLoad } from './app/index';
 import { SERVICE_URL } from './config';
 import { createListView } from './host/browser/listview';
+import { registerServiceWorker } from './host/browser/pwa';
 import { createBrowserPreferences } from './host/browser/preferences';
 import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
@@ -24,14 +25,34 @@ const app = onLoad({
   serviceUrl: SERVICE_URL,
 });
 
-// Errors that no handler dealt with; the browser's own reporting goes on (nothing is prevented).
+/** Where the first frame of a stack points: the location and its line. */
+function firstFrame(stack: string | undefined): { source: string; line: number } | undefined {
+  for (const frame of (stack ?? '').split('\n').slice(1)) {
+    const at = /([^\s(]+):(\d+):\d+\)?$/.exec(frame.trim());
+    if (at?.[1] && at[2]) return { source: at[1], line: Number(at[2]) };
+  }
+  return undefined;
+}
+
+function describe(reason: unknown): string {
+  try {
+    return String(reason);
+  } catch {
+    return typeof reason;
+  }
+}
+
+// Errors that no handler dealt with. Nothing is prevented, so the browser's own reporting goes on.
 window.addEventListener('error', (event) => {
-  app.onError(event.message, event.filename ?? '', event.lineno ?? 0);
+  // Only scripts' errors reach the window as ErrorEvents; anything else dispatched as "error" is not ours.
+  if (!(event instanceof ErrorEvent)) return;
+  app.onError(event.message, event.filename, event.lineno);
 });
+// A rejection carries no location of its own: it is taken from the stack, in the browser's wording.
 window.addEventListener('unhandledrejection', (event) => {
   const reason: unknown = event.reason;
-  const message = reason instanceof Error ? reason.message : String(reason);
-  const stack = reason instanceof Error ? (reason.stack ?? '') : '';
-  const at = /\(?([^\s()]+):(\d+):\d+\)?/.exec(stack);
-  app.onError(message, at?.[1] ?? '', Number(at?.[2] ?? 0));
+  const at = reason instanceof Error ? firstFrame(reason.stack) : undefined;
+  app.onError(`Uncaught (in promise) ${describe(reason)}`, at?.source ?? '', at?.line ?? 0);
 });
+
+registerServiceWorker();

@@ -59,6 +59,8 @@ export class App {
 
   /** The refresh of the planning; the refresh flow installs it when the handlers are bound. */
   private refresh: () => void = () => {};
+  /** Set-up and routing run once per start, even if the host reports the device ready again. */
+  private started = false;
 
   constructor(private readonly options: AppOptions) {
     this.host = options.host;
@@ -140,6 +142,8 @@ export class App {
   }
 
   receivedEvent(_event: string): void {
+    if (this.started) return;
+    this.started = true;
     const locale = DATE_LOCALES[this.lang.currentLanguage as keyof typeof DATE_LOCALES] ?? nl;
     setDefaultOptions({ locale, weekStartsOn: 1 });
     this.db = new DatabaseHelper(
@@ -148,7 +152,13 @@ export class App {
       (error) => this.onError(error.message, 'database', 0),
     );
     this.db.setup(() => {});
-    this.isAuth((registered) => this.route(registered));
+    // Routing needs every handler bound; a store that answered at once must still wait for that.
+    let bound = false;
+    let answer: boolean | undefined;
+    this.isAuth((registered) => {
+      if (bound) this.route(registered);
+      else answer = registered;
+    });
     this.host.screens.onBackKey(() => this.onBackKey());
     bindEditor(this);
     bindLogin(this);
@@ -158,6 +168,8 @@ export class App {
     bindSave(this);
     bindRefresh(this);
     bindTerms(this);
+    bound = true;
+    if (answer !== undefined) this.route(answer);
   }
 
   /** The first screen, from the stored credentials and terms flag. */

@@ -145,6 +145,21 @@ const NL: LangTable = {
   failed_confirm: man('Bevestigen mislukt'),
   reserve_line: man('Je bent ingepland als Reserve!'),
   readmore_text: man('Lees meer'),
+
+  // Planning list and shift screens: the names of the row icons, for screen readers.
+  icon_confirmed: man('Bevestigd'),
+  icon_not_confirmed: man('Niet bevestigd'),
+  icon_reserve: man('Reserve'),
+
+  // The availability editor's time wheels and date pickers.
+  label_time_from: man('Begintijd'),
+  label_time_to: man('Eindtijd'),
+  label_hour: man('Uur'),
+  label_minute: man('Minuten'),
+  wheel_done_ios: man('Gereed'),
+  wheel_done_android: man('OK'),
+  label_previous_month: man('Vorige maand'),
+  label_next_month: man('Volgende maand'),
 };
 
 /** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */
