@@ -6,6 +6,9 @@ const autoEntries = Object.entries(nl)
   .filter(([, entry]) => entry.type === 'auto')
   .map(([key, entry]) => ({ key, value: entry.value }));
 
+// The page loads as it does for a worker: with its service worker.
+test.use({ serviceWorkers: 'allow' });
+
 test.describe('the Dutch texts at load', () => {
   test.beforeEach(async ({ page }) => {
     // Decoys outside the six screens carry the same id and tags as screen elements; they must stay untouched.
@@ -54,12 +57,15 @@ test.describe('the Dutch texts at load', () => {
           ...document.querySelectorAll(key.startsWith('#') ? `[id="${key.slice(1)}"]` : `.${key.slice(1)}`),
         ].filter(inScreens);
         if (targets.length === 0) found.push(`${key}: no element`);
-        const fields = targets.some((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+        const fields = targets.some(
+          (el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement,
+        );
         for (const el of targets) {
           const shown = fields
             ? el.getAttribute('placeholder')
             : (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-          if (shown !== (fields ? value : textOf(value))) found.push(`${key}: shows ${JSON.stringify(shown)}`);
+          if (shown !== (fields ? value : textOf(value)))
+            found.push(`${key}: shows ${JSON.stringify(shown)}`);
         }
       }
       const decoys = document.getElementById('decoys');
@@ -90,10 +96,21 @@ test.describe('the Dutch texts at load', () => {
     await expect(page.locator('#page_1 #link_eula1')).toHaveCount(1);
   });
 
-  test('page1 is on view with its login form hidden', async ({ page }) => {
+  test('the page starts on page1 with its login form hidden until the routing shows it', async ({ page }) => {
+    const served = await (await page.request.get('./')).text();
     await page.goto('./');
+    const atLoad = await page.evaluate((html) => {
+      const doc = new DOMParser().parseFromString(html, 'text/html');
+      const screens = [...doc.querySelectorAll('.screen')];
+      return {
+        current: screens.filter((s) => s.classList.contains('screen-current')).map((s) => s.id),
+        formHidden: doc.getElementById('content')?.classList.contains('hidden'),
+      };
+    }, served);
+    expect(atLoad).toEqual({ current: ['page1'], formHidden: true });
+    // No code is stored, so the routing shows the form on page1.
     await expect(page.locator('#page1')).toHaveClass(/screen-current/);
-    await expect(page.locator('#content')).toHaveClass(/\bhidden\b/);
+    await expect(page.locator('#content')).not.toHaveClass(/\bhidden\b/);
     for (const id of ['page2', 'page3', 'page4', 'page5', 'page6']) {
       await expect(page.locator(`#${id}`)).toBeHidden();
     }
