@@ -282,6 +282,19 @@ describe('saving', () => {
     });
   });
 
+  it('a table made only if missing is saved when it is made, not when it was there already', async () => {
+    vi.useFakeTimers();
+    const { store, saves } = recordingStore();
+    const db = open(store);
+    const create = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)';
+    await run(db, (tx) => tx.executeSql(create));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toHaveLength(1);
+    await run(db, (tx) => tx.executeSql(create));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves).toHaveLength(1);
+  });
+
   it('queries alone cause no save', async () => {
     vi.useFakeTimers();
     const { store, saves } = recordingStore();

@@ -128,6 +128,9 @@ class Connection {
   /** Runs one statement; `changed` tells whether it may have changed the stored data. */
   execute(sql: string, params: readonly SqlValue[]): { result: SqlResultSet; changed: boolean } {
     const { statement, kind } = this.prepare(sql);
+    // A statement such as CREATE TABLE IF NOT EXISTS changes nothing when the table is there: only a
+    // new schema version means there is something to save (start-up runs one every time).
+    const schemaBefore = kind === 'other' ? this.schemaVersion() : 0;
     const rows: SqlRow[] = [];
     try {
       statement.bind(params as BindParams);
@@ -143,7 +146,10 @@ class Connection {
       statement.reset();
     }
     if (kind === 'read') return { result: { rows, rowsAffected: 0, insertId: undefined }, changed: false };
-    if (kind === 'other') return { result: { rows, rowsAffected: 0, insertId: undefined }, changed: true };
+    if (kind === 'other') {
+      const changed = this.schemaVersion() !== schemaBefore;
+      return { result: { rows, rowsAffected: 0, insertId: undefined }, changed };
+    }
     const rowsAffected = this.db.getRowsModified();
     const insertId = kind === 'insert' && rowsAffected > 0 ? this.lastInsertId() : undefined;
     return { result: { rows, rowsAffected, insertId }, changed: rowsAffected > 0 };
@@ -153,6 +159,16 @@ class Connection {
     const { statement } = this.prepare(sql);
     try {
       statement.step();
+    } finally {
+      statement.reset();
+    }
+  }
+
+  private schemaVersion(): number {
+    const { statement } = this.prepare('PRAGMA schema_version');
+    try {
+      statement.step();
+      return statement.get()[0] as number;
     } finally {
       statement.reset();
     }
@@ -248,6 +264,8 @@ class SaveScheduler {
   private quiet: unknown;
   private deadline: unknown;
   private pending = false;
+  /** When the last change came; the quiet timer re-arms itself rather than being reset per change. */
+  private lastChange = 0;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -258,10 +276,19 @@ class SaveScheduler {
 
   changed(): void {
     const { timers, saveDelay, maxSaveDelay } = this.options;
-    if (this.pending) timers.clearTimeout(this.quiet);
-    this.quiet = timers.setTimeout(() => this.save(), saveDelay);
-    if (!this.pending) this.deadline = timers.setTimeout(() => this.save(), maxSaveDelay);
+    this.lastChange = Date.now();
+    if (this.pending) return;
     this.pending = true;
+    this.armQuiet(saveDelay);
+    this.deadline = timers.setTimeout(() => this.save(), maxSaveDelay);
+  }
+
+  private armQuiet(delay: number): void {
+    this.quiet = this.options.timers.setTimeout(() => {
+      const quietFor = Date.now() - this.lastChange;
+      if (quietFor >= this.options.saveDelay) this.save();
+      else this.armQuiet(this.options.saveDelay - quietFor);
+    }, delay);
   }
 
   /** Saves now when a change waits; resolves when every save started so far has ended. */
@@ -357,6 +384,9 @@ class SqlJsDatabase implements SqlDatabase {
       this.reportOpenError(toError(corrupt));
       db = new engine.Database();
     }
+    // The database lives in memory and only this page uses it: a journal file per transaction in
+    // sql.js's in-memory file system is pure overhead (most of a refresh's time), so keep it in memory.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY');
     this.connection = new Connection(db);
     if (persist) this.saver = new SaveScheduler(this.name, this.connection, this.options);
     this.start();

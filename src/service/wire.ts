@@ -1,4 +1,4 @@
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns';
 import {
   ContactPerson,
   Record,
@@ -11,8 +11,11 @@ import {
 
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Local time, no zone, no fractions of a second. */
-export const WIRE_DATE_FORMAT = "yyyy-MM-dd'T'HH:mm:ss";
+/**
+ * Local time, no zone, no fractions of a second. The year is the calendar year ("uuuu"): "yyyy" counts
+ * years of an era, which has no year 0, so "0000-01-01T00:00:00" would not read back as itself.
+ */
+export const WIRE_DATE_FORMAT = "uuuu-MM-dd'T'HH:mm:ss";
 
 const TYPE_NAMES: { readonly [status: number]: TypeName } = {
   [STATUS_AVAILABLE]: 'Available',
@@ -71,10 +74,31 @@ function isObject(value: JsonValue | undefined): value is JsonObject {
  * daylight-saving change is not moved to a neighbouring instant.
  */
 export function readWireDate(value: JsonValue | undefined): Date {
-  if (typeof value !== 'string') return new Date(NaN);
-  const date = parse(value, WIRE_DATE_FORMAT, new Date());
-  return isValid(date) && format(date, WIRE_DATE_FORMAT) === value ? date : new Date(NaN);
+  const parts = typeof value === 'string' ? WIRE_DATE.exec(value) : null;
+  if (!parts) return new Date(NaN);
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  // Built from parts (a refresh reads thousands); setFullYear keeps years below 100 as they are.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hours, minutes, seconds, 0);
+  const same =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hours &&
+    date.getMinutes() === minutes &&
+    date.getSeconds() === seconds;
+  return same ? date : new Date(NaN);
 }
+
+const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 
 export function writeWireDate(date: Date): string {
   return format(date, WIRE_DATE_FORMAT);

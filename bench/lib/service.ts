@@ -1,0 +1,87 @@
+/** The reference service in this process, serving the bench's copy of the app and the API on loopback. */
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { DEV_API_KEY } from '../../server/config';
+import { openDatabase } from '../../server/db';
+import type { Mailer } from '../../server/mail';
+import type { Entry } from '../../server/wire';
+import { registerWithService, type SentMail, type ServiceHandle } from '../../e2e/fixtures';
+
+/** The trivial handler the load figures are set beside. */
+export const PING_PATH = '/bench/ping';
+
+/** What the service process reports once it listens. */
+export interface ChildReady {
+  readonly url: string;
+  readonly headers: { [name: string]: string };
+}
+
+export interface Worker {
+  readonly email: string;
+  readonly code: string;
+  readonly id: number;
+  /** The headers of a fetch of this worker's entries. */
+  readonly headers: { [name: string]: string };
+}
+
+export interface BenchService extends ServiceHandle {
+  readonly app: FastifyInstance;
+  /** Adds a worker holding `entries` and registers it; the code comes from its e-mail. */
+  addWorker(email: string, entries: readonly Entry[]): Promise<Worker>;
+  close(): Promise<void>;
+}
+
+const NO_LIMITS = { signupsPerAddress: 1000, signupsPerIp: 1000, codeFailuresPerIp: 1000 };
+
+export async function startService(
+  staticDir: string | undefined,
+  extend?: (app: FastifyInstance) => void,
+): Promise<BenchService> {
+  const mails: SentMail[] = [];
+  const mailer: Mailer = {
+    send: async (to, subject, text) => {
+      mails.push({ to, subject, text });
+    },
+  };
+  const db = openDatabase(':memory:');
+  const app = await buildServer({
+    apiKey: DEV_API_KEY,
+    db,
+    mailer,
+    ...(staticDir ? { staticDir } : {}),
+    logger: false,
+    limits: NO_LIMITS,
+  });
+  extend?.(app);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const handle: BenchService = {
+    app,
+    url: `${address}/`,
+    db,
+    mails,
+    codeFor(email) {
+      const mail = mails.filter((m) => m.to.toLowerCase() === email.toLowerCase()).at(-1);
+      const code = mail && /: ([A-Za-z0-9]{6})\b/.exec(mail.text)?.[1];
+      if (!code) throw new Error(`No registration e-mail to ${email}`);
+      return code;
+    },
+    async addWorker(email, entries) {
+      const id = db.addWorker(email);
+      db.transaction(() => entries.forEach((entry) => db.addEntry(id, entry)));
+      const code = await registerWithService(handle, email);
+      return {
+        email,
+        code,
+        id,
+        headers: {
+          AuthorizationToken: DEV_API_KEY,
+          Email: email,
+          RegistrationCode: code,
+          'Content-Type': 'application/json',
+        },
+      };
+    },
+    close: () => app.close(),
+  };
+  return handle;
+}
