@@ -3,6 +3,9 @@ import { SCREEN_IDS, type ScreenEvent, type ScreenFramework, type ScreenId } fro
 /** The tag of the one screen on view. */
 export const CURRENT_TAG = 'screen-current';
 
+/** What may take the focus when a screen without a main heading is shown. */
+const FOCUSABLE = 'button, [href], input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])';
+
 /** What each browser history entry of the app holds: its screen and its place in the app's entries. */
 interface EntryState {
   readonly screen: ScreenId;
@@ -19,6 +22,14 @@ export interface BrowserScreensOptions {
 }
 
 const isScreenId = (value: unknown): value is ScreenId => SCREEN_IDS.some((id) => id === value);
+
+function keepInView(target: EventTarget | null): void {
+  const typed =
+    (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) &&
+    !target.readOnly &&
+    !target.disabled;
+  if (typed && target.closest('.screen')) target.scrollIntoView({ block: 'center', inline: 'nearest' });
+}
 
 function readEntry(state: unknown): EntryState | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
@@ -79,6 +90,11 @@ export class BrowserScreens implements ScreenFramework {
     win.addEventListener('pageshow', (event) => {
       if (event.persisted && this.exited) win.location.reload();
     });
+    // The on-screen keyboard takes part of the screen (the viewport shrinks with it): the field being
+    // typed into is kept in the middle of what is left.
+    this.doc.addEventListener('focusin', (event) => keepInView(event.target));
+    win.addEventListener('resize', () => keepInView(this.doc.activeElement));
+    win.visualViewport?.addEventListener('resize', () => keepInView(this.doc.activeElement));
   }
 
   on(screen: ScreenId, event: ScreenEvent, handler: () => void): void {
@@ -227,9 +243,32 @@ export class BrowserScreens implements ScreenFramework {
     record();
     queueMicrotask(() => {
       this.fire(to, 'show');
+      this.focusScreen(to);
       this.changing = false;
       this.next();
     });
+  }
+
+  /**
+   * Focus follows the screen shown: to its main heading, or else its first control, so the keyboard
+   * and a screen reader go on from the top of the new screen. A show handler or dialog that took the
+   * focus keeps it, and the screen a start opens on is left to the browser until the worker has used
+   * the page (a focused control would show its ring to nobody's purpose).
+   */
+  private focusScreen(screen: ScreenId): void {
+    const root = this.element(screen);
+    const active = this.doc.activeElement;
+    const activation = (this.win.navigator as { userActivation?: UserActivation }).userActivation;
+    if (!root || activation?.hasBeenActive === false || this.doc.querySelector('dialog[open]')) return;
+    if (active && active !== this.doc.body && root.contains(active)) return;
+    const shown = (el: HTMLElement): boolean => el.getClientRects().length > 0;
+    const heading = [...root.querySelectorAll<HTMLElement>('h1')].find(shown);
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return;
+    }
+    [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown)?.focus({ preventScroll: true });
   }
 
   private fire(screen: ScreenId, event: ScreenEvent): void {

@@ -1,0 +1,181 @@
+import { expect, type Page } from '@playwright/test';
+import type { Entry } from '../../server/wire';
+import { API, plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
+import { DetailPage } from './detail';
+import { EditorPage } from './editor';
+import { entry, holdRequests, ListPage, plannedWorker, startApp } from './list';
+import { LoginPage, startApp as startAtLogin } from './login';
+import { ShiftPage } from './shift';
+
+/*
+ * Every screen in each of its states, reached the way a worker reaches it (taps included), for the
+ * tests that look at all of them: the accessibility checks and the layout at phone sizes.
+ */
+
+export const EMAIL = 'worker@velka.example';
+
+/** A shift with everything the screen can show, a reserve one so the reserve panel shows too. */
+export const FULL_SHIFT: Partial<Entry> = {
+  organization: 'Bakkerij Van der Linden',
+  street: 'Oudegracht',
+  number: '141a',
+  zipcode: '3511 AZ',
+  city: 'Utrecht',
+  department: 'Inpak',
+  extra: 'Haarnetje ligt klaar.',
+  reserve: true,
+  contacts: [{ FullName: 'Joris van der Linden', PhoneNumber: '030 231 45 67' }],
+};
+
+/** One row of every kind and state: available, not available, planned (confirmed, not, reserve), across days. */
+export const EVERY_KIND: readonly Entry[] = [
+  entry('Available', 1, '08:00', '12:00', { remark: 'Liever niet na twaalven.' }),
+  entry('NotAvailable', 1, '13:00', '17:00'),
+  entry('Planned', 2, '07:00', '15:30', { confirmed: true }),
+  entry('Planned', 3, '06:00', '14:00', FULL_SHIFT),
+  entry('Available', 4, '22:00', '06:00', {}, 5),
+];
+
+export const SHIFT_ROW = ['Ingepland', '06:00-14:00'] as const;
+export const AVAILABLE_ROW = ['Beschikbaar', '08:00-12:00'] as const;
+
+export interface Tour {
+  readonly page: Page;
+  readonly service: ServiceHandle;
+}
+
+async function onList({ page, service }: Tour, entries: readonly Entry[] = EVERY_KIND): Promise<ListPage> {
+  await plannedWorker(page, service, entries, EMAIL);
+  await startApp(page, service.url);
+  const list = new ListPage(page);
+  await list.expectOnView();
+  await expect(page.locator('#refreshStatus')).toHaveText('Planning bijgewerkt');
+  return list;
+}
+
+async function onShift(tour: Tour): Promise<ShiftPage> {
+  const list = await onList(tour);
+  await list.row(...SHIFT_ROW).click();
+  const shift = new ShiftPage(tour.page);
+  await shift.expectOnView();
+  await shift.expectDefault();
+  return shift;
+}
+
+async function onEditor(tour: Tour): Promise<EditorPage> {
+  await onList(tour);
+  const editor = new EditorPage(tour.page);
+  await editor.openNew();
+  return editor;
+}
+
+async function atLogin({ page, service }: Tour): Promise<LoginPage> {
+  await startAtLogin(page, service.url);
+  const login = new LoginPage(page);
+  await login.expectAskState();
+  return login;
+}
+
+/** The states by name; each leaves the app in its state, with nothing left on its way but what it holds. */
+export const STATES = {
+  'login, asking for a code': async (tour) => {
+    await atLogin(tour);
+  },
+  'login, entering the code': async (tour) => {
+    tour.service.db.addWorker(EMAIL);
+    const login = await atLogin(tour);
+    await login.register(EMAIL);
+    await expect(login.hint).toBeVisible();
+  },
+  'login with its error shown': async (tour) => {
+    const login = await atLogin(tour);
+    await login.requestCode('geen-adres');
+    await login.expectError('err_wrong_email');
+  },
+  terms: async ({ page, service }) => {
+    await plantRegistration(page, EMAIL, await registerWithService(service, EMAIL), 'false');
+    await startApp(page, service.url);
+    await expect(page.locator('#page6')).toHaveClass(/screen-current/);
+  },
+  'list, empty': async (tour) => {
+    const list = await onList(tour, []);
+    await expect(list.placeholder).toBeVisible();
+  },
+  'list with rows of every kind': async (tour) => {
+    const list = await onList(tour);
+    await expect(list.rows).toHaveCount(EVERY_KIND.length);
+  },
+  'list with a filter off': async (tour) => {
+    const list = await onList(tour);
+    await list.tapToggle('notAvailable');
+    await expect(list.toggle('notAvailable')).toHaveAttribute('aria-pressed', 'false');
+    await expect(list.rows).toHaveCount(EVERY_KIND.length - 1);
+  },
+  'refresh busy': async ({ page, service }) => {
+    await plannedWorker(page, service, EVERY_KIND, EMAIL);
+    await holdRequests(page, API.get);
+    await startApp(page, service.url);
+    await expect(page.locator('#loadingImage')).toHaveClass(/imgRotate/);
+    await expect(page.locator('#refreshStatus')).toHaveText('Planning wordt vernieuwd');
+  },
+  'refresh showing its result': async (tour) => {
+    const list = await onList(tour);
+    await list.expectRefreshImage('success');
+  },
+  'availability detail': async (tour) => {
+    const list = await onList(tour);
+    await list.row(...AVAILABLE_ROW).click();
+    await new DetailPage(tour.page).expectOnView();
+  },
+  'planned shift': async (tour) => {
+    await onShift(tour);
+  },
+  'planned shift, reserve explanation open': async (tour) => {
+    const shift = await onShift(tour);
+    await shift.readMore.click();
+    await expect(shift.readMoreText).toBeVisible();
+  },
+  'planned shift, confirm dialog open': async (tour) => {
+    const shift = await onShift(tour);
+    await shift.confirmButton.click();
+    await expect(shift.dialog).toBeVisible();
+  },
+  'planned shift, confirming': async (tour) => {
+    const shift = await onShift(tour);
+    await holdRequests(tour.page, API.get);
+    await shift.confirm();
+    await expect(shift.confirmButton).toHaveClass(/inProgress/);
+    await expect(tour.page.locator('#confirmStatus')).toHaveText('Dienst wordt bevestigd');
+  },
+  'planned shift, confirmed': async (tour) => {
+    const shift = await onShift(tour);
+    await shift.confirm();
+    await expect(tour.page.locator('#confirmStatus')).toHaveText('Dienst bevestigd');
+    await tour.page.clock.runFor(8000);
+    await shift.expectDone();
+  },
+  'editor, new entry': async (tour) => {
+    await onEditor(tour);
+  },
+  'editor, repeat open': async (tour) => {
+    const editor = await onEditor(tour);
+    await editor.openRepeat('mo', 'we');
+  },
+  'editor with a date picker open': async (tour) => {
+    const editor = await onEditor(tour);
+    await editor.row('dateFrom').click();
+    await expect(editor.datePicker).toBeVisible();
+  },
+  'editor with a time wheel open': async (tour) => {
+    const editor = await onEditor(tour);
+    await editor.field('timeTo').click();
+    await expect(editor.timeWheel).toBeVisible();
+  },
+  'editor with the banner shown': async (tour) => {
+    const editor = await onEditor(tour);
+    // Today at 08:30 has passed at 09:00.
+    await editor.ok.click();
+    await expect(editor.banner).toBeVisible();
+    await expect(editor.banner).toHaveText('Deze datum ligt in het verleden.');
+  },
+} satisfies { readonly [name: string]: (tour: Tour) => Promise<void> };
