@@ -268,6 +268,23 @@ describe('wire dates', () => {
     ['2028-02-29T23:59:59', new Date(2028, 1, 29, 23, 59, 59)],
     // The repeated hour of the autumn change reads as one of its two instants and writes back the same.
     ['2026-10-25T02:30:00', new Date(2026, 9, 25, 2, 30)],
+    // Years below 100 are not shifted into the 1900s, and year 0 exists.
+    [
+      '0000-01-01T00:00:00',
+      (() => {
+        const d = new Date(2000, 0, 1);
+        d.setFullYear(0);
+        return d;
+      })(),
+    ],
+    [
+      '0099-12-31T23:00:00',
+      (() => {
+        const d = new Date(2000, 11, 31, 23);
+        d.setFullYear(99);
+        return d;
+      })(),
+    ],
   ])('%s reads as local time', (wire, date) => {
     const read = readWireDate(wire);
     expect(read.getTime()).toBe(date.getTime());
