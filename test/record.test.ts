@@ -17,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface EntrySpec {
+interface EntryFields {
   start: string;
   end: string;
   until: string;
@@ -25,7 +25,7 @@ interface EntrySpec {
   id?: number;
 }
 
-function entry({ start, end, until, days = [], id = -1 }: EntrySpec): Record {
+function entry({ start, end, until, days = [], id = -1 }: EntryFields): Record {
   const r = new Record();
   r.id = id;
   r.startDate = at(start);
@@ -172,10 +172,10 @@ describe('weekday choice', () => {
 describe('split', () => {
   const workday = { start: '2026-10-26 08:30', end: '2026-10-26 17:00' };
 
-  it.each<{ label: string; spec: EntrySpec; copies: string[] }>([
+  it.each<{ label: string; fields: EntryFields; copies: string[] }>([
     {
       label: 'Monday and Wednesday over two weeks: four copies, only the first keeps the id',
-      spec: { ...workday, until: '2026-11-08 17:00', days: ['mo', 'we'], id: 12 },
+      fields: { ...workday, until: '2026-11-08 17:00', days: ['mo', 'we'], id: 12 },
       copies: [
         '2026-10-26 08:30 - 2026-10-26 17:00 #12',
         '2026-10-28 08:30 - 2026-10-28 17:00 #-1',
@@ -185,7 +185,7 @@ describe('split', () => {
     },
     {
       label: 'repeat-until on the second Wednesday at 17:00 includes that Wednesday',
-      spec: { ...workday, until: '2026-11-04 17:00', days: ['mo', 'we'], id: 12 },
+      fields: { ...workday, until: '2026-11-04 17:00', days: ['mo', 'we'], id: 12 },
       copies: [
         '2026-10-26 08:30 - 2026-10-26 17:00 #12',
         '2026-10-28 08:30 - 2026-10-28 17:00 #-1',
@@ -195,12 +195,12 @@ describe('split', () => {
     },
     {
       label: 'repeat-until on the second Wednesday at exactly 08:30 still includes it',
-      spec: { ...workday, until: '2026-11-04 08:30', days: ['we'] },
+      fields: { ...workday, until: '2026-11-04 08:30', days: ['we'] },
       copies: ['2026-10-28 08:30 - 2026-10-28 17:00 #-1', '2026-11-04 08:30 - 2026-11-04 17:00 #-1'],
     },
     {
       label: 'repeat-until on the second Wednesday at 08:00 leaves that Wednesday out',
-      spec: { ...workday, until: '2026-11-04 08:00', days: ['mo', 'we'], id: 12 },
+      fields: { ...workday, until: '2026-11-04 08:00', days: ['mo', 'we'], id: 12 },
       copies: [
         '2026-10-26 08:30 - 2026-10-26 17:00 #12',
         '2026-10-28 08:30 - 2026-10-28 17:00 #-1',
@@ -209,12 +209,12 @@ describe('split', () => {
     },
     {
       label: 'an end several days on lends only its time of day',
-      spec: { start: '2026-10-26 08:30', end: '2026-10-28 17:00', until: '2026-11-02 17:00', days: ['mo'] },
+      fields: { start: '2026-10-26 08:30', end: '2026-10-28 17:00', until: '2026-11-02 17:00', days: ['mo'] },
       copies: ['2026-10-26 08:30 - 2026-10-26 17:00 #-1', '2026-11-02 08:30 - 2026-11-02 17:00 #-1'],
     },
     {
       label: 'overnight 22:00-06:00 ends each copy the next morning and never visits the until date',
-      spec: {
+      fields: {
         start: '2026-11-02 22:00',
         end: '2026-11-03 06:00',
         until: '2026-11-05 06:00',
@@ -229,7 +229,7 @@ describe('split', () => {
     },
     {
       label: 'overnight across the autumn change still ends at 06:00',
-      spec: {
+      fields: {
         start: '2026-10-24 22:00',
         end: '2026-10-25 06:00',
         until: '2026-10-25 23:00',
@@ -239,7 +239,7 @@ describe('split', () => {
     },
     {
       label: 'start on a Tuesday with only Monday chosen: one copy, carrying the id',
-      spec: {
+      fields: {
         start: '2026-10-27 08:30',
         end: '2026-10-27 17:00',
         until: '2026-11-02 17:00',
@@ -250,17 +250,17 @@ describe('split', () => {
     },
     {
       label: 'repeat-until before the start: nothing',
-      spec: { ...workday, until: '2026-10-25 17:00', days: ['mo'], id: 12 },
+      fields: { ...workday, until: '2026-10-25 17:00', days: ['mo'], id: 12 },
       copies: [],
     },
     {
       label: 'no chosen weekday in the walk: nothing',
-      spec: { ...workday, until: '2026-10-30 17:00', days: ['sa'], id: 12 },
+      fields: { ...workday, until: '2026-10-30 17:00', days: ['sa'], id: 12 },
       copies: [],
     },
     {
       label: 'a week across the autumn change keeps 08:30-17:00 every day',
-      spec: {
+      fields: {
         start: '2026-10-23 08:30',
         end: '2026-10-23 17:00',
         until: '2026-10-29 17:00',
@@ -272,7 +272,7 @@ describe('split', () => {
     },
     {
       label: 'a week across the spring change keeps 08:30-17:00 every day',
-      spec: {
+      fields: {
         start: '2027-03-26 08:30',
         end: '2027-03-26 17:00',
         until: '2027-04-01 17:00',
@@ -282,8 +282,8 @@ describe('split', () => {
         (d) => `2027-${d} 08:30 - 2027-${d} 17:00 #-1`,
       ),
     },
-  ])('$label', ({ spec, copies }) => {
-    const r = entry(spec);
+  ])('$label', ({ fields, copies }) => {
+    const r = entry(fields);
     expect(r.split().map((c) => `${show(c.startDate)} - ${show(c.endDate)} #${c.id}`)).toEqual(copies);
   });
 
