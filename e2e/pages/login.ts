@@ -40,6 +40,13 @@ export async function startApp(
 
 /** After a reload the paused clock stays installed; the new document starts its own timers. */
 export async function reloadApp(page: Page): Promise<void> {
+  // A sealed code is written a moment after the screen changes; a reload before that would lose it.
+  await expect
+    .poll(async () => {
+      const stored = await storedPreferences(page);
+      return stored['codescreen'] !== 'true' || 'registrationCodeTemp' in stored;
+    })
+    .toBe(true);
   await page.reload();
   await waitForRouting(page);
   await passSplash(page);

@@ -125,8 +125,15 @@ class Connection {
 
   constructor(readonly db: Database) {}
 
-  /** Runs one statement; `changed` tells whether it may have changed the stored data. */
-  execute(sql: string, params: readonly SqlValue[]): { result: SqlResultSet; changed: boolean } {
+  /**
+   * Runs one statement; `changed` tells whether it may have changed the stored data. `observed`: someone
+   * reads the result; when nobody does, an insert's id (a query of its own) is left out.
+   */
+  execute(
+    sql: string,
+    params: readonly SqlValue[],
+    observed = true,
+  ): { result: SqlResultSet; changed: boolean } {
     const { statement, kind } = this.prepare(sql);
     // A statement such as CREATE TABLE IF NOT EXISTS changes nothing when the table is there: only a
     // new schema version means there is something to save (start-up runs one every time).
@@ -151,7 +158,7 @@ class Connection {
       return { result: { rows, rowsAffected: 0, insertId: undefined }, changed };
     }
     const rowsAffected = this.db.getRowsModified();
-    const insertId = kind === 'insert' && rowsAffected > 0 ? this.lastInsertId() : undefined;
+    const insertId = observed && kind === 'insert' && rowsAffected > 0 ? this.lastInsertId() : undefined;
     return { result: { rows, rowsAffected, insertId }, changed: rowsAffected > 0 };
   }
 
@@ -235,7 +242,7 @@ class Transaction implements SqlTransaction {
       const statement = this.statements[this.next++] as QueuedStatement;
       let outcome: { result: SqlResultSet; changed: boolean };
       try {
-        outcome = this.connection.execute(statement.sql, statement.params);
+        outcome = this.connection.execute(statement.sql, statement.params, statement.success !== undefined);
       } catch (error) {
         const sqlError = toSqlError(error);
         statement.failure?.(this, sqlError);

@@ -4,53 +4,103 @@ import type { ListView } from '../types';
  * A list view over a `<ul>`. Rows are buttons inside the list items, so they are reached and
  * activated by keyboard like any other control; header and dividers are headings, which lets a
  * screen reader jump from day to day.
+ *
+ * A planning runs to hundreds of rows, drawn in one go, so drawing is kept lean: items are cloned from
+ * prepared ones, one click listener on the list serves every row, and the items added in one run of
+ * code go into the list together, as a fragment, at the end of that run (a microtask) instead of one
+ * insertion per row.
  */
 export class BrowserListView implements ListView {
   private readonly doc: Document;
+  private readonly headerItem: HTMLLIElement;
+  private readonly dividerItem: HTMLLIElement;
+  private readonly rowItem: HTMLLIElement;
+  /** Each row's tap, by its button. */
+  private readonly taps = new WeakMap<Element, () => void>();
+  /** Items added since the last insertion into the list. */
+  private pending: DocumentFragment | undefined;
 
   constructor(private readonly list: HTMLUListElement | HTMLOListElement) {
     this.doc = list.ownerDocument;
+
+    const heading = this.doc.createElement('h2');
+    heading.className = 'list-header-row';
+    this.headerItem = this.item(heading);
+
+    const divider = this.doc.createElement('h3');
+    divider.className = 'list-divider';
+    // The blank keeps the two parts apart in the heading's spoken name; the layout puts them at the ends.
+    divider.append(this.span('list-divider-left'), ' ', this.span('list-divider-right'));
+    this.dividerItem = this.item(divider);
+
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'list-row';
+    this.rowItem = this.item(button);
+
+    list.addEventListener('click', (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const row = target.closest('button');
+      if (row) this.taps.get(row)?.();
+    });
   }
 
   clear(): void {
+    this.pending = undefined;
     this.list.replaceChildren();
   }
 
   addHeader(text: string): void {
-    const heading = this.doc.createElement('h2');
-    heading.className = 'list-header-row';
-    heading.textContent = text;
-    this.append(heading);
+    const item = this.clone(this.headerItem);
+    (item.firstChild as HTMLElement).textContent = text;
+    this.add(item);
   }
 
   addDivider(left: string, right: string): void {
-    const heading = this.doc.createElement('h3');
-    heading.className = 'list-divider';
-    // The blank keeps the two parts apart in the heading's spoken name; the layout puts them at the ends.
-    heading.append(this.span('list-divider-left', left), ' ', this.span('list-divider-right', right));
-    this.append(heading);
+    const item = this.clone(this.dividerItem);
+    const heading = item.firstChild as HTMLElement;
+    (heading.firstChild as HTMLElement).textContent = left;
+    (heading.lastChild as HTMLElement).textContent = right;
+    this.add(item);
   }
 
   addRow(id: number, build: (row: HTMLElement) => void, onTap: (id: number) => void): void {
-    const button = this.doc.createElement('button');
-    button.type = 'button';
-    button.className = 'list-row';
+    const item = this.clone(this.rowItem);
+    const button = item.firstChild as HTMLButtonElement;
     build(button);
-    button.addEventListener('click', () => onTap(id));
-    this.append(button).dataset.id = String(id);
+    this.taps.set(button, () => onTap(id));
+    item.dataset.id = String(id);
+    this.add(item);
   }
 
-  private span(className: string, text: string): HTMLSpanElement {
+  private clone(item: HTMLLIElement): HTMLLIElement {
+    return item.cloneNode(true) as HTMLLIElement;
+  }
+
+  private add(item: HTMLLIElement): void {
+    if (!this.pending) {
+      this.pending = this.doc.createDocumentFragment();
+      queueMicrotask(() => this.insertPending());
+    }
+    this.pending.append(item);
+  }
+
+  private insertPending(): void {
+    const items = this.pending;
+    this.pending = undefined;
+    if (items) this.list.append(items);
+  }
+
+  private span(className: string): HTMLSpanElement {
     const span = this.doc.createElement('span');
     span.className = className;
-    span.textContent = text;
     return span;
   }
 
-  private append(child: HTMLElement): HTMLLIElement {
+  private item(child: HTMLElement): HTMLLIElement {
     const item = this.doc.createElement('li');
     item.append(child);
-    this.list.append(item);
     return item;
   }
 }
