@@ -14,6 +14,7 @@ import { buildServer, GET_PATH, SET_PATH, SIGNUP_PATH } from '../server/app';
 import { hashCode } from '../server/codes';
 import { openDatabase, type PlanningDb } from '../server/db';
 import { type Entry, emptyEntry, type IncomingTimeInterval, toIncoming } from '../server/wire';
+import { outgoing } from './helpers/outgoing';
 
 const KEY = 'velka-fault-key';
 const WORKER = 'sam.jansen@example.nl';
@@ -180,32 +181,6 @@ const SHIFTS: Entry[] = [
     contacts: [],
   },
 ];
-
-/** A fetched interval as the app sends it back. */
-function outgoing(interval: IncomingTimeInterval, changes: Interval = {}): Interval {
-  const info = interval.ReferenceInfo;
-  return {
-    Remark: interval.Remark,
-    ReasonOfUnavailability: '',
-    Type: interval.Type,
-    StartDateTime: interval.StartDateTime,
-    EndDateTime: interval.EndDateTime,
-    Confirmed: interval.Confirmed,
-    Reserve: info.Reserve,
-    ReferenceInfo: {
-      Extra: '',
-      Remark: info.Remark,
-      AddressCity: info.AddressCity,
-      AddressNumber: info.AddressNumber,
-      AddressStreet: info.AddressStreet,
-      AddressZipcode: info.AddressZipcode,
-      Department: info.Department,
-      Organization: info.Organization,
-      ContactPerson: info.ContactPersons,
-    },
-    ...changes,
-  };
-}
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');

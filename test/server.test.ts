@@ -7,6 +7,7 @@ import { buildServer, CODE_REUSE_MS, type ServerOptions } from '../server/app';
 import { openDatabase, type PlanningDb } from '../server/db';
 import { DEMO_EMAIL, demoPlanning, seedDemo } from '../server/demo';
 import { type Entry, emptyEntry, type IncomingTimeInterval, toWireDate } from '../server/wire';
+import { outgoing } from './helpers/outgoing';
 
 const KEY = 'velka-dev-2026';
 const WORKER = 'sam.jansen@example.nl';
@@ -98,35 +99,6 @@ async function intervals(f: Fixture, headers: Record<string, string>): Promise<I
   const answer = await fetchList(f.app, headers);
   expect(answer.statusCode).toBe(200);
   return (JSON.parse(answer.body) as { TimeIntervals: IncomingTimeInterval[] }).TimeIntervals;
-}
-
-/** A fetched interval as the app sends it back. */
-function outgoing(
-  interval: IncomingTimeInterval,
-  changes: Record<string, unknown> = {},
-): Record<string, unknown> {
-  const info = interval.ReferenceInfo;
-  return {
-    Remark: interval.Remark,
-    ReasonOfUnavailability: '',
-    Type: interval.Type,
-    StartDateTime: interval.StartDateTime,
-    EndDateTime: interval.EndDateTime,
-    Confirmed: interval.Confirmed,
-    Reserve: info.Reserve,
-    ReferenceInfo: {
-      Extra: '',
-      Remark: info.Remark,
-      AddressCity: info.AddressCity,
-      AddressNumber: info.AddressNumber,
-      AddressStreet: info.AddressStreet,
-      AddressZipcode: info.AddressZipcode,
-      Department: info.Department,
-      Organization: info.Organization,
-      ContactPerson: info.ContactPersons,
-    },
-    ...changes,
-  };
 }
 
 function newInterval(type: string, start: string, end: string, remark = ''): Record<string, unknown> {
