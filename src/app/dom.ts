@@ -1,6 +1,10 @@
 /** Small helpers for the screens' elements; state tags are CSS classes. */
 
 export const HIDDEN = 'hidden';
+/** The tag of a control whose request is running. */
+export const BUSY_TAG = 'imgRotate';
+/** One step of every busy animation. */
+export const BUSY_STEP_MS = 500;
 
 /** The element with this id; a missing element is a fault in the markup, so it throws. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Document = document): T {

@@ -1,26 +1,20 @@
-import type { ResponseRecord } from '../service/webservice';
+import { mustRegisterAgain, type ResponseRecord } from '../service/webservice';
 import type { Record } from '../model/record';
 import { checkInternetConnection } from '../model/util';
-import { byId } from './dom';
+import { BUSY_STEP_MS, BUSY_TAG, byId } from './dom';
 import type { App } from './index';
 import { populate } from './list';
 
 /** How long a tap keeps the selected tag before it asks for the refresh. */
 export const TAP_DELAY_MS = 500;
-/** One step of the busy animation. */
-export const BUSY_STEP_MS = 500;
 
 export const IDLE_IMAGE = 'images/refresh-icon2x.png';
 export const SUCCESS_IMAGE = 'images/success_icon.png';
 export const ERROR_IMAGE = 'images/error_icon.png';
 const BUSY_IMAGES = ['images/dots1.png', 'images/dots2.png', 'images/dots3.png'] as const;
 
-const BUSY_TAG = 'imgRotate';
 const PRESSED_TAG = 'active';
 const SELECTED_TAG = 'loadingImage-selected';
-
-/** Bodies of a refused fetch after which the stored registration is no longer valid. */
-const RELOGIN_BODIES: readonly string[] = ['1', '4'];
 
 interface RefreshState {
   /** From the start of a fetch until its last write is done or a write fails. */
@@ -139,7 +133,7 @@ function onFetched(app: App, records: Record[]): void {
 }
 
 function onFetchFailed(app: App, response: ResponseRecord): void {
-  if (RELOGIN_BODIES.includes(response.body)) app.changeRegistrationCode('');
+  if (mustRegisterAgain(response.body)) app.changeRegistrationCode('');
   state(app).inFlight = false;
   stopBusy(app);
   showResult(app, ERROR_IMAGE);

@@ -1,13 +1,11 @@
 import { format, isValid, parse } from 'date-fns';
 import type { Record } from '../model/record';
 import { checkInternetConnection, clone, daysBetween, isEmpty } from '../model/util';
-import { isAccepted, isRefusal, type ResponseRecord } from '../service/webservice';
-import { byId, hide, isShown, setTrustedMarkup, show } from './dom';
+import { isAccepted, isRefusal, mustRegisterAgain, type ResponseRecord } from '../service/webservice';
+import { BUSY_STEP_MS, BUSY_TAG, byId, hide, isShown, setTrustedMarkup, show } from './dom';
 import type { App } from './index';
 import { requestRefreshAfterChange } from './refresh';
 
-/** One step of the OK control's busy animation. */
-export const BUSY_STEP_MS = 500;
 /** How long the success or failure icon stays on the OK control. */
 export const SAVE_RESULT_MS = 2000;
 /** Room kept below the error banner when it pushes the content down. */
@@ -20,10 +18,7 @@ export const SUCCESS_ICON = 'images/page3_succes.png';
 export const FAIL_ICON = 'images/page3_fail.png';
 const BUSY_ICONS = ['images/page3_dots1.png', 'images/page3_dots2.png', 'images/page3_dots3.png'] as const;
 
-const BUSY_TAG = 'imgRotate';
 const FORM_FORMAT = 'dd-MM-yyyy HH:mm';
-/** Bodies of a refusal after which the stored registration is no longer valid. */
-const RELOGIN_BODIES: readonly string[] = ['1', '4'];
 
 const ERROR_KEYS: { readonly [body: string]: string } = {
   '999': 'err_999',
@@ -175,7 +170,7 @@ function errorKeyFor(body: string): string {
 }
 
 function clearCodeFor(app: App, body: string): void {
-  if (RELOGIN_BODIES.includes(body)) app.changeRegistrationCode('');
+  if (mustRegisterAgain(body)) app.changeRegistrationCode('');
 }
 
 export function handleErrorPage3(app: App, response: ResponseRecord): void {

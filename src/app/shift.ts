@@ -1,14 +1,12 @@
 import { text, type Record } from '../model/record';
 import { checkInternetConnection } from '../model/util';
-import { isAccepted, isRefusal, type ResponseRecord } from '../service/webservice';
+import { isAccepted, isRefusal, mustRegisterAgain, type ResponseRecord } from '../service/webservice';
 import { DETAIL_TIME, detailDate } from './detail';
-import { byId, hide, isShown, setTrustedMarkup, show } from './dom';
+import { BUSY_STEP_MS, BUSY_TAG, byId, hide, isShown, setTrustedMarkup, show } from './dom';
 import type { App } from './index';
 import { formatted, kindText } from './list';
 import { requestRefreshAfterChange } from './refresh';
 
-/** One step of the confirm button's busy animation. */
-export const CONFIRM_STEP_MS = 500;
 /** The dialog button that confirms, counted from 1. */
 export const CONFIRM_BUTTON = 2;
 
@@ -19,7 +17,6 @@ const ERROR_IMAGE = 'images/error_icon.png';
 
 const IN_PROGRESS = 'inProgress';
 const DONE = 'Done';
-const BUSY = 'imgRotate';
 const UP = 'up';
 
 /** The text for the body of a failed request; any other body, an empty one included, is unknown. */
@@ -30,8 +27,6 @@ const ERROR_TEXTS: { readonly [body: string]: string } = {
   '4': 'errcode4_auth_code_dont_match',
 };
 const UNKNOWN_ERROR = 'errcode100_unknow_error';
-/** Bodies after which the stored registration is no longer valid. */
-const RELOGIN_BODIES: readonly string[] = ['1', '4'];
 
 interface ShiftState {
   /** Counts the visits of the screen; a confirmation shows its results only on its own visit. */
@@ -89,7 +84,7 @@ export function showDefaultStateButton(app: App): void {
   setTrustedMarkup(label(), app.lang.getValue('.textForConfirmButton'));
   show(label());
   const img = image();
-  img.classList.remove(BUSY);
+  img.classList.remove(BUSY_TAG);
   img.setAttribute('src', FIRST_BUSY_IMAGE);
   hide(img);
   hide(info());
@@ -119,7 +114,7 @@ export function showProgressPage5(app: App): void {
   confirmButton().classList.add(IN_PROGRESS);
   hide(label());
   const img = image();
-  img.classList.add(BUSY);
+  img.classList.add(BUSY_TAG);
   img.setAttribute('src', FIRST_BUSY_IMAGE);
   show(img);
   announce(app, 'busy_confirm');
@@ -128,12 +123,12 @@ export function showProgressPage5(app: App): void {
   app.idProgressPage5 = setInterval(() => {
     img.setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? FIRST_BUSY_IMAGE);
     step++;
-  }, CONFIRM_STEP_MS);
+  }, BUSY_STEP_MS);
 }
 
 export function showSuccessProgressPage5(app: App): void {
   const img = image();
-  img.classList.remove(BUSY);
+  img.classList.remove(BUSY_TAG);
   img.setAttribute('src', SUCCESS_IMAGE);
   announce(app, 'done_confirm');
   afterResult(app, showDisableConfirm);
@@ -141,7 +136,7 @@ export function showSuccessProgressPage5(app: App): void {
 
 export function showFailProgressPage5(app: App): void {
   const img = image();
-  img.classList.remove(BUSY);
+  img.classList.remove(BUSY_TAG);
   img.setAttribute('src', ERROR_IMAGE);
   announce(app, 'failed_confirm');
   afterResult(app, showDefaultStateButton);
@@ -154,7 +149,7 @@ export function setPage5Error(_app: App, markup: string): void {
 }
 
 function clearRegistrationFor(app: App, response: ResponseRecord): void {
-  if (RELOGIN_BODIES.includes(response.body)) app.changeRegistrationCode('');
+  if (mustRegisterAgain(response.body)) app.changeRegistrationCode('');
 }
 
 export function handleErrorPage5(app: App, response: ResponseRecord): void {
@@ -180,7 +175,7 @@ export function saveConfirmation(app: App): void {
     setPage5Error(app, app.lang.getValue('no_internt_connection'));
     return;
   }
-  if (image().classList.contains(BUSY)) return;
+  if (image().classList.contains(BUSY_TAG)) return;
   showProgressPage5(app);
 
   const visit = state(app).visit;

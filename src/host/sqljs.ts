@@ -172,17 +172,15 @@ class Connection {
   }
 
   private schemaVersion(): number {
-    const { statement } = this.prepare('PRAGMA schema_version');
-    try {
-      statement.step();
-      return statement.get()[0] as number;
-    } finally {
-      statement.reset();
-    }
+    return this.scalar('PRAGMA schema_version');
   }
 
   private lastInsertId(): number {
-    const { statement } = this.prepare('SELECT last_insert_rowid()');
+    return this.scalar('SELECT last_insert_rowid()');
+  }
+
+  private scalar(sql: string): number {
+    const { statement } = this.prepare(sql);
     try {
       statement.step();
       return statement.get()[0] as number;

@@ -32,6 +32,11 @@ export type {
 export const REFUSAL_STATUS = 300;
 
 /** The service refused the request (status 300). Compared by value: only "300" is 300. */
+/** A refusal after which the stored registration is no longer valid: no such worker, or a wrong code. */
+export function mustRegisterAgain(body: string): boolean {
+  return body === '1' || body === '4';
+}
+
 export function isRefusal(code: string | number): boolean {
   return String(code) === String(REFUSAL_STATUS);
 }
