@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySqlStore } from '../src/host/memory/sql';
 import type { SqlDatabase, SqlError, SqlRow, SqlValue } from '../src/host/types';
 import { ContactPerson, Record, type JsonValue } from '../src/model/record';
+import { convertToRecord } from '../src/service/wire';
 import { DB_NAME, DatabaseHelper } from '../src/storage/database';
 
 // "Today" is Tuesday 10 March 2026 in Amsterdam; the window runs to Tuesday 5 May 00:00, across the
@@ -287,6 +288,20 @@ describe('writing and reading entries', () => {
     expect((await list(helper)).map((r) => r.comments)).toEqual(['a', 'c']);
     expect(log).toHaveLength(2);
     expect(log.join('\n')).not.toMatch(/DB Error|2026-13-45/);
+  });
+
+  it('a shift fetched in the hour the clocks skip is stored and listed at the moved time', async () => {
+    const { helper } = await ready();
+    const shift = convertToRecord({
+      Type: 'Planned',
+      StartDateTime: '2026-03-29T02:30:00',
+      EndDateTime: '2026-03-29T10:00:00',
+      ReferenceInfo: { Organization: 'Nacht BV' },
+    });
+    await save(helper, shift);
+    const [stored] = await list(helper);
+    expect(stored?.organization).toBe('Nacht BV');
+    expect(stored?.startDate).toEqual(at(3, 29, 3, 30));
   });
 });
 

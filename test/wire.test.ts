@@ -242,6 +242,30 @@ describe('missing keys and nulls', () => {
     expect(text(convertToTimeInterval(r).ReferenceInfo.ContactPerson)).toBe(text(expected));
   });
 
+  it.each<[string, JsonValue | undefined, JsonValue]>([
+    ['a text', 'zie rooster', 'zie rooster'],
+    ['an object', { FullName: 'Petra', PhoneNumber: '1' }, { FullName: 'Petra', PhoneNumber: '1' }],
+    ['a number', 7, 7],
+    [
+      'a list with members that are no objects',
+      ['x', null, { FullName: 'Petra', PhoneNumber: '1', Rol: 'chef' }, 3],
+      ['x', null, { PhoneNumber: '1', FullName: 'Petra' }, 3],
+    ],
+    ['a list of objects', [{ FullName: 'A', PhoneNumber: '1' }], [{ PhoneNumber: '1', FullName: 'A' }]],
+    ['null', null, ''],
+    ['no key', undefined, ''],
+  ])('fetched contacts as %s go back as they came', (_label, contacts, sent) => {
+    const info: { [key: string]: JsonValue } = contacts === undefined ? {} : { ContactPersons: contacts };
+    const r = convertToRecord({ ReferenceInfo: info });
+    expect(text(convertToTimeInterval(r.copy()).ReferenceInfo.ContactPerson)).toBe(text(sent));
+  });
+
+  it('a reset record drops the fetched contacts it did not understand', () => {
+    const r = convertToRecord({ ReferenceInfo: { ContactPersons: 'zie rooster' } });
+    r.resetAll();
+    expect(convertToTimeInterval(r).ReferenceInfo.ContactPerson).toBe('');
+  });
+
   it.each<[string, JsonValue, JsonValue]>([
     ['"true"', 'true', true],
     ['"false"', 'false', false],
@@ -300,7 +324,9 @@ describe('wire dates', () => {
     ['a zone', '2026-05-04T08:30:00Z'],
     ['milliseconds', '2026-05-04T08:30:00.000'],
     ['no seconds', '2026-05-04T08:30'],
-    ['a time skipped by the spring change', '2026-03-29T02:30:00'],
+    ['30 April', '2026-04-31T08:00:00'],
+    ['minute 60', '2026-05-04T08:60:00'],
+    ['month 0', '2026-00-10T08:00:00'],
     ['free text', 'morgen'],
     ['a number', 1777876200000],
     ['null', null],
@@ -311,6 +337,30 @@ describe('wire dates', () => {
 
     const out = convertToTimeInterval(r);
     expect([out.StartDateTime, out.EndDateTime]).toEqual([wire, wire]);
+  });
+
+  // March 2026, Europe/Amsterdam: the clocks go from 02:00 to 03:00 on Sunday the 29th.
+  it.each<[string, string, Date]>([
+    ['start', '2026-03-29T02:30:00', new Date(2026, 2, 29, 3, 30)],
+    ['start at the first skipped minute', '2026-03-29T02:00:00', new Date(2026, 2, 29, 3, 0)],
+    ['end', '2026-03-29T02:59:59', new Date(2026, 2, 29, 3, 59, 59)],
+  ])('a %s in the hour the clocks skip is read as the moved instant and sent back as it came', (_l, wire, at) => {
+    const r = convertToRecord({ StartDateTime: wire, EndDateTime: wire, ReferenceInfo: {} });
+    expect([r.startDate.getTime(), r.endDate.getTime()]).toEqual([at.getTime(), at.getTime()]);
+
+    const out = convertToTimeInterval(r.copy());
+    expect([out.StartDateTime, out.EndDateTime]).toEqual([wire, wire]);
+  });
+
+  it('a skipped-hour date the worker changed goes out as the new date', () => {
+    const r = convertToRecord({
+      StartDateTime: '2026-03-29T02:30:00',
+      EndDateTime: '2026-03-29T10:00:00',
+      ReferenceInfo: {},
+    });
+    r.startDate = new Date(2026, 2, 29, 3, 45);
+    const out = convertToTimeInterval(r);
+    expect([out.StartDateTime, out.EndDateTime]).toEqual(['2026-03-29T03:45:00', '2026-03-29T10:00:00']);
   });
 
   it('a date changed after the fetch is written from the entry, not from the kept text', () => {

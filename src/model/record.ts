@@ -101,9 +101,14 @@ export class Record {
   selSat = 0;
   selSun = 0;
   contactPersons: ContactPerson[] | null | undefined = [];
-  /** The wire texts of dates that could not be read, sent back unchanged. */
+  /**
+   * The wire texts of dates that could not be read, or that named a time the clocks skipped; each is
+   * sent back unchanged while its date is still the one it was read as.
+   */
   rawStart?: JsonValue;
   rawEnd?: JsonValue;
+  /** The fetched contacts as they came, when they were not a list of contact objects. */
+  rawContacts?: JsonValue;
 
   /** Back to a new entry, with today taken anew; the contact list stays. */
   resetAll(): void {
@@ -111,6 +116,8 @@ export class Record {
     Object.assign(this, new Record());
     delete this.rawStart;
     delete this.rawEnd;
+    // A reset record becomes a new entry: the service's raw contacts no longer belong to it.
+    delete this.rawContacts;
     this.contactPersons = contacts;
   }
 

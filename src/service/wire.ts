@@ -39,7 +39,8 @@ export interface ReferenceInfoOut {
   AddressZipcode: JsonValue;
   Department: JsonValue;
   Organization: JsonValue;
-  ContactPerson: ContactPersonJson[] | '';
+  /** A list, the empty text, or a value that was not understood, as it came. */
+  ContactPerson: (ContactPersonJson | JsonValue)[] | JsonValue;
 }
 
 export interface TimeIntervalOut {
@@ -69,9 +70,10 @@ function isObject(value: JsonValue | undefined): value is JsonObject {
 }
 
 /**
- * A wire date as a local instant; anything else gives an invalid Date. The text must come back
- * unchanged when written again, so an impossible date (30 February) or a time skipped by the
- * daylight-saving change is not moved to a neighbouring instant.
+ * A wire date as a local instant; anything else gives an invalid Date. An impossible date (30 February,
+ * hour 24) is not moved to a neighbouring instant: it stays unreadable and goes back unchanged. A time
+ * skipped by the spring-forward change does exist on the calendar, so it reads as the instant the
+ * platform gives for it (02:30 becomes 03:30); `keptWireText` tells the caller to keep its text.
  */
 export function readWireDate(value: JsonValue | undefined): Date {
   const parts = typeof value === 'string' ? WIRE_DATE.exec(value) : null;
@@ -84,18 +86,28 @@ export function readWireDate(value: JsonValue | undefined): Date {
     number,
     number,
   ];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return new Date(NaN);
+  if (hours > 23 || minutes > 59 || seconds > 59) return new Date(NaN);
   // Built from parts (a refresh reads thousands); setFullYear keeps years below 100 as they are.
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   date.setHours(hours, minutes, seconds, 0);
-  const same =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hours &&
-    date.getMinutes() === minutes &&
-    date.getSeconds() === seconds;
-  return same ? date : new Date(NaN);
+  return date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const last = new Date(2000, 0, 1);
+  last.setFullYear(year, month, 0);
+  return last.getDate();
+}
+
+/**
+ * Whether a fetched date must be kept as its text to go back unchanged: it could not be read, or it
+ * was read as another local time than it names (a time skipped by the clocks).
+ */
+function keptWireText(value: JsonValue | undefined, read: Date): boolean {
+  if (value === undefined) return false;
+  return !isValidDate(read) || writeWireDate(read) !== value;
 }
 
 const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
@@ -127,6 +139,13 @@ function contactsOf(value: JsonValue | undefined): ContactPerson[] | null | unde
   );
 }
 
+/** A contacts value that is not a list of objects: kept so that it goes back as it came. */
+function rawContactsOf(value: JsonValue | undefined): JsonValue | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value) && value.every(isObject)) return undefined;
+  return value;
+}
+
 /** One fetched time interval as a new entry; values are kept as they came, missing keys stay undefined. */
 export function convertToRecord(interval: JsonValue): Record {
   if (!isObject(interval)) throw new WireFormatError('time interval is not an object');
@@ -138,11 +157,9 @@ export function convertToRecord(interval: JsonValue): Record {
   record.confirmed = interval.Confirmed;
   record.reserve = flagOf(info.Reserve);
   record.startDate = readWireDate(interval.StartDateTime);
-  if (!isValidDate(record.startDate) && interval.StartDateTime !== undefined)
-    record.rawStart = interval.StartDateTime;
+  if (keptWireText(interval.StartDateTime, record.startDate)) record.rawStart = interval.StartDateTime;
   record.endDate = readWireDate(interval.EndDateTime);
-  if (!isValidDate(record.endDate) && interval.EndDateTime !== undefined)
-    record.rawEnd = interval.EndDateTime;
+  if (keptWireText(interval.EndDateTime, record.endDate)) record.rawEnd = interval.EndDateTime;
   record.comments = interval.Remark;
   record.extra = info.Remark;
   record.organization = info.Organization;
@@ -152,6 +169,8 @@ export function convertToRecord(interval: JsonValue): Record {
   record.zipcode = info.AddressZipcode;
   record.department = info.Department;
   record.contactPersons = contactsOf(info.ContactPersons);
+  const rawContacts = rawContactsOf(info.ContactPersons);
+  if (rawContacts !== undefined) record.rawContacts = rawContacts;
   return record;
 }
 
@@ -176,17 +195,29 @@ function orEmpty(value: JsonValue | undefined): JsonValue {
   return value === undefined || value === null || value === '' ? '' : value;
 }
 
+/** The kept text while the entry still holds the instant that text was read as; else the entry's date. */
 function dateOut(date: Date, raw: JsonValue | undefined): JsonValue | undefined {
-  return isValidDate(date) ? writeWireDate(date) : raw;
+  if (!isValidDate(date)) return raw;
+  if (raw !== undefined && readWireDate(raw).getTime() === date.getTime()) return raw;
+  return writeWireDate(date);
 }
 
-function contactsOut(contacts: ContactPerson[] | null | undefined): ContactPersonJson[] | '' {
+function contactOut(c: ContactPerson): ContactPersonJson {
+  const out: ContactPersonJson = {};
+  if (c.PhoneNumber !== undefined) out.PhoneNumber = c.PhoneNumber;
+  if (c.FullName !== undefined) out.FullName = c.FullName;
+  return out;
+}
+
+/** The contact list; members the app did not understand, or a value that is no list, go back as they came. */
+function contactsOut(record: Record): (ContactPersonJson | JsonValue)[] | JsonValue {
+  const contacts = record.contactPersons;
+  const raw = record.rawContacts;
+  if (raw !== undefined && !Array.isArray(raw)) return raw;
   if (!Array.isArray(contacts)) return '';
-  return contacts.map((c) => {
-    const out: ContactPersonJson = {};
-    if (c.PhoneNumber !== undefined) out.PhoneNumber = c.PhoneNumber;
-    if (c.FullName !== undefined) out.FullName = c.FullName;
-    return out;
+  return contacts.map((c, i) => {
+    const member = Array.isArray(raw) ? raw[i] : undefined;
+    return member !== undefined && !isObject(member) ? member : contactOut(c);
   });
 }
 
@@ -212,7 +243,7 @@ export function convertToTimeInterval(record: Record): TimeIntervalOut {
     AddressZipcode: orEmpty(record.zipcode),
     Department: orEmpty(record.department),
     Organization: orEmpty(record.organization),
-    ContactPerson: contactsOut(record.contactPersons),
+    ContactPerson: contactsOut(record),
   };
   return out as TimeIntervalOut;
 }
