@@ -5,6 +5,7 @@ import { Token } from '../src/service/token';
 import {
   Webservice,
   isAccepted,
+  isAcceptedAnswer,
   isRefusal,
   type ResponseRecord,
   type Timers,
@@ -231,24 +232,24 @@ describe('where each answer goes', () => {
     [
       'signup',
       { status: 200, body: '738201' },
-      { callback: 'success', value: { code: '200', body: '738201' } },
+      { callback: 'success', value: { code: '200', body: '738201', contentType: '' } },
     ],
-    ['signup', { status: 300, body: '2' }, { callback: 'failure', value: { code: '300', body: '2' } }],
+    ['signup', { status: 300, body: '2' }, { callback: 'failure', value: { code: '300', body: '2', contentType: '' } }],
     [
       'signup',
       { status: 404, body: 'Not Found' },
-      { callback: 'success', value: { code: '404', body: 'Not Found' } },
+      { callback: 'success', value: { code: '404', body: 'Not Found', contentType: '' } },
     ],
     [
       'signup',
       { status: 500, body: HTML_500 },
-      { callback: 'success', value: { code: '500', body: HTML_500 } },
+      { callback: 'success', value: { code: '500', body: HTML_500, contentType: '' } },
     ],
     ['get_availability', { status: 200, body: '{"TimeIntervals":[]}' }, { callback: 'success', value: [] }],
     [
       'get_availability',
       { status: 300, body: '999' },
-      { callback: 'failure', value: { code: '300', body: '999' } },
+      { callback: 'failure', value: { code: '300', body: '999', contentType: '' } },
     ],
     [
       'get_availability',
@@ -263,17 +264,33 @@ describe('where each answer goes', () => {
     [
       'set_availability',
       { status: 200, body: '' },
-      { callback: 'success', value: { code: '200', body: '' } },
+      { callback: 'success', value: { code: '200', body: '', contentType: '' } },
     ],
     [
       'set_availability',
       { status: 300, body: '5' },
-      { callback: 'success', value: { code: '300', body: '5' } },
+      { callback: 'success', value: { code: '300', body: '5', contentType: '' } },
     ],
     [
       'set_availability',
       { status: 500, body: HTML_500 },
-      { callback: 'success', value: { code: '500', body: HTML_500 } },
+      { callback: 'success', value: { code: '500', body: HTML_500, contentType: '' } },
+    ],
+    [
+      'set_availability',
+      {
+        status: 200,
+        body: '<html>Log in op de Wi-Fi</html>',
+        headers: { 'Content-Type': 'text/html; charset=UTF-8' },
+      },
+      {
+        callback: 'success',
+        value: {
+          code: '200',
+          body: '<html>Log in op de Wi-Fi</html>',
+          contentType: 'text/html; charset=UTF-8',
+        },
+      },
     ],
   ])('%s answered with %o', async (operation, reply, expected) => {
     double.script(reply);
@@ -349,6 +366,7 @@ describe('where each answer goes', () => {
 
   it.each([
     ['not JSON', 'Service Unavailable'],
+    ['a Wi-Fi login page', '<!DOCTYPE html><html><body><form>Inloggen op het gastnetwerk</form></body></html>'],
     ['JSON that is not an object', '[]'],
     ['JSON null', 'null'],
     ['no TimeIntervals', '{"Intervals":[]}'],
@@ -423,6 +441,22 @@ describe('reading codes', () => {
     ['200 ', false, false],
   ])('%j: accepted %s, refusal %s', (code, accepted, refusal) => {
     expect([isAccepted(code), isRefusal(code)]).toEqual([accepted, refusal]);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['200', 'application/json', true],
+    ['200', '', true],
+    ['200', undefined, true],
+    ['204', 'text/plain; charset=utf-8', true],
+    ['200', 'text/html', false],
+    ['200', 'Text/HTML; charset=iso-8859-1', false],
+    ['201', ' application/xhtml+xml ;q=1', false],
+    ['200', 'text/htmlx', true],
+    ['500', 'application/json', false],
+  ])('%j with Content-Type %j: accepted %s', (code, contentType, accepted) => {
+    expect(isAcceptedAnswer({ code, body: '', ...(contentType === undefined ? {} : { contentType }) })).toBe(
+      accepted,
+    );
   });
 
   it('the number 300 is a refusal too', () => {

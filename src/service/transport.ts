@@ -4,6 +4,8 @@ import type { Header } from './token';
 export interface ResponseRecord {
   code: string;
   body: string;
+  /** The answer's Content-Type header as sent ("" without one); absent when no answer arrived. */
+  contentType?: string;
 }
 
 export type HttpMethod = 'get' | 'post';
@@ -120,7 +122,8 @@ export function httpRequest(
       // A redirect hidden by the browser carries neither status nor body: nothing readable arrived.
       if (response.type === 'opaqueredirect') return finish(failure, { ...NO_ANSWER });
       const body = await response.text();
-      finish(success, { code: String(response.status), body });
+      const contentType = response.headers.get('content-type') ?? '';
+      finish(success, { code: String(response.status), body, contentType });
     })
     .catch(() => finish(failure, { ...NO_ANSWER }));
 }

@@ -1,5 +1,6 @@
 import type { Record } from '../model/record';
 import type { Header, Token } from './token';
+import type { ResponseRecord } from './transport';
 import {
   httpRequest,
   type FetchFunction,
@@ -31,12 +32,12 @@ export type {
 /** The status with which the service refuses a request; the body then holds the error code. */
 export const REFUSAL_STATUS = 300;
 
-/** The service refused the request (status 300). Compared by value: only "300" is 300. */
 /** A refusal after which the stored registration is no longer valid: no such worker, or a wrong code. */
 export function mustRegisterAgain(body: string): boolean {
   return body === '1' || body === '4';
 }
 
+/** The service refused the request (status 300). Compared by value: only "300" is 300. */
 export function isRefusal(code: string | number): boolean {
   return String(code) === String(REFUSAL_STATUS);
 }
@@ -47,6 +48,19 @@ export function isAccepted(code: string | number): boolean {
   if (!/^\d{3}$/.test(text)) return false;
   const status = Number(text);
   return status >= 200 && status <= 299;
+}
+
+const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+/** An answer that is a web page: the service never sends one, a Wi-Fi login page in front of it does. */
+export function isHtmlPage(contentType: string | undefined): boolean {
+  const media = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  return HTML_TYPES.has(media);
+}
+
+/** The service took the request: a 2xx answer that is not a web page put in its place. */
+export function isAcceptedAnswer(response: ResponseRecord): boolean {
+  return isAccepted(response.code) && !isHtmlPage(response.contentType);
 }
 
 export interface WebserviceOptions {
