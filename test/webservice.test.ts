@@ -234,7 +234,11 @@ describe('where each answer goes', () => {
       { status: 200, body: '738201' },
       { callback: 'success', value: { code: '200', body: '738201', contentType: '' } },
     ],
-    ['signup', { status: 300, body: '2' }, { callback: 'failure', value: { code: '300', body: '2', contentType: '' } }],
+    [
+      'signup',
+      { status: 300, body: '2' },
+      { callback: 'failure', value: { code: '300', body: '2', contentType: '' } },
+    ],
     [
       'signup',
       { status: 404, body: 'Not Found' },
@@ -366,7 +370,10 @@ describe('where each answer goes', () => {
 
   it.each([
     ['not JSON', 'Service Unavailable'],
-    ['a Wi-Fi login page', '<!DOCTYPE html><html><body><form>Inloggen op het gastnetwerk</form></body></html>'],
+    [
+      'a Wi-Fi login page',
+      '<!DOCTYPE html><html><body><form>Inloggen op het gastnetwerk</form></body></html>',
+    ],
     ['JSON that is not an object', '[]'],
     ['JSON null', 'null'],
     ['no TimeIntervals', '{"Intervals":[]}'],

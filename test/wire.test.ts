@@ -344,13 +344,16 @@ describe('wire dates', () => {
     ['start', '2026-03-29T02:30:00', new Date(2026, 2, 29, 3, 30)],
     ['start at the first skipped minute', '2026-03-29T02:00:00', new Date(2026, 2, 29, 3, 0)],
     ['end', '2026-03-29T02:59:59', new Date(2026, 2, 29, 3, 59, 59)],
-  ])('a %s in the hour the clocks skip is read as the moved instant and sent back as it came', (_l, wire, at) => {
-    const r = convertToRecord({ StartDateTime: wire, EndDateTime: wire, ReferenceInfo: {} });
-    expect([r.startDate.getTime(), r.endDate.getTime()]).toEqual([at.getTime(), at.getTime()]);
+  ])(
+    'a %s in the hour the clocks skip is read as the moved instant and sent back as it came',
+    (_l, wire, at) => {
+      const r = convertToRecord({ StartDateTime: wire, EndDateTime: wire, ReferenceInfo: {} });
+      expect([r.startDate.getTime(), r.endDate.getTime()]).toEqual([at.getTime(), at.getTime()]);
 
-    const out = convertToTimeInterval(r.copy());
-    expect([out.StartDateTime, out.EndDateTime]).toEqual([wire, wire]);
-  });
+      const out = convertToTimeInterval(r.copy());
+      expect([out.StartDateTime, out.EndDateTime]).toEqual([wire, wire]);
+    },
+  );
 
   it('a skipped-hour date the worker changed goes out as the new date', () => {
     const r = convertToRecord({
