@@ -12,7 +12,7 @@ import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
 import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mail';
-import { type Entry, type EntryType, emptyEntry, toWireDate } from '../server/wire';
+import { type Entry, type EntryType, emptyEntry } from '../server/wire';
 import {
   expect,
   plantRegistration,
@@ -21,6 +21,7 @@ import {
   type ServiceHandle,
   test,
 } from './fixtures';
+import { TODAY, wireDate } from './pages/list';
 import { APP_DIST } from './ports';
 
 const EMAIL = 'offline@velka.example';
@@ -68,15 +69,8 @@ async function startService(staticDir = resolve(APP_DIST)): Promise<StoppableSer
   };
 }
 
-/** A wire date `days` after today, at "HH:mm". */
-function wireDate(days: number, time: string): string {
-  const [hours, minutes] = time.split(':').map(Number) as [number, number];
-  const now = new Date();
-  return toWireDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours, minutes));
-}
-
 function entry(type: EntryType, days: number, from: string, to: string, fields: Partial<Entry> = {}): Entry {
-  return { ...emptyEntry(type, wireDate(days, from), wireDate(days, to)), ...fields };
+  return { ...emptyEntry(type, wireDate(days, from, TODAY), wireDate(days, to, TODAY)), ...fields };
 }
 
 const PLANNING: Entry[] = [
@@ -143,7 +137,7 @@ test.describe('the installed app', () => {
     });
 
     const rows = page.locator('#list .list-row');
-    await page.clock.install();
+    await page.clock.install({ time: TODAY });
     await page.goto(service.url);
     await waitForControl(page);
     await page.clock.runFor(2000);
@@ -344,7 +338,7 @@ test.describe('the Content-Security-Policy', () => {
     const workerId = service.db.addWorker(EMAIL);
     for (const e of PLANNING) service.db.addEntry(workerId, e);
 
-    await page.clock.install();
+    await page.clock.install({ time: TODAY });
     const answer = await page.goto(service.url);
     expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await page.clock.runFor(2000);
@@ -361,7 +355,7 @@ test.describe('the Content-Security-Policy', () => {
     const planned = await context.newPage();
     const plannedProblems = watchConsole(planned);
     await plantRegistration(planned, EMAIL, service.codeFor(EMAIL));
-    await planned.clock.install();
+    await planned.clock.install({ time: TODAY });
     await planned.goto(service.url);
     await planned.clock.runFor(2000);
     const rows = planned.locator('#list .list-row');

@@ -268,7 +268,11 @@ test.describe('planned shift', () => {
       const shift = await openShift(page, double, [SHIFT, OTHER_SHIFT]);
       await failure.arrange(double, context);
       await shift.confirm();
-      await page.clock.runFor(failure.wait ?? 0);
+      // The 30 s limit starts when the send goes out; moving the clock before that would not reach it.
+      if (failure.wait !== undefined) {
+        await expect.poll(() => double.requestsTo(API.set).length).toBe(1);
+        await page.clock.runFor(failure.wait);
+      }
 
       if (failure.what === 'no connection') {
         // No busy phase was shown: the button keeps its default look, without a picture.

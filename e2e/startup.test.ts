@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { emptyEntry, toWireDate } from '../server/wire';
+import { emptyEntry } from '../server/wire';
 import type { AppHarnessOptions } from './harness/app';
 import { API, expect, plantRegistration, registerWithService, test } from './fixtures';
 import { HARNESS_URL } from './ports';
@@ -14,6 +14,7 @@ import {
   storedPreferences,
   waitForRouting,
 } from './pages/login';
+import { startApp as startListAt, TODAY, wireDate } from './pages/list';
 import { TermsPage } from './pages/terms';
 
 const EMAIL = 'worker@velka.example';
@@ -147,18 +148,13 @@ test.describe('an English-speaking browser', () => {
     const code = await registerWithService(service, EMAIL);
     const [worker] = service.db.findWorkers(EMAIL);
     if (!worker) throw new Error('no worker');
-    const start = new Date();
-    start.setDate(start.getDate() + 1);
-    start.setHours(9, 0, 0, 0);
-    const end = new Date(start);
-    end.setHours(17);
-    service.db.addEntry(worker.id, emptyEntry('Available', toWireDate(start), toWireDate(end)));
+    // Tomorrow of the fixed "today", a Tuesday.
+    service.db.addEntry(worker.id, emptyEntry('Available', wireDate(1, '09:00'), wireDate(1, '17:00')));
     await plantRegistration(page, EMAIL, code);
-    await startApp(page, service.url);
+    await startListAt(page, service.url, TODAY);
     await expectOnView(page, 'page2');
 
-    const weekday = new Intl.DateTimeFormat('nl-NL', { weekday: 'long' }).format(start);
-    await expect(page.locator('#list')).toContainText(new RegExp(weekday, 'i'));
+    await expect(page.locator('#list')).toContainText(/dinsdag/i);
     await expect(page.locator('#availableListControlTrigger')).toHaveText('Beschikbaar');
   });
 

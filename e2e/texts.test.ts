@@ -1,10 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { Lang } from '../src/text/lang';
+import { SHOWN_TEXTS } from '../test/fixtures/texts';
 
 const nl = new Lang().langConfig.language['nl'] ?? {};
+// Where each "auto" entry goes comes from the table; what it must show comes from the literal texts.
+const TERMS = '.contentDisclaimer';
 const autoEntries = Object.entries(nl)
   .filter(([, entry]) => entry.type === 'auto')
-  .map(([key, entry]) => ({ key, value: entry.value }));
+  .map(([key, entry]) =>
+    key === TERMS
+      ? { key, markup: entry.value }
+      : { key, shown: SHOWN_TEXTS[key] ?? `(no literal text for ${key})` },
+  );
 
 // The page loads as it does for a worker: with its service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -52,7 +59,9 @@ test.describe('the Dutch texts at load', () => {
         return (t.content.textContent ?? '').replace(/\s+/g, ' ').trim();
       };
       const found: string[] = [];
-      for (const { key, value } of entries) {
+      for (const { key, shown: literal, markup } of entries) {
+        // The terms are long and checked by their own tests: here only that they arrive whole.
+        const expected = literal ?? textOf(markup ?? '');
         const targets = [
           ...document.querySelectorAll(key.startsWith('#') ? `[id="${key.slice(1)}"]` : `.${key.slice(1)}`),
         ].filter(inScreens);
@@ -64,8 +73,9 @@ test.describe('the Dutch texts at load', () => {
           const shown = fields
             ? el.getAttribute('placeholder')
             : (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-          if (shown !== (fields ? value : textOf(value)))
-            found.push(`${key}: shows ${JSON.stringify(shown)}`);
+          // textContent joins the lines of a <br> or <p> without a blank: blanks are not compared.
+          const squash = (text: string | null): string => (text ?? '').replace(/\s+/g, '');
+          if (squash(shown) !== squash(expected)) found.push(`${key}: shows ${JSON.stringify(shown)}`);
         }
       }
       const decoys = document.getElementById('decoys');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INFO_EMAIL, PRIVACY_URL } from '../src/config';
 import { Lang, STATUS_TEXT_KEYS, type LangTable, type TextTargets } from '../src/text/lang';
 import { termsOfUse } from '../src/text/terms';
+import { asShown, SHOWN_TEXTS, shownText } from './fixtures/texts';
 
 /** Records every application, in order. */
 class RecordingTargets implements TextTargets {
@@ -199,5 +200,19 @@ describe('the terms of use', () => {
         '<a href="mailto:a&amp;b&lt;c&gt;@velka.example">a&amp;b&lt;c&gt;@velka.example</a>',
       );
     });
+  });
+});
+
+describe('the texts as the worker sees them', () => {
+  const TERMS = '.contentDisclaimer';
+  const table = Object.entries(nl()).filter(([key]) => key !== TERMS);
+
+  it.each(table)('%s shows the literal text', (key, entry) => {
+    expect(asShown(entry.value)).toBe(shownText(key));
+  });
+
+  it('the literal texts name no key the table lacks', () => {
+    const keys = new Set(table.map(([key]) => key));
+    expect(Object.keys(SHOWN_TEXTS).filter((key) => !keys.has(key))).toEqual([]);
   });
 });

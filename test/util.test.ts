@@ -135,10 +135,12 @@ describe('remove', () => {
 });
 
 describe('checkInternetConnection', () => {
-  // These run before any hook is configured, so they see the browser default.
-  it.each([true, false])('follows the browser when it reports online %s', (onLine) => {
+  // A fresh copy of the module, so no hook configured by another test is in place.
+  it.each([true, false])('follows the browser when it reports online %s', async (onLine) => {
+    vi.resetModules();
+    const fresh = await import('../src/model/util');
     vi.stubGlobal('navigator', { onLine });
-    expect(checkInternetConnection()).toBe(onLine);
+    expect(fresh.checkInternetConnection()).toBe(onLine);
   });
 
   it('asks the configured hook on every call', () => {

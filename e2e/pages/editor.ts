@@ -6,7 +6,6 @@ import {
   type DoubleHandle,
   type ServiceHandle,
 } from '../fixtures';
-import { Lang } from '../../src/text/lang';
 import { DetailPage } from './detail';
 import { ListPage } from './list';
 
@@ -26,16 +25,9 @@ export const OK_ICONS = {
   fail: 'images/page3_fail.png',
 } as const;
 
-const texts = new Lang();
+import { shownText } from '../../test/fixtures/texts';
 
-/** A text of the table as the banner shows it: tags dropped, runs of blanks as one. */
-export function shownText(key: string): string {
-  return texts
-    .getValue(key)
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+export { shownText };
 
 /** "Now" of most tests: Wednesday 10 March 2027, 07:00 in Amsterdam. */
 export const NOW = new Date('2027-03-10T07:00:00+01:00');

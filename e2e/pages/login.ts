@@ -1,20 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { Lang } from '../../src/text/lang';
 
 /** How long the splash screen covers the app after routing, off Android. */
 export const SPLASH_MS = 2000;
 export const PREF_PREFIX = 'velka.pref.';
 
-const texts = new Lang();
+import { shownText } from '../../test/fixtures/texts';
 
-/** A text of the table as the screen shows it: tags dropped, runs of blanks as one. */
-export function shownText(key: string): string {
-  return texts
-    .getValue(key)
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+export { shownText };
 
 /** Installs the test clock and stops it, a little ahead: it runs on while the call travels. */
 export async function pauseClock(page: Page): Promise<void> {
