@@ -235,3 +235,75 @@ test.describe('on a phone', () => {
     expect(warnings.filter((text) => /viewport|interactive-widget/i.test(text))).toEqual([]);
   });
 });
+
+/** How many lines the text of an element takes on the screen. */
+function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+}
+
+test.describe('text at 200 %', () => {
+  test.beforeEach(async ({ page }) => doubleTheText(page));
+
+  test('the editor keeps "Beschikbaar" and "Onbeschikbaar" whole, each on one line', async ({
+    page,
+    service,
+  }) => {
+    await STATES['editor, new entry']({ page, service });
+    const editor = new EditorPage(page);
+    await expect(editor.available).toHaveText('Beschikbaar');
+    await expect(editor.notAvailable).toHaveText('Onbeschikbaar');
+    expect([await lineCount(editor.available), await lineCount(editor.notAvailable)]).toEqual([1, 1]);
+    // The form starts below the taller header, not under it.
+    expect((await box(editor.content)).top).toBeGreaterThanOrEqual(
+      (await box(editor.header)).bottom - SLACK_PX,
+    );
+  });
+
+  test('the planning header scrolls away with the rows, so the rows get the screen', async ({
+    page,
+    service,
+  }) => {
+    await plannedWorker(page, service, LONG_PLANNING, EMAIL);
+    await startApp(page, service.url);
+    const list = new ListPage(page);
+    await expect(list.rows).toHaveCount(LONG_PLANNING.length);
+    const height = page.viewportSize()?.height ?? 0;
+
+    await page.locator('#page2 .screen-content').hover();
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(async () => (await box(page.locator('.list-header'))).bottom).toBeLessThanOrEqual(0);
+    const footer = await box(list.refreshButton);
+    expect(footer.bottom).toBeLessThanOrEqual(height + SLACK_PX);
+    // Everything above the footer is list: rows and day dividers.
+    expect(footer.top).toBeGreaterThan(height * 0.7);
+  });
+
+  test('in each row the kind and the time stay apart', async ({ page, service }) => {
+    await STATES['list with rows of every kind']({ page, service });
+    const overlaps = await page.locator('#list .list-row').evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        // The text as drawn, which may run past a box that was allowed to shrink.
+        const drawn = (el: Element | null): DOMRect | undefined => {
+          if (!el) return undefined;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect();
+        };
+        const title = drawn(row.querySelector('.list-row-title'));
+        const time = drawn(row.querySelector('.list-row-time'));
+        if (!title || !time) return [`${row.textContent ?? ''}: no title or time`];
+        const apart =
+          title.right <= time.left ||
+          time.right <= title.left ||
+          title.bottom <= time.top ||
+          time.bottom <= title.top;
+        return apart ? [] : [row.textContent ?? ''];
+      }),
+    );
+    expect(overlaps).toEqual([]);
+  });
+});
