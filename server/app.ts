@@ -14,7 +14,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { contentSecurityPolicy } from '../scripts/csp';
+import { contentSecurityPolicy } from './csp';
 import { codeMatches, hashCode, newCode, secretEquals } from './codes';
 import { emailKey, openDatabase, type PlanningDb, type Worker } from './db';
 import { seedDemo } from './demo';
