@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, GET_PATH, SET_PATH, SIGNUP_PATH } from '../server/app';
-import { hashCode } from '../server/codes';
+import { codeRetention, hashCode } from '../server/codes';
 import { openDatabase, type PlanningDb } from '../server/db';
 import { type Entry, emptyEntry, type IncomingTimeInterval, toIncoming } from '../server/wire';
 import { outgoing } from './helpers/outgoing';
@@ -228,7 +228,7 @@ function storedKeys(entries: Entry[]): string[] {
 function seedDatabase(path: string): void {
   const db = openDatabase(path);
   const id = db.addWorker(WORKER);
-  db.setCode(id, hashCode(CODE, new Date()));
+  db.addCode(id, hashCode(CODE, new Date()), codeRetention(Date.now()));
   for (const shift of SHIFTS) db.addEntry(id, shift);
   db.close();
 }
@@ -1024,7 +1024,13 @@ describe('a thousand malformed requests', () => {
       mailer: { send: async () => {} },
       staticDir: root,
       // Wrong codes from loopback would otherwise lock every later request out with 999.
-      limits: { signupsPerAddress: 1e6, signupsPerIp: 1e6, codeFailuresPerIp: 1e6 },
+      limits: {
+        signupsPerAddress: 1e6,
+        signupsPerIp: 1e6,
+        codeFailuresPerWorker: 1e6,
+        codeFailuresPerIpAndWorker: 1e6,
+        unknownEmailsPerIp: 1e6,
+      },
       logger: { level: 'info', stream: { write: (line) => logs.push(line) } },
     });
     try {

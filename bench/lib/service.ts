@@ -33,7 +33,13 @@ export interface BenchService extends ServiceHandle {
   close(): Promise<void>;
 }
 
-const NO_LIMITS = { signupsPerAddress: 1000, signupsPerIp: 1000, codeFailuresPerIp: 1000 };
+const NO_LIMITS = {
+  signupsPerAddress: 1000,
+  signupsPerIp: 1000,
+  codeFailuresPerWorker: 1000,
+  codeFailuresPerIpAndWorker: 1000,
+  unknownEmailsPerIp: 1000,
+};
 
 export interface ServiceOptions {
   /** A database file; in memory by default. */
