@@ -15,6 +15,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer, GET_PATH, type ServerOptions, SET_PATH, SIGNUP_PATH } from '../server/app';
 import { hashCode } from '../server/codes';
 import { openDatabase } from '../server/db';
+import { DEMO_EMAIL } from '../server/demo';
 import { call, parseRaw, type RawAnswer, rawExchange, type Response } from './helpers/loopback';
 
 const KEY = 'velka-operation-key';
@@ -264,7 +265,8 @@ describe('several phones per worker', () => {
     s.clock.now = later(start0, 100 * DAY);
     expect((await fetchList(s, WORKER, used)).status).toBe(200);
 
-    s.clock.now = later(start0, 180 * DAY + MINUTE);
+    // Also past 180 days since the second code was issued.
+    s.clock.now = later(start0, 180 * DAY + 20 * MINUTE);
     expect(outcome(await fetchList(s, WORKER, idle))).toEqual([300, '4']);
     expect((await fetchList(s, WORKER, used)).status).toBe(200);
   });
@@ -673,9 +675,10 @@ describe('headers on every answer', () => {
 describe('the files on the disk', () => {
   it('makes the database, its -wal and -shm files and the key readable by the service alone, in a private folder', async () => {
     const dir = tempDir();
-    const s = await start({ dir, workers: [WORKER] });
-    const code = await register(s, WORKER);
-    expect((await sendList(s, WORKER, code, listOn('2026-03-20'))).status).toBe(200);
+    // The service alone makes the files: the demo worker is its first write.
+    const s = await start({ dir, seedDemo: true });
+    const code = await register(s, DEMO_EMAIL);
+    expect((await sendList(s, DEMO_EMAIL, code, listOn('2026-03-20'))).status).toBe(200);
     const data = join(dir, 'data');
     expect(readdirSync(data).sort()).toEqual([
       'planning.db',
