@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { contentSecurityPolicy } from './scripts/csp.js';
+import { contentSecurityPolicy } from './server/csp.js';
 
 // Unit tests run in a zone with daylight saving, so local-time rules get exercised.
 process.env.TZ = 'Europe/Amsterdam';

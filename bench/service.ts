@@ -1,12 +1,13 @@
 /**
- * The reference service under load: `getavailability` of a worker with 200 entries, 50 connections on
- * loopback, beside a trivial handler of the same server. Rounds alternate between the two; each figure
- * is the median over the rounds.
+ * The reference service under load, on a database file: `getavailability` and `setavailability` of a
+ * worker with 200 entries (the whole list sent back unchanged), 50 connections on loopback, beside a
+ * trivial handler of the same server. Rounds take the three in turn; each figure is the median over the
+ * rounds.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { GET_PATH } from '../server/app';
+import { GET_PATH, SET_PATH } from '../server/app';
 import type { Bench, Figure } from './lib/bench';
 import { failed } from './lib/bench';
 import { type ChildReady, PING_PATH } from './lib/service';
@@ -22,8 +23,15 @@ interface Round {
   readonly non2xx: number;
 }
 
-async function load(url: string, headers: { [name: string]: string }, seconds: number): Promise<Round> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
+interface Load {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers: { [name: string]: string };
+  readonly body?: string;
+}
+
+async function load(target: Load, seconds: number): Promise<Round> {
+  const result = await autocannon({ ...target, connections: CONNECTIONS, duration: seconds });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -44,61 +52,74 @@ function startChild(): Promise<{ child: ChildProcess; ready: ChildReady }> {
   });
 }
 
+type Side = 'get' | 'set' | 'ping';
+const SIDES: readonly Side[] = ['get', 'set', 'ping'];
+
+function figures(label: string, id: string, runs: Round[], ping: Round[]): Figure[] {
+  const rps = sample(runs.map((r) => round(r.rps, 0)));
+  const pingRps = sample(ping.map((r) => round(r.rps, 0)));
+  const p99 = sample(runs.map((r) => r.p99));
+  const pingP99 = sample(ping.map((r) => r.p99));
+  const faults = runs.reduce((n, r) => n + r.errors + r.non2xx, 0);
+  const note = faults > 0 ? `${faults} errors or non-2xx answers` : undefined;
+  return [
+    {
+      id: `${id}-rps`,
+      label: `${label}: throughput`,
+      unit: 'req/s',
+      app: rps,
+      baseline: pingRps,
+      ratio: pingRps.median / rps.median,
+      target: '—',
+      met: null,
+      ...(note ? { note } : {}),
+      details: { runs, ping },
+    },
+    {
+      id: `${id}-p99`,
+      label: `${label}: p99`,
+      unit: 'ms',
+      app: p99,
+      baseline: pingP99,
+      ratio: p99.median / pingP99.median,
+      target: '—',
+      met: null,
+    },
+  ];
+}
+
 export async function serviceLoad(bench: Bench): Promise<Figure[]> {
   const rounds = bench.quick ? 2 : 5;
   const seconds = bench.quick ? 1 : 2;
-  const label = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
+  const getLabel = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
+  const setLabel = `Service setavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
   let child: ChildProcess | undefined;
   try {
     const started = await startChild();
     child = started.child;
-    const { url, headers } = started.ready;
-    const get = new URL(GET_PATH, url).href;
-    const ping = new URL(PING_PATH, url).href;
-    await load(get, headers, 1);
-    await load(ping, {}, 1);
-    const runs: { get: Round[]; ping: Round[] } = { get: [], ping: [] };
+    const { url, headers, sendBody } = started.ready;
+    const targets: Record<Side, Load> = {
+      get: { url: new URL(GET_PATH, url).href, method: 'GET', headers },
+      set: { url: new URL(SET_PATH, url).href, method: 'POST', headers, body: sendBody },
+      ping: { url: new URL(PING_PATH, url).href, method: 'GET', headers: {} },
+    };
+    for (const side of SIDES) await load(targets[side], 1);
+    const runs: Record<Side, Round[]> = { get: [], set: [], ping: [] };
     for (let i = 0; i < rounds; i++) {
-      const order = i % 2 === 0 ? (['get', 'ping'] as const) : (['ping', 'get'] as const);
-      for (const side of order)
-        runs[side].push(await load(side === 'get' ? get : ping, side === 'get' ? headers : {}, seconds));
+      // Each side in turn leads a round, so none always runs on a machine the others warmed.
+      const order = SIDES.map((_, k) => SIDES[(i + k) % SIDES.length] as Side);
+      for (const side of order) runs[side].push(await load(targets[side], seconds));
+      const last = (side: Side) => round(runs[side].at(-1)!.rps, 0);
       bench.log(
-        `  service round ${i + 1}: get ${round(runs.get.at(-1)!.rps, 0)} req/s, ping ${round(runs.ping.at(-1)!.rps, 0)} req/s`,
+        `  service round ${i + 1}: get ${last('get')} req/s, set ${last('set')} req/s, ping ${last('ping')} req/s`,
       );
     }
-    const rps = {
-      get: sample(runs.get.map((r) => round(r.rps, 0))),
-      ping: sample(runs.ping.map((r) => round(r.rps, 0))),
-    };
-    const p99 = { get: sample(runs.get.map((r) => r.p99)), ping: sample(runs.ping.map((r) => r.p99)) };
-    const faults = [...runs.get, ...runs.ping].reduce((n, r) => n + r.errors + r.non2xx, 0);
-    const note = faults > 0 ? `${faults} errors or non-2xx answers` : undefined;
     return [
-      {
-        id: 'service-rps',
-        label: `${label}: throughput`,
-        unit: 'req/s',
-        app: rps.get,
-        baseline: rps.ping,
-        ratio: rps.ping.median / rps.get.median,
-        target: '—',
-        met: null,
-        ...(note ? { note } : {}),
-        details: { runs, seconds, rounds },
-      },
-      {
-        id: 'service-p99',
-        label: `${label}: p99`,
-        unit: 'ms',
-        app: p99.get,
-        baseline: p99.ping,
-        ratio: p99.get.median / p99.ping.median,
-        target: '—',
-        met: null,
-      },
+      ...figures(getLabel, 'service', runs.get, runs.ping),
+      ...figures(setLabel, 'service-set', runs.set, runs.ping),
     ];
   } catch (error) {
-    return [failed('service-rps', label, 'req/s', '—', error)];
+    return [failed('service-rps', getLabel, 'req/s', '—', error)];
   } finally {
     if (child?.connected) child.disconnect();
   }

@@ -1,7 +1,9 @@
 /** The reference planning service: the three operations the app calls, and the built app itself. */
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import { basename, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -14,13 +16,24 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { contentSecurityPolicy } from '../scripts/csp';
-import { codeMatches, hashCode, newCode, secretEquals } from './codes';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
+import { contentSecurityPolicy } from './csp';
+import {
+  CODE_REUSE_MS,
+  CODE_UNUSED_MS,
+  CODE_USE_RECORDED_EVERY_MS,
+  codeRetention,
+  hashCode,
+  matchingCode,
+  newCode,
+  secretEquals,
+} from './codes';
 import { emailKey, openDatabase, type PlanningDb, type Worker } from './db';
 import { seedDemo } from './demo';
-import { WindowLimit } from './limits';
+import { type AttemptLimit, WindowLimit } from './limits';
 import { type Mailer, registrationMessage } from './mail';
 import { saveWorkerList } from './planning';
+import { KEY_BYTES, keyFileFor, loadOrCreateKey, seal, unseal } from './seal';
 import { BadReportedTime, type Entry, parseReportedTime, toIncoming } from './wire';
 
 export const SIGNUP_PATH = '/api/account/signup/';
@@ -39,21 +52,33 @@ type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
 const REFUSAL_STATUS = 300;
 const BODY_LIMIT = 1024 * 1024;
-/** A repeated signup within this time answers the same code. */
-export const CODE_REUSE_MS = 15 * 60 * 1000;
+/** How often the sealed codes of the reuse time are cleared out once it is over. */
+const RECENT_SWEEP_MS = 60 * 1000;
 
+export { CODE_REUSE_MS };
+
+/** What one client address, e-mail address or worker may try per window; past it the answer is 999. */
 export interface Limits {
+  /** Signups per e-mail address. */
   signupsPerAddress: number;
+  /** Signups per client address. */
   signupsPerIp: number;
-  /** Wrong registration codes per client address before it is refused outright. */
-  codeFailuresPerIp: number;
+  /** Wrong registration codes per worker, from whatever client addresses. */
+  codeFailuresPerWorker: number;
+  /** Wrong registration codes per worker from one client address: below the worker's, so that one client
+   * alone cannot lock the worker out. */
+  codeFailuresPerIpAndWorker: number;
+  /** E-mail addresses of no worker that one client address may ask about. */
+  unknownEmailsPerIp: number;
   windowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signupsPerAddress: 5,
   signupsPerIp: 20,
-  codeFailuresPerIp: 50,
+  codeFailuresPerWorker: 20,
+  codeFailuresPerIpAndWorker: 10,
+  unknownEmailsPerIp: 50,
   windowMs: 60 * 60 * 1000,
 };
 
@@ -74,6 +99,14 @@ export interface ServerOptions {
   corsOrigins?: string[];
   now?: () => Date;
   limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
+  /**
+   * The key that seals the code a worker got last (32 bytes). By default read from a private file beside
+   * `dbPath`, made on first start; without a database file, a new key each start.
+   */
+  codeKey?: Buffer;
   /** Adds the demo worker when the database holds no worker. */
   seedDemo?: boolean;
   /** false: no logging; by default JSON lines on standard output. */
@@ -108,9 +141,60 @@ function setStaticHeaders(reply: FastifyReply, path: string): void {
   }
 }
 
+const ABSOLUTE_FORM = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)/i;
+
+/** The path of a request target, without its query, also when the target is in absolute form. */
 function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
+  const path = url.replace(ABSOLUTE_FORM, '');
+  const query = path.search(/[?#]/);
+  return query === -1 ? path : path.slice(0, query);
+}
+
+/** The headers every answer carries, whoever makes it. */
+function answerHeaders(url: string | undefined): Record<string, string> {
+  return url === undefined || pathOf(url).startsWith('/api/')
+    ? { ...SECURITY_HEADERS, 'cache-control': 'no-store' }
+    : SECURITY_HEADERS;
+}
+
+/** A whole answer written straight to a socket, for the cases Node hands over before there is a request. */
+function rawAnswer(status: number, extra: Record<string, string> = {}): string {
+  const reason = STATUS_CODES[status] ?? 'Error';
+  const headers: Record<string, string> = {
+    ...answerHeaders(undefined),
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(reason)),
+    connection: 'close',
+    ...extra,
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${reason}`;
+}
+
+/** The status Node's parser errors stand for: a slow client, headers too large, or no HTTP at all. */
+function clientErrorStatus(code: string | undefined): number {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+/**
+ * Whether an absolute-form target (`GET http://host/path`) names this service: the address and port the
+ * request came in on, or localhost on that port. The service is nobody's proxy, and it knows no other
+ * name of its own. Any other target form passes.
+ */
+function targetIsOwn(url: string, socket: { localAddress?: string; localPort?: number }): boolean {
+  if (!ABSOLUTE_FORM.test(url)) return true;
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  const port = target.port === '' ? (target.protocol === 'https:' ? 443 : 80) : Number(target.port);
+  const host = target.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const own = (socket.localAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '').toLowerCase();
+  return port === socket.localPort && (host === own || host === 'localhost');
 }
 
 // The query holds the worker's e-mail address: Fastify's own lines name the path only.
@@ -148,63 +232,135 @@ function refuse(reply: FastifyReply, code: ErrorCode): FastifyReply {
   return reply.code(REFUSAL_STATUS).type('text/plain; charset=utf-8').send(code);
 }
 
-interface IssuedCode {
-  code: string;
-  issuedAt: number;
-  /** Settles once the e-mail went out and the code's hash was stored (true), or that failed (false). */
-  delivered: Promise<boolean>;
+function plainError(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Bad Request');
+}
+
+function codeKeyFor(options: ServerOptions): Buffer {
+  if (options.codeKey !== undefined) {
+    if (options.codeKey.length !== KEY_BYTES) throw new Error(`codeKey must be ${KEY_BYTES} bytes`);
+    return options.codeKey;
+  }
+  if (options.dbPath === undefined || options.dbPath === ':memory:') return randomBytes(KEY_BYTES);
+  return loadOrCreateKey(keyFileFor(options.dbPath));
+}
+
+/** Binds a sealed code to its worker and time: moved to another row, it no longer opens. */
+function sealContext(workerId: number, issuedAt: Date): string {
+  return `velka recent code ${workerId} ${issuedAt.toISOString()}`;
+}
+
+/**
+ * Every answer carries the security headers, also those that Node or Fastify make before a route runs, and
+ * an absolute-form target naming another host is refused before it reaches one.
+ */
+function sendHeadersWithEveryAnswer(app: FastifyInstance): void {
+  // Node drops a CONNECT without a word unless something listens for it; this service is no proxy.
+  app.server.on('connect', (_request, socket: Socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.end(rawAnswer(405, { allow: 'GET, POST' }));
+  });
+  // Node answers an unknown Expect with a bare 417 unless something listens for it.
+  app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(417, { ...answerHeaders(request.url), 'content-type': 'text/plain; charset=utf-8' });
+    response.end(STATUS_CODES[417]);
+  });
+  // Over a socket, also what Fastify writes itself (a 503 while it closes). `inject` does not pass here,
+  // so the onSend hook sets the same headers on Fastify's own answers.
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(answerHeaders(request.url))) response.setHeader(name, value);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(answerHeaders(request.url));
+    return payload;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!targetIsOwn(request.url, request.raw.socket)) return plainError(reply, 400);
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('The headers timeout cannot be longer than the request timeout');
+  }
   if (options.db === undefined && options.dbPath === undefined) {
     throw new Error('buildServer needs db or dbPath');
   }
   const db: PlanningDb = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  if (options.seedDemo) seedDemo(db, now());
+  let codeKey: Buffer;
+  try {
+    codeKey = codeKeyFor(options);
+    if (options.seedDemo) seedDemo(db, now());
+  } catch (error) {
+    if (options.db === undefined) db.close();
+    throw error;
+  }
 
+  // Node closes a client that sends its headers or its body too slowly only with these set.
+  const slowClients = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: timeouts.checkIntervalMs,
+  };
   const common: FastifyServerOptions = {
     logger: loggerOptions(options.logger),
     logController: new PathOnlyLogController(),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // A path that does not decode: answered like other bad requests, without echoing the address.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .headers(SECURITY_HEADERS)
-        .type('text/plain; charset=utf-8')
-        .send(STATUS_CODES[400] ?? 'Bad Request');
+    frameworkErrors: (_error, request, reply) => {
+      void plainError((reply as FastifyReply).headers(answerHeaders(request.url)), 400);
+    },
+    // What Node's parser gives up on (a timeout, headers too large, no HTTP) has no request and no reply.
+    clientErrorHandler: (error, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = clientErrorStatus(error.code);
+      app.log.debug({ status, code: error.code }, 'client error');
+      if (socket.writable) socket.write(rawAnswer(status));
+      socket.destroy();
     },
   };
   // An HTTPS instance differs only in the type of its raw server, which no caller touches.
   const app = options.https
     ? (Fastify({
         ...common,
-        https: options.https,
+        https: { ...options.https, ...slowClients },
       } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance)
-    : Fastify(common);
+    : Fastify({ ...common, http: slowClients });
   app.addHook('onClose', async () => db.close());
-  // Node drops a CONNECT without a word unless something listens for it; this service is no proxy.
-  app.server.on('connect', (_request, socket) => {
-    socket.on('error', () => socket.destroy());
-    socket.end(
-      'HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, POST\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
-    );
-  });
+  sendHeadersWithEveryAnswer(app);
 
-  const signupsPerIp = new WindowLimit(limits.signupsPerIp, limits.windowMs);
-  const signupsPerAddress = new WindowLimit(limits.signupsPerAddress, limits.windowMs);
-  const codeFailures = new WindowLimit(limits.codeFailuresPerIp, limits.windowMs);
-  // Recent codes in plain form live only here, so a second tap within the reuse time gets the same one.
-  const recentCodes = new Map<number, IssuedCode>();
+  const signupsPerIp: AttemptLimit = new WindowLimit(limits.signupsPerIp, limits.windowMs);
+  const signupsPerAddress: AttemptLimit = new WindowLimit(limits.signupsPerAddress, limits.windowMs);
+  const failuresPerWorker: AttemptLimit = new WindowLimit(limits.codeFailuresPerWorker, limits.windowMs);
+  const failuresPerIpAndWorker: AttemptLimit = new WindowLimit(
+    limits.codeFailuresPerIpAndWorker,
+    limits.windowMs,
+  );
+  const unknownEmailsPerIp: AttemptLimit = new WindowLimit(limits.unknownEmailsPerIp, limits.windowMs);
+  // A signup being mailed, so that a second one arriving meanwhile answers the same code.
+  const issuing = new Map<number, Promise<string | undefined>>();
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
-  });
+  const sweepRecentCodes = (): void => db.dropRecentCodes(new Date(now().getTime() - CODE_REUSE_MS));
+  sweepRecentCodes();
+  const sweeper = setInterval(() => {
+    try {
+      sweepRecentCodes();
+    } catch (error) {
+      app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sweep failed');
+    }
+  }, RECENT_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
@@ -214,14 +370,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request rejected');
-      return reply
-        .code(status)
-        .type('text/plain; charset=utf-8')
-        .send(STATUS_CODES[status] ?? 'Bad Request');
+      return plainError(reply, status);
     }
     request.log.error({ err: error }, 'request failed');
     // The app shows its "try again later" for 999, which is what a failure here means to the worker.
-    if (request.url.startsWith('/api/')) return refuse(reply, ErrorCode.notProcessed);
+    if (pathOf(request.url).startsWith('/api/')) return refuse(reply, ErrorCode.notProcessed);
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
   });
 
@@ -238,37 +391,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return secretEquals(header(request, 'authorizationtoken') ?? '', options.apiKey);
   }
 
-  function sweepRecentCodes(at: number): void {
-    for (const [workerId, issued] of recentCodes) {
-      if (at - issued.issuedAt >= CODE_REUSE_MS) recentCodes.delete(workerId);
-    }
-  }
-
-  async function deliver(worker: Worker, code: string, at: number): Promise<boolean> {
+  /** A new code for the worker, once it is e-mailed and stored beside the worker's other codes. */
+  async function deliverNew(worker: Worker, at: number): Promise<string | undefined> {
+    const code = newCode();
+    const issuedAt = new Date(at);
     try {
       const message = registrationMessage(code);
       await options.mailer.send(worker.email, message.subject, message.text);
-      db.setCode(worker.id, hashCode(code, new Date(at)));
-      return true;
     } catch (error) {
       app.log.error(
         { reason: error instanceof Error ? error.message : 'unknown' },
         'registration e-mail failed',
       );
-      if (recentCodes.get(worker.id)?.code === code) recentCodes.delete(worker.id);
-      return false;
+      return undefined;
     }
+    const sealed = seal(codeKey, code, sealContext(worker.id, issuedAt));
+    db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
+    return code;
   }
 
   /** The worker's code: the one issued within the reuse time, or a new one once it is e-mailed. */
-  async function issueCode(worker: Worker, at: number): Promise<string | undefined> {
-    sweepRecentCodes(at);
-    const recent = recentCodes.get(worker.id);
-    if (recent) return (await recent.delivered) ? recent.code : undefined;
-    const code = newCode();
-    const issued: IssuedCode = { code, issuedAt: at, delivered: deliver(worker, code, at) };
-    recentCodes.set(worker.id, issued);
-    return (await issued.delivered) ? code : undefined;
+  function issueCode(worker: Worker, at: number): Promise<string | undefined> {
+    const pending = issuing.get(worker.id);
+    if (pending) return pending;
+    const recent = db.recentCode(worker.id, new Date(at - CODE_REUSE_MS));
+    if (recent) {
+      const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
+      if (code !== undefined) return Promise.resolve(code);
+      app.log.warn('a recent code does not open with this key; a new one is issued');
+    }
+    const issued = deliverNew(worker, at).finally(() => issuing.delete(worker.id));
+    issuing.set(worker.id, issued);
+    return issued;
   }
 
   // No HEAD twin: a HEAD would issue and mail a code whose answer nobody reads.
@@ -289,22 +443,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.type('text/plain; charset=utf-8').send(code);
   });
 
-  /** The one worker the full headers name, or the refusal. */
+  /**
+   * The one worker the full headers name, or the refusal. Wrong codes count per worker and per client
+   * address and worker; past either limit the worker's requests from there get 999, the right code
+   * included. Addresses of no worker count per client address; past that limit the client learns nothing
+   * more (999 for an unknown address, a duplicate and a wrong code alike) unless it has the right code.
+   */
   function authenticate(request: FastifyRequest): Worker | ErrorCode {
     if (!keyMatches(request)) return ErrorCode.notProcessed;
     const email = header(request, 'email') ?? '';
     if (emailKey(email) === '') return ErrorCode.noWorker;
+    const at = now().getTime();
+    const ip = request.ip;
+    const hidden = !unknownEmailsPerIp.allows(ip, at);
     const workers = db.findWorkers(email);
-    if (workers.length === 0) return ErrorCode.noWorker;
-    if (workers.length > 1) return ErrorCode.duplicate;
+    if (workers.length === 0) {
+      if (hidden) return ErrorCode.notProcessed;
+      unknownEmailsPerIp.take(ip, at);
+      return ErrorCode.noWorker;
+    }
+    if (workers.length > 1) return hidden ? ErrorCode.notProcessed : ErrorCode.duplicate;
     const worker = workers[0] as Worker;
 
-    const at = now().getTime();
-    if (!codeFailures.allows(request.ip, at)) return ErrorCode.notProcessed;
-    if (codeMatches(header(request, 'registrationcode') ?? '', worker.codeSalt, worker.codeHash))
+    const workerKey = String(worker.id);
+    const pairKey = `${ip} ${worker.id}`;
+    if (!failuresPerWorker.allows(workerKey, at) || !failuresPerIpAndWorker.allows(pairKey, at))
+      return ErrorCode.notProcessed;
+    const codes = db.codes(worker.id, new Date(at - CODE_UNUSED_MS));
+    const match = matchingCode(header(request, 'registrationcode') ?? '', codes);
+    if (match) {
+      if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS) db.touchCode(match.id, new Date(at));
       return worker;
-    codeFailures.take(request.ip, at);
-    return ErrorCode.wrongCode;
+    }
+    failuresPerWorker.take(workerKey, at);
+    failuresPerIpAndWorker.take(pairKey, at);
+    return hidden ? ErrorCode.notProcessed : ErrorCode.wrongCode;
   }
 
   app.get(GET_PATH, { exposeHeadRoute: false }, async (request, reply) => {
@@ -317,6 +490,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The body is read as text whatever its content type, so a malformed one can be answered with 999.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    // Fastify turns away a content type that is no valid media type (415) before any parser sees it.
+    scope.addHook('onRequest', async (request) => {
+      delete request.headers['content-type'];
+    });
 
     scope.post(SET_PATH, async (request, reply) => {
       const worker = authenticate(request);

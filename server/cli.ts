@@ -1,5 +1,6 @@
 /** The agency's side of the planning: add workers, plan shifts, list a worker's entries. */
 import { parseArgs } from 'node:util';
+import { CODE_UNUSED_MS, CODES_PER_WORKER } from './codes';
 import { readConfig } from './config';
 import { openDatabase, type PlanningDb } from './db';
 import { type ContactPerson, type Entry, emptyEntry, isWireDate, toWireDate } from './wire';
@@ -13,7 +14,8 @@ const USAGE = `Usage: npm run service -- <command>
       --contact "<full name>|<phone number>" (repeatable)
       --reserve --confirmed
       An end time not after the start time ends on the next day.
-  list <email>
+  list <email>       the worker's registration codes (how many, when each was last used) and entries
+  revoke <email>     drops every registration code of the worker (a lost phone): each phone registers anew
 
 The database is PLANNING_DB (default data/planning.db).`;
 
@@ -114,17 +116,49 @@ function describe(entry: Entry): string {
     .trimEnd();
 }
 
+function day(date: Date): string {
+  return toWireDate(date).slice(0, 10);
+}
+
+/** How many codes the worker has and when each was used; never the codes, which are not stored. */
+function describeCodes(db: PlanningDb, workerId: number): string[] {
+  const codes = db.codes(workerId, new Date(Date.now() - CODE_UNUSED_MS));
+  if (codes.length === 0) return ['No registration codes: the worker has no registered phone'];
+  const count = codes.length === 1 ? '1 registration code' : `${codes.length} registration codes`;
+  return [
+    `${count} (at most ${CODES_PER_WORKER}, one per phone):`,
+    ...codes.map((code, i) => `  ${i + 1}. issued ${day(code.issuedAt)}, last used ${day(code.lastUsedAt)}`),
+  ];
+}
+
 function list(db: PlanningDb, args: string[]): string {
   const [email] = args;
   if (email === undefined) throw new UsageError('list needs an e-mail address');
-  const entries = db.entries(oneWorker(db, email));
-  return entries.length === 0 ? `No entries for ${email}` : entries.map(describe).join('\n');
+  const workerId = oneWorker(db, email);
+  const entries = db.entries(workerId);
+  return [
+    ...describeCodes(db, workerId),
+    ...(entries.length === 0 ? [`No entries for ${email}`] : entries.map(describe)),
+  ].join('\n');
+}
+
+function revoke(db: PlanningDb, args: string[]): string {
+  const [email] = args;
+  if (email === undefined) throw new UsageError('revoke needs an e-mail address');
+  const workerId = oneWorker(db, email);
+  // Expired codes go too, but only the valid ones are worth counting.
+  const dropped = db.codes(workerId, new Date(Date.now() - CODE_UNUSED_MS)).length;
+  db.revokeCodes(workerId);
+  if (dropped === 0) return `${email} had no registration codes`;
+  const codes = dropped === 1 ? '1 registration code' : `${dropped} registration codes`;
+  return `Revoked ${codes} of ${email}: every phone of this worker has to register again`;
 }
 
 const COMMANDS: Record<string, (db: PlanningDb, args: string[]) => string> = {
   'add-worker': addWorker,
   'plan-shift': planShift,
   list,
+  revoke,
 };
 
 function main(argv: string[]): number {

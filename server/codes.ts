@@ -1,11 +1,26 @@
 /** Registration codes: made at random, stored only as a salted hash, compared in constant time. */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { StoredCode } from './db';
+import type { CodeRetention, NewCode, StoredCode } from './db';
 
 // Letters and digits without the look-alikes 0/O, 1/I/L.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 6;
 const SALT_BYTES = 16;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A repeated signup within this time answers the same code. */
+export const CODE_REUSE_MS = 15 * 60 * 1000;
+/** Codes per worker, one for each phone; a new one beyond this drops the least recently used. */
+export const CODES_PER_WORKER = 5;
+/** A code not used for this long expires. */
+export const CODE_UNUSED_MS = 180 * DAY_MS;
+/** A code's last use is written at most this often, so that reading a list stays a read. */
+export const CODE_USE_RECORDED_EVERY_MS = DAY_MS;
+
+/** Which codes stay valid at `at`. */
+export function codeRetention(at: number): CodeRetention {
+  return { max: CODES_PER_WORKER, usedSince: new Date(at - CODE_UNUSED_MS) };
+}
 
 export function newCode(): string {
   let code = '';
@@ -17,15 +32,24 @@ function digest(salt: Buffer, code: string): Buffer {
   return createHash('sha256').update(salt).update(code.toLowerCase(), 'utf8').digest();
 }
 
-export function hashCode(code: string, issuedAt: Date): StoredCode {
+export function hashCode(code: string, issuedAt: Date): NewCode {
   const salt = randomBytes(SALT_BYTES);
   return { salt, hash: digest(salt, code), issuedAt };
 }
 
 /** Whether `code` is the one stored, without regard to case. */
-export function codeMatches(code: string, salt: Buffer | null, hash: Buffer | null): boolean {
-  if (salt === null || hash === null || hash.length !== 32) return false;
+export function codeMatches(code: string, salt: Buffer, hash: Buffer): boolean {
+  if (hash.length !== 32) return false;
   return timingSafeEqual(digest(salt, code), hash);
+}
+
+/** The stored code that `code` is, if any; every stored code is compared, whichever matches. */
+export function matchingCode<T extends StoredCode>(code: string, stored: readonly T[]): T | undefined {
+  let found: T | undefined;
+  for (const candidate of stored) {
+    if (codeMatches(code, candidate.salt, candidate.hash) && found === undefined) found = candidate;
+  }
+  return found;
 }
 
 /** Compares two secrets in time that does not depend on where they differ, nor on their lengths. */

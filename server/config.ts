@@ -1,4 +1,25 @@
 /** The service's settings, read from the environment; each has a working default. */
+import { isIP } from 'node:net';
+import { parseKey } from './seal';
+
+/** How long a client may take; Node checks them every `checkIntervalMs`, so a slow client is closed
+ * within the sum. */
+export interface Timeouts {
+  /** From the connection, or from the start of a request on a kept connection, to the end of its headers. */
+  headersMs: number;
+  /** From the same start to the end of the body. */
+  requestMs: number;
+  /** An idle connection between requests. */
+  keepAliveMs: number;
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 12_000,
+  keepAliveMs: 5_000,
+  checkIntervalMs: 2_000,
+};
 
 export interface Config {
   port: number;
@@ -13,6 +34,11 @@ export interface Config {
   staticDir: string;
   /** Both paths set: the service speaks HTTPS. */
   tls: { certPath: string; keyPath: string } | undefined;
+  /** Unset: the key file beside the database. */
+  codeKey: Buffer | undefined;
+  /** Reverse proxies (addresses, ranges) whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
+  timeouts: Timeouts;
 }
 
 /** The key the app is built with by default; any real deployment sets its own. */
@@ -33,12 +59,65 @@ function port(raw: string | undefined): number {
   return parsed;
 }
 
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** The ranges proxy-addr knows by name. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(item: string): boolean {
+  if (NAMED_RANGES.includes(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(raw: string | undefined): string[] {
+  const items = list(raw);
+  const wrong = items.filter((item) => !isProxyAddress(item));
+  if (wrong.length > 0) {
+    throw new Error(
+      `TRUST_PROXY takes addresses and ranges of proxies (e.g. 127.0.0.1,10.0.0.0/8), not: ${wrong.join(', ')}`,
+    );
+  }
+  return items;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const parsed = Number(raw);
+  if (!/^\d+$/.test(raw) || parsed < 1 || parsed > 2 ** 31 - 1)
+    throw new Error(`${name} is not a number of milliseconds: ${raw}`);
+  return parsed;
+}
+
+function timeouts(env: Env): Timeouts {
+  const read: Timeouts = {
+    headersMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
+    requestMs: milliseconds(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+    keepAliveMs: milliseconds(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+    checkIntervalMs: milliseconds(env, 'TIMEOUT_CHECK_INTERVAL_MS', DEFAULT_TIMEOUTS.checkIntervalMs),
+  };
+  if (read.headersMs > read.requestMs)
+    throw new Error('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+  return read;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const certPath = value(env, 'TLS_CERT');
   const keyPath = value(env, 'TLS_KEY');
   if ((certPath === undefined) !== (keyPath === undefined)) {
     throw new Error('Set both TLS_CERT and TLS_KEY, or neither');
   }
+  const codeKey = value(env, 'CODE_KEY');
   return {
     port: port(value(env, 'PORT')),
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -47,11 +126,11 @@ export function readConfig(env: Env = process.env): Config {
     outboxDir: value(env, 'OUTBOX_DIR') ?? 'data/outbox',
     smtpUrl: value(env, 'SMTP_URL'),
     mailFrom: value(env, 'MAIL_FROM') ?? 'Velka Planner <no-reply@velka.example>',
-    corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(value(env, 'CORS_ORIGINS')),
     staticDir: value(env, 'STATIC_DIR') ?? 'dist',
     tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
+    codeKey: codeKey === undefined ? undefined : parseKey(codeKey, 'CODE_KEY'),
+    trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
+    timeouts: timeouts(env),
   };
 }

@@ -1,5 +1,8 @@
-/** The planning database: workers and their entries. Bound parameters only. */
-import { mkdirSync } from 'node:fs';
+/**
+ * The planning database: workers, their entries, their registration codes and the code each got last.
+ * All SQL of the service lives here. Bound parameters only.
+ */
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ContactPerson, Entry, EntryType } from './wire';
@@ -7,15 +10,33 @@ import type { ContactPerson, Entry, EntryType } from './wire';
 export interface Worker {
   id: number;
   email: string;
-  codeSalt: Buffer | null;
-  codeHash: Buffer | null;
-  codeIssuedAt: string | null;
 }
 
-export interface StoredCode {
+/** A registration code as stored: a salted hash, never the code. */
+export interface NewCode {
   salt: Buffer;
   hash: Buffer;
   issuedAt: Date;
+}
+
+export interface StoredCode extends NewCode {
+  id: number;
+  /** Recorded at most once a day, so within a day of the true last use. */
+  lastUsedAt: Date;
+}
+
+/** The code a worker got last, sealed, so a repeated signup soon after can answer it again. */
+export interface SealedCode {
+  sealed: Buffer;
+  issuedAt: Date;
+}
+
+/** Which of a worker's codes stay when one is added. */
+export interface CodeRetention {
+  /** At most this many codes per worker; the least recently used go first. */
+  max: number;
+  /** Codes last used before this expire. */
+  usedSince: Date;
 }
 
 export interface PlanningDb {
@@ -23,7 +44,22 @@ export interface PlanningDb {
   findWorkers(email: string): Worker[];
   addWorker(email: string): number;
   isEmpty(): boolean;
-  setCode(workerId: number, code: StoredCode): void;
+  /** The worker's codes last used since `usedSince`, the most recently used first. */
+  codes(workerId: number, usedSince: Date): StoredCode[];
+  /**
+   * Adds a code to the worker's others, drops those that expired or are one too many, and keeps `recent`
+   * (the new code, sealed) as the worker's latest. Returns the new code's id.
+   */
+  addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): number;
+  touchCode(codeId: number, at: Date): void;
+  /** Drops every code of the worker, their latest included; returns how many there were. */
+  revokeCodes(workerId: number): number;
+  /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */
+  recentCode(workerId: number, issuedAfter: Date): SealedCode | undefined;
+  /** Forgets the sealed latest codes issued at `issuedBy` or earlier. */
+  dropRecentCodes(issuedBy: Date): void;
+  /** Whether a commit is on the disk before it returns. */
+  durable(): boolean;
   /** The worker's entries, ordered by start. */
   entries(workerId: number): Entry[];
   addEntry(workerId: number, entry: Entry): void;
@@ -35,15 +71,14 @@ export interface PlanningDb {
   close(): void;
 }
 
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS workers (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
   -- The agency's records may hold an address more than once, so this is not unique.
   email_key TEXT NOT NULL,
-  code_salt BLOB,
-  code_hash BLOB,
-  code_issued_at TEXT,
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS workers_email_key ON workers (email_key);
@@ -66,19 +101,28 @@ CREATE TABLE IF NOT EXISTS entries (
   contacts TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS entries_worker_start ON entries (worker_id, start);
+-- One row per registered phone. Times are ISO 8601 in UTC, so text order is time order.
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  worker_id INTEGER NOT NULL REFERENCES workers (id) ON DELETE CASCADE,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  issued_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS codes_worker ON codes (worker_id, last_used_at);
+CREATE TABLE IF NOT EXISTS recent_codes (
+  worker_id INTEGER PRIMARY KEY REFERENCES workers (id) ON DELETE CASCADE,
+  code_id INTEGER NOT NULL REFERENCES codes (id) ON DELETE CASCADE,
+  sealed BLOB NOT NULL,
+  issued_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS recent_codes_issued ON recent_codes (issued_at);
 `;
 
 /** The form an address is matched in: trimmed, lower case (also beyond ASCII, unlike NOCASE). */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
-}
-
-interface WorkerRow {
-  id: number;
-  email: string;
-  code_salt: Buffer | null;
-  code_hash: Buffer | null;
-  code_issued_at: string | null;
 }
 
 interface EntryRow {
@@ -96,6 +140,14 @@ interface EntryRow {
   department: string;
   extra: string;
   contacts: string;
+}
+
+interface CodeRow {
+  id: number;
+  salt: Buffer;
+  hash: Buffer;
+  issued_at: string;
+  last_used_at: string;
 }
 
 function readContacts(json: string): ContactPerson[] {
@@ -116,23 +168,88 @@ function toEntry(row: EntryRow): Entry {
   };
 }
 
+const PRIVATE_FILE = 0o600;
+const PRIVATE_FOLDER = 0o700;
+
+/**
+ * Makes the database file private before SQLite opens it: SQLite gives its -wal and -shm files the
+ * mode of the database file. A folder made here is private too; an existing one is left as it is.
+ */
+function preparePrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+  closeSync(openSync(path, 'a', PRIVATE_FILE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE);
+  }
+}
+
+/** Brings a database from an earlier version of the service up to this one's schema. */
+function migrate(db: Database.Database): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    // Another process may have migrated while this one waited for the lock.
+    if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
+    db.exec(SCHEMA);
+    const columns = (db.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
+    if (columns.includes('code_hash')) {
+      // The single code of the earlier schema becomes the worker's first code, so no phone is logged out.
+      const now = new Date().toISOString();
+      db.prepare(
+        `INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at)
+         SELECT id, code_salt, code_hash, COALESCE(code_issued_at, @now), @now FROM workers
+         WHERE code_salt IS NOT NULL AND code_hash IS NOT NULL`,
+      ).run({ now });
+      for (const column of ['code_salt', 'code_hash', 'code_issued_at']) {
+        db.exec(`ALTER TABLE workers DROP COLUMN ${column}`);
+      }
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
 export function openDatabase(path: string): PlanningDb {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') preparePrivateFile(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last commits on a power loss: a write is acknowledged only once
+  // it is on the disk.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  migrate(db);
 
-  const findWorkers = db.prepare<[string], WorkerRow>(
-    'SELECT id, email, code_salt, code_hash, code_issued_at FROM workers WHERE email_key = ? ORDER BY id',
+  const findWorkers = db.prepare<[string], Worker>(
+    'SELECT id, email FROM workers WHERE email_key = ? ORDER BY id',
   );
   const insertWorker = db.prepare<[string, string, string]>(
     'INSERT INTO workers (email, email_key, created_at) VALUES (?, ?, ?)',
   );
   const anyWorker = db.prepare<[], { id: number }>('SELECT id FROM workers LIMIT 1');
-  const updateCode = db.prepare<[Buffer, Buffer, string, number]>(
-    'UPDATE workers SET code_salt = ?, code_hash = ?, code_issued_at = ? WHERE id = ?',
+  const selectCodes = db.prepare<[number, string], CodeRow>(
+    `SELECT id, salt, hash, issued_at, last_used_at FROM codes
+     WHERE worker_id = ? AND last_used_at >= ? ORDER BY last_used_at DESC, id DESC`,
   );
+  const insertCode = db.prepare<[number, Buffer, Buffer, string, string]>(
+    'INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const deleteExpiredCodes = db.prepare<[number, string]>(
+    'DELETE FROM codes WHERE worker_id = ? AND last_used_at < ?',
+  );
+  const deleteSurplusCodes = db.prepare<[number, number, number]>(
+    `DELETE FROM codes WHERE id IN (
+       SELECT id FROM codes WHERE worker_id = ? ORDER BY last_used_at DESC, id DESC LIMIT -1 OFFSET ?
+     ) AND id <> ?`,
+  );
+  const updateCodeUse = db.prepare<[string, number]>('UPDATE codes SET last_used_at = ? WHERE id = ?');
+  const deleteCodes = db.prepare<[number]>('DELETE FROM codes WHERE worker_id = ?');
+  const upsertRecent = db.prepare<[number, number, Buffer, string]>(
+    `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (worker_id) DO UPDATE SET code_id = excluded.code_id, sealed = excluded.sealed,
+       issued_at = excluded.issued_at`,
+  );
+  const selectRecent = db.prepare<[number, string], { sealed: Buffer; issued_at: string }>(
+    'SELECT sealed, issued_at FROM recent_codes WHERE worker_id = ? AND issued_at > ?',
+  );
+  const deleteRecent = db.prepare<[string]>('DELETE FROM recent_codes WHERE issued_at <= ?');
   const selectEntries = db.prepare<[number], EntryRow>(
     `SELECT type, start, "end", remark, confirmed, reserve, organization, city, street, number, zipcode,
             department, extra, contacts
@@ -161,21 +278,45 @@ export function openDatabase(path: string): PlanningDb {
     });
   }
 
+  // IMMEDIATE takes the write lock up front: a deferred transaction that read first cannot wait for
+  // another connection's write (the command line's, say) and fails at once with SQLITE_BUSY.
+  const transaction = <T>(work: () => T): T => db.transaction(work).immediate();
+
   return {
-    findWorkers: (email) =>
-      findWorkers.all(emailKey(email)).map((row) => ({
-        id: row.id,
-        email: row.email,
-        codeSalt: row.code_salt,
-        codeHash: row.code_hash,
-        codeIssuedAt: row.code_issued_at,
-      })),
+    findWorkers: (email) => findWorkers.all(emailKey(email)),
     addWorker: (email) =>
       Number(insertWorker.run(email.trim(), emailKey(email), new Date().toISOString()).lastInsertRowid),
     isEmpty: () => anyWorker.get() === undefined,
-    setCode: (workerId, code) => {
-      updateCode.run(code.salt, code.hash, code.issuedAt.toISOString(), workerId);
+    codes: (workerId, usedSince) =>
+      selectCodes.all(workerId, usedSince.toISOString()).map((row) => ({
+        id: row.id,
+        salt: row.salt,
+        hash: row.hash,
+        issuedAt: new Date(row.issued_at),
+        lastUsedAt: new Date(row.last_used_at),
+      })),
+    addCode: (workerId, code, retention, recent) =>
+      transaction(() => {
+        const issued = code.issuedAt.toISOString();
+        deleteExpiredCodes.run(workerId, retention.usedSince.toISOString());
+        const id = Number(insertCode.run(workerId, code.salt, code.hash, issued, issued).lastInsertRowid);
+        deleteSurplusCodes.run(workerId, retention.max, id);
+        if (recent) upsertRecent.run(workerId, id, recent.sealed, recent.issuedAt.toISOString());
+        return id;
+      }),
+    touchCode: (codeId, at) => {
+      updateCodeUse.run(at.toISOString(), codeId);
     },
+    revokeCodes: (workerId) => deleteCodes.run(workerId).changes,
+    recentCode: (workerId, issuedAfter) => {
+      const row = selectRecent.get(workerId, issuedAfter.toISOString());
+      return row && { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
+    },
+    dropRecentCodes: (issuedBy) => {
+      deleteRecent.run(issuedBy.toISOString());
+    },
+    // 2 is FULL, 3 EXTRA.
+    durable: () => (db.pragma('synchronous', { simple: true }) as number) >= 2,
     entries: (workerId) => selectEntries.all(workerId).map(toEntry),
     addEntry,
     replaceAvailability: (workerId, entries) => {
@@ -187,9 +328,7 @@ export function openDatabase(path: string): PlanningDb {
     confirmShift: (workerId, start, end) => {
       confirm.run(workerId, start, end);
     },
-    // IMMEDIATE takes the write lock up front: a deferred transaction that read first cannot wait for
-    // another connection's write (the command line's, say) and fails at once with SQLITE_BUSY.
-    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
+    transaction,
     close: () => db.close(),
   };
 }

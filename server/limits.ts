@@ -1,5 +1,18 @@
-/** Counts events per key over a sliding window, in memory. */
-export class WindowLimit {
+/** Limits on what one client, address or worker may try within a time window. */
+
+/**
+ * Counts events per key over a window. Kept this small so that the counts can move from memory into the
+ * database, where several processes share them.
+ */
+export interface AttemptLimit {
+  /** Whether `key` has room for one more event at `now`, without recording one. */
+  allows(key: string, now: number): boolean;
+  /** Records one event for `key`; false when the key already had all its events in the window. */
+  take(key: string, now: number): boolean;
+}
+
+/** An `AttemptLimit` over a sliding window, in memory. */
+export class WindowLimit implements AttemptLimit {
   private readonly hits = new Map<string, number[]>();
   private sinceSweep = 0;
 
@@ -8,7 +21,6 @@ export class WindowLimit {
     private readonly windowMs: number,
   ) {}
 
-  /** Records one event for `key`; false when the key already had its `max` events in the window. */
   take(key: string, now: number): boolean {
     this.sweepNow(now);
     const recent = this.recent(key, now);
@@ -18,7 +30,6 @@ export class WindowLimit {
     return true;
   }
 
-  /** Whether `key` has room for one more event, without recording one. */
   allows(key: string, now: number): boolean {
     return this.recent(key, now).length < this.max;
   }

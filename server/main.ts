@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { readConfig } from './config';
 import { DEMO_EMAIL } from './demo';
 import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
+import { keyFileFor } from './seal';
 
 async function main(): Promise<void> {
   const config = readConfig();
@@ -17,6 +18,9 @@ async function main(): Promise<void> {
     mailer,
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
+    timeouts: config.timeouts,
+    ...(config.codeKey ? { codeKey: config.codeKey } : {}),
     seedDemo: true,
     ...(config.tls
       ? { https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } }
@@ -49,7 +53,14 @@ async function main(): Promise<void> {
   if (!existsSync(resolve(config.staticDir, 'index.html'))) {
     console.log(`The built app is missing in ${resolve(config.staticDir)}: run "npm run build" first.`);
   }
-  console.log(`Planning database: ${config.dbPath === ':memory:' ? 'in memory' : resolve(config.dbPath)}`);
+  const inMemory = config.dbPath === ':memory:';
+  console.log(`Planning database: ${inMemory ? 'in memory' : resolve(config.dbPath)}`);
+  if (config.codeKey === undefined && !inMemory) {
+    console.log(`Key sealing the codes of the last 15 minutes: ${resolve(keyFileFor(config.dbPath))}`);
+  }
+  if (config.trustProxy.length > 0) {
+    console.log(`Client addresses read from X-Forwarded-For behind: ${config.trustProxy.join(', ')}`);
+  }
   console.log(`Demo worker: ${DEMO_EMAIL}`);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, serviceOrigin } from '../scripts/csp';
+import { contentSecurityPolicy, serviceOrigin } from '../server/csp';
 
 const directive = (policy: string, name: string): string | undefined =>
   policy

@@ -88,7 +88,46 @@ describe('settings', () => {
       corsOrigins: [],
       staticDir: 'dist',
       tls: undefined,
+      codeKey: undefined,
+      trustProxy: [],
+      timeouts: { headersMs: 10_000, requestMs: 12_000, keepAliveMs: 5_000, checkIntervalMs: 2_000 },
     });
+  });
+
+  it('closes a slow client within 15 s by default', () => {
+    const { timeouts } = readConfig({});
+    expect(Math.max(timeouts.headersMs, timeouts.requestMs) + timeouts.checkIntervalMs).toBeLessThanOrEqual(
+      15_000,
+    );
+  });
+
+  it('reads the timeouts, the proxies and the code key, and refuses what they cannot be', () => {
+    const key = Buffer.alloc(32, 7);
+    const config = readConfig({
+      HEADERS_TIMEOUT_MS: '800',
+      REQUEST_TIMEOUT_MS: '1000',
+      KEEP_ALIVE_TIMEOUT_MS: '500',
+      TIMEOUT_CHECK_INTERVAL_MS: '100',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,fd00::/8,loopback',
+      CODE_KEY: key.toString('base64'),
+    });
+    expect(config.timeouts).toEqual({
+      headersMs: 800,
+      requestMs: 1000,
+      keepAliveMs: 500,
+      checkIntervalMs: 100,
+    });
+    expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+    expect(config.codeKey).toEqual(key);
+    expect(() => readConfig({ HEADERS_TIMEOUT_MS: '20000' })).toThrow(/REQUEST_TIMEOUT_MS/);
+    expect(() => readConfig({ REQUEST_TIMEOUT_MS: '0' })).toThrow(/REQUEST_TIMEOUT_MS/);
+    expect(() => readConfig({ KEEP_ALIVE_TIMEOUT_MS: '5s' })).toThrow(/KEEP_ALIVE_TIMEOUT_MS/);
+    for (const proxies of ['true', '*', '10.0.0.0/33', 'proxy.example', '127.0.0.1/8/8']) {
+      expect(() => readConfig({ TRUST_PROXY: proxies }), proxies).toThrow(/TRUST_PROXY/);
+    }
+    for (const wrong of [Buffer.alloc(16).toString('base64'), 'not a key', `${key.toString('base64')}x`]) {
+      expect(() => readConfig({ CODE_KEY: wrong }), wrong).toThrow(/CODE_KEY/);
+    }
   });
 
   it('reads the origins as a comma-separated list and refuses half a TLS setting or a bad port', () => {

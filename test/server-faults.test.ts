@@ -3,16 +3,17 @@
  * once, the process killed while it writes, and a thousand malformed requests.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer, GET_PATH, SET_PATH, SIGNUP_PATH } from '../server/app';
-import { hashCode } from '../server/codes';
+import { buildServer, GET_PATH, type Limits, SET_PATH, SIGNUP_PATH } from '../server/app';
+import { codeRetention, hashCode } from '../server/codes';
 import { openDatabase, type PlanningDb } from '../server/db';
+import { outboxMailer } from '../server/mail';
 import { type Entry, emptyEntry, type IncomingTimeInterval, toIncoming } from '../server/wire';
 import { outgoing } from './helpers/outgoing';
 
@@ -228,7 +229,7 @@ function storedKeys(entries: Entry[]): string[] {
 function seedDatabase(path: string): void {
   const db = openDatabase(path);
   const id = db.addWorker(WORKER);
-  db.setCode(id, hashCode(CODE, new Date()));
+  db.addCode(id, hashCode(CODE, new Date()), codeRetention(Date.now()));
   for (const shift of SHIFTS) db.addEntry(id, shift);
   db.close();
 }
@@ -393,6 +394,15 @@ describe("fifty clients replacing one worker's list at once", () => {
   }, 30_000);
 });
 
+/** The seed of the random kill moments: FAULT_SEED when set, else one taken from the time. */
+function killSeed(): number {
+  const given = process.env.FAULT_SEED;
+  if (given === undefined || given === '') return Date.now() % 2 ** 31;
+  const seed = Number(given);
+  if (!Number.isInteger(seed)) throw new Error(`FAULT_SEED is not a whole number: ${given}`);
+  return seed;
+}
+
 describe('the service killed while it writes', () => {
   // About 800 KB a send, near the service's limit of 1 MB.
   const LARGE = 2400;
@@ -429,6 +439,10 @@ describe('the service killed while it writes', () => {
   }, 30_000);
 
   it('holds the last committed list, or the one in flight, wherever the kill lands', async () => {
+    // Where the kill lands is drawn at random; FAULT_SEED=<seed> draws the same moments again.
+    const seed = killSeed();
+    const random = mulberry32(seed);
+    report.push(`kill moments drawn with FAULT_SEED=${seed}`);
     const dir = tempDir();
     const dbPath = join(dir, 'planning.db');
     seedDatabase(dbPath);
@@ -470,7 +484,7 @@ describe('the service killed while it writes', () => {
                 killed = true;
                 service.child.kill('SIGKILL');
               },
-              Math.random() * Math.max(...took),
+              random() * Math.max(...took),
             );
           }
         }
@@ -486,7 +500,7 @@ describe('the service killed while it writes', () => {
       const match = candidates.find((n) => JSON.stringify(sentKeys(sent.get(n) as Interval[])) === stored);
       expect(
         match,
-        `stored list is #${at.acknowledged} (committed) or #${at.inFlight} (in flight)`,
+        `stored list is #${at.acknowledged} (committed) or #${at.inFlight} (in flight); FAULT_SEED=${seed}`,
       ).toBeDefined();
       outcomes.push(match === at.acknowledged ? 'the last committed' : 'the one in flight');
       sends.push(...took);
@@ -981,104 +995,158 @@ function generateCases(code: string, stored: Entry[]): Case[] {
   return cases;
 }
 
+/** How the service runs the thousand requests: the limits lifted, or as an agency runs it. */
+interface Setup {
+  limits?: Partial<Limits>;
+  /** Registration e-mails written to a real outbox folder. */
+  outbox: boolean;
+}
+
+const SETUPS: [label: string, setup: Setup][] = [
+  [
+    // Wrong codes from loopback would otherwise lock every later request out with 999.
+    'with the limits lifted',
+    {
+      limits: {
+        signupsPerAddress: 1e6,
+        signupsPerIp: 1e6,
+        codeFailuresPerWorker: 1e6,
+        codeFailuresPerIpAndWorker: 1e6,
+        unknownEmailsPerIp: 1e6,
+      },
+      outbox: false,
+    },
+  ],
+  ['with the real limits and the real outbox', { outbox: true }],
+];
+
 describe('a thousand malformed requests', () => {
-  const statuses: (number | undefined)[] = [];
-  const refusalCodes: string[] = [];
+  const seen = new Map<string, { statuses: (number | undefined)[]; refusalCodes: string[] }>();
 
   afterAll(() => {
-    const count = (test: (s: number | undefined) => boolean) => statuses.filter(test).length;
-    const codes = [...new Set(refusalCodes)]
-      .sort()
-      .map((c) => `${c}: ${refusalCodes.filter((r) => r === c).length}`);
-    console.log(
-      `${statuses.length} malformed requests: 300: ${count((s) => s === 300)} (${codes.join(', ')}), ` +
-        `4xx: ${count((s) => s !== undefined && s >= 400 && s < 500)} (${tally(statuses.filter((s) => s !== undefined && s >= 400 && s < 500))}), ` +
-        `2xx: ${count((s) => s !== undefined && s >= 200 && s < 300)}, 5xx: ${count((s) => s !== undefined && s >= 500)}, ` +
-        `no answer: ${count((s) => s === undefined)}`,
-    );
+    for (const [label, { statuses, refusalCodes }] of seen) {
+      const count = (test: (s: number | undefined) => boolean) => statuses.filter(test).length;
+      const codes = [...new Set(refusalCodes)]
+        .sort()
+        .map((c) => `${c}: ${refusalCodes.filter((r) => r === c).length}`);
+      console.log(
+        `${statuses.length} malformed requests ${label}: 300: ${count((s) => s === 300)} (${codes.join(', ')}), ` +
+          `4xx: ${count((s) => s !== undefined && s >= 400 && s < 500)} (${tally(statuses.filter((s) => s !== undefined && s >= 400 && s < 500))}), ` +
+          `2xx: ${count((s) => s !== undefined && s >= 200 && s < 300)}, 5xx: ${count((s) => s !== undefined && s >= 500)}, ` +
+          `no answer: ${count((s) => s === undefined)}`,
+      );
+    }
   });
 
-  it('get 300 or 4xx (or 2xx where the request was fine after all), never a 5xx, and change nothing they should not', async () => {
-    const dir = tempDir();
-    const root = join(dir, 'app');
-    mkdirSync(join(root, 'assets'), { recursive: true });
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velka Planner</title>');
-    writeFileSync(join(root, 'assets', 'app.js'), 'export {};\n');
-    writeFileSync(join(dir, 'secret.txt'), SECRET);
-    const db: PlanningDb = openDatabase(join(dir, 'planning.db'));
-    const workerId = db.addWorker(WORKER);
-    for (const shift of SHIFTS) db.addEntry(workerId, shift);
-    db.addEntry(workerId, {
-      ...emptyEntry('Available', '2026-05-04T08:00:00', '2026-05-04T17:00:00'),
-      remark: 'Liever vroeg',
-    });
-    db.addEntry(workerId, emptyEntry('NotAvailable', '2026-05-06T09:00:00', '2026-05-06T13:00:00'));
-
-    const logs: string[] = [];
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    const app = await buildServer({
-      apiKey: KEY,
-      db,
-      mailer: { send: async () => {} },
-      staticDir: root,
-      // Wrong codes from loopback would otherwise lock every later request out with 999.
-      limits: { signupsPerAddress: 1e6, signupsPerIp: 1e6, codeFailuresPerIp: 1e6 },
-      logger: { level: 'info', stream: { write: (line) => logs.push(line) } },
-    });
-    try {
-      await app.listen({ port: 0, host: HOST });
-      const { port } = app.server.address() as { port: number };
-      const issued = await exchange(port, {
-        method: 'GET',
-        target: `${SIGNUP_PATH}?email=${encodeURIComponent(WORKER)}&language=nl`,
-        headers: [['AuthorizationToken', KEY]],
+  it.each(SETUPS)(
+    'get 300 or 4xx (or 2xx where the request was fine after all), never a 5xx, and change nothing they should not, %s',
+    async (label, setup) => {
+      const statuses: (number | undefined)[] = [];
+      const refusalCodes: string[] = [];
+      seen.set(label, { statuses, refusalCodes });
+      const dir = tempDir();
+      const root = join(dir, 'app');
+      mkdirSync(join(root, 'assets'), { recursive: true });
+      writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velka Planner</title>');
+      writeFileSync(join(root, 'assets', 'app.js'), 'export {};\n');
+      writeFileSync(join(dir, 'secret.txt'), SECRET);
+      const db: PlanningDb = openDatabase(join(dir, 'planning.db'));
+      const workerId = db.addWorker(WORKER);
+      for (const shift of SHIFTS) db.addEntry(workerId, shift);
+      db.addEntry(workerId, {
+        ...emptyEntry('Available', '2026-05-04T08:00:00', '2026-05-04T17:00:00'),
+        remark: 'Liever vroeg',
       });
-      expect(issued.status).toBe(200);
-      const code = issued.body;
+      db.addEntry(workerId, emptyEntry('NotAvailable', '2026-05-06T09:00:00', '2026-05-06T13:00:00'));
 
-      const problems: string[] = [];
-      let stored = JSON.stringify(db.entries(workerId));
-      for (const c of generateCases(code, db.entries(workerId))) {
-        const answer = await exchange(port, c.request);
-        const status = answer.status;
-        statuses.push(status);
-        if (status === 300) refusalCodes.push(answer.body);
-        const problem = (what: string) => problems.push(`${c.label}: ${what}`);
-        if (status === undefined) problem('no answer');
-        else if (status >= 500) problem(`answered ${status}`);
-        else if (status === 300 && !REFUSAL_CODES.includes(answer.body))
-          problem(`300 with ${JSON.stringify(answer.body.slice(0, 40))}`);
-        else if (c.outcome === 'refused' && status !== 300 && (status < 400 || status >= 500))
-          problem(`not refused: ${status}`);
-        if (answer.body.includes(SECRET) || answer.body.includes('SQLite format 3'))
-          problem('served a file outside the app');
-        const now = JSON.stringify(db.entries(workerId));
-        if (status !== undefined && status >= 200 && status < 300) stored = now;
-        else if (now !== stored) problem('refused, yet the stored list changed');
+      const logs: string[] = [];
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      const outbox = join(dir, 'outbox');
+      const printed: string[] = [];
+      const clock = { now: new Date(2026, 3, 1, 9, 0) };
+      const app = await buildServer({
+        apiKey: KEY,
+        db,
+        mailer: setup.outbox
+          ? outboxMailer(outbox, 'Velka Planner <no-reply@velka.example>', (line) => printed.push(line))
+          : { send: async () => {} },
+        staticDir: root,
+        now: () => clock.now,
+        ...(setup.limits ? { limits: setup.limits } : {}),
+        logger: { level: 'info', stream: { write: (line) => logs.push(line) } },
+      });
+      try {
+        await app.listen({ port: 0, host: HOST });
+        const { port } = app.server.address() as { port: number };
+        const issued = await exchange(port, {
+          method: 'GET',
+          target: `${SIGNUP_PATH}?email=${encodeURIComponent(WORKER)}&language=nl`,
+          headers: [['AuthorizationToken', KEY]],
+        });
+        expect(issued.status).toBe(200);
+        const code = issued.body;
+
+        const problems: string[] = [];
+        let stored = JSON.stringify(db.entries(workerId));
+        for (const c of generateCases(code, db.entries(workerId))) {
+          const answer = await exchange(port, c.request);
+          const status = answer.status;
+          statuses.push(status);
+          if (status === 300) refusalCodes.push(answer.body);
+          const problem = (what: string) => problems.push(`${c.label}: ${what}`);
+          if (status === undefined) problem('no answer');
+          else if (status >= 500) problem(`answered ${status}`);
+          else if (status === 300 && !REFUSAL_CODES.includes(answer.body))
+            problem(`300 with ${JSON.stringify(answer.body.slice(0, 40))}`);
+          else if (c.outcome === 'refused' && status !== 300 && (status < 400 || status >= 500))
+            problem(`not refused: ${status}`);
+          if (answer.body.includes(SECRET) || answer.body.includes('SQLite format 3'))
+            problem('served a file outside the app');
+          const now = JSON.stringify(db.entries(workerId));
+          if (status !== undefined && status >= 200 && status < 300) stored = now;
+          else if (now !== stored) problem('refused, yet the stored list changed');
+        }
+        expect(statuses).toHaveLength(1000);
+        expect(problems).toEqual([]);
+        if (setup.outbox) {
+          // The repeated signups within 15 minutes answered the same code without another e-mail.
+          const files = readdirSync(outbox);
+          expect(files).toHaveLength(1);
+          expect(readFileSync(join(outbox, files[0] ?? ''), 'utf8')).toContain(code);
+          expect(statSync(join(outbox, files[0] ?? '')).mode & 0o777).toBe(0o600);
+          expect(statSync(outbox).mode & 0o777).toBe(0o700);
+          expect(printed.join('\n')).not.toContain(code);
+        }
+
+        const good = credentialHeaders({ key: KEY, email: WORKER, code });
+        // The wrong codes among the requests locked the worker out from here, the right code too.
+        if (!setup.limits) {
+          const locked = await exchange(port, { method: 'GET', target: GET_PATH, headers: good });
+          expect([locked.status, locked.body]).toEqual([300, '999']);
+        }
+        // An hour on, past every limit: a good fetch and a good send.
+        clock.now = new Date(clock.now.getTime() + 61 * 60 * 1000);
+        const fetched = await exchange(port, { method: 'GET', target: GET_PATH, headers: good });
+        expect(fetched.status).toBe(200);
+        const intervals = (JSON.parse(fetched.body) as { TimeIntervals: IncomingTimeInterval[] })
+          .TimeIntervals;
+        expect(intervals).toEqual(db.entries(workerId).map(toIncoming));
+        const list = [
+          ...intervals.map((i) => outgoing(i)),
+          outgoing(toIncoming(emptyEntry('Available', '2026-06-02T08:00:00', '2026-06-02T12:00:00'))),
+        ];
+        expect((await exchange(port, setRequest({ key: KEY, email: WORKER, code }, list))).status).toBe(200);
+        expect(storedKeys(db.entries(workerId))).toEqual(sentKeys(list));
+      } finally {
+        await app.close();
+        process.off('unhandledRejection', onUnhandled);
       }
-      expect(statuses).toHaveLength(1000);
-      expect(problems).toEqual([]);
-
-      // Still serving: a good fetch and a good send.
-      const good = credentialHeaders({ key: KEY, email: WORKER, code });
-      const fetched = await exchange(port, { method: 'GET', target: GET_PATH, headers: good });
-      expect(fetched.status).toBe(200);
-      const intervals = (JSON.parse(fetched.body) as { TimeIntervals: IncomingTimeInterval[] }).TimeIntervals;
-      expect(intervals).toEqual(db.entries(workerId).map(toIncoming));
-      const list = [
-        ...intervals.map((i) => outgoing(i)),
-        outgoing(toIncoming(emptyEntry('Available', '2026-06-02T08:00:00', '2026-06-02T12:00:00'))),
-      ];
-      expect((await exchange(port, setRequest({ key: KEY, email: WORKER, code }, list))).status).toBe(200);
-      expect(storedKeys(db.entries(workerId))).toEqual(sentKeys(list));
-    } finally {
-      await app.close();
-      process.off('unhandledRejection', onUnhandled);
-    }
-    expect(unhandled).toEqual([]);
-    const failures = logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
-    expect(failures).toEqual([]);
-  }, 50_000);
+      expect(unhandled).toEqual([]);
+      const failures = logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+      expect(failures).toEqual([]);
+    },
+    50_000,
+  );
 });

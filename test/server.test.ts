@@ -191,10 +191,11 @@ describe('signup', () => {
     expect(f.mail).toHaveLength(1);
     expect(f.mail[0]?.to).toBe(WORKER);
     expect(f.mail[0]?.text).toContain(answer.body);
-    const [stored] = f.db.findWorkers(WORKER);
-    expect(stored?.codeHash?.length).toBe(32);
-    expect(stored?.codeHash?.toString('latin1')).not.toContain(answer.body);
-    expect(stored?.codeHash?.toString('latin1').toLowerCase()).not.toContain(answer.body.toLowerCase());
+    const [stored, ...more] = f.db.codes(f.workerId, new Date(0));
+    expect(more).toEqual([]);
+    expect(stored?.hash.length).toBe(32);
+    expect(stored?.hash.toString('latin1')).not.toContain(answer.body);
+    expect(stored?.hash.toString('latin1').toLowerCase()).not.toContain(answer.body.toLowerCase());
   });
 
   it('matches the address without regard to case and mails the address on record', async () => {
@@ -204,7 +205,7 @@ describe('signup', () => {
     expect(f.mail[0]?.to).toBe(WORKER);
   });
 
-  it('answers the same code within 15 minutes without mailing again, and a new one after', async () => {
+  it('answers the same code within 15 minutes without mailing again, and a new one after, keeping both', async () => {
     const f = await setup();
     const first = await signup(f.app, WORKER);
     f.clock.now = new Date(f.clock.now.getTime() + CODE_REUSE_MS - 1000);
@@ -217,8 +218,8 @@ describe('signup', () => {
     expect(later.statusCode).toBe(200);
     expect(later.body).not.toBe(first.body);
     expect(f.mail).toHaveLength(2);
-    // The new code replaces the old one.
-    expect((await fetchList(f.app, credentials(WORKER, first.body))).body).toBe('4');
+    // A second phone: the first one's code stays valid.
+    expect((await fetchList(f.app, credentials(WORKER, first.body))).statusCode).toBe(200);
     expect((await fetchList(f.app, credentials(WORKER, later.body))).statusCode).toBe(200);
   });
 
@@ -310,12 +311,20 @@ describe('getavailability and setavailability credentials', () => {
     expect((await send(f.app, other, reportedTime([]))).statusCode).toBe(200);
   });
 
-  it('refuses with 999 once a client address has tried too many wrong codes', async () => {
-    const f = await setup({ limits: { codeFailuresPerIp: 2 } });
+  it('refuses a worker with 999 from a client address that tried too many wrong codes, and only there', async () => {
+    const f = await setup({ limits: { codeFailuresPerIpAndWorker: 2 } });
     const headers = await register(f);
+    const colleague = f.db.addWorker('colleague@example.nl');
+    const theirs = await register(f, 'colleague@example.nl');
+    const from = (ip: string, h: Record<string, string>) =>
+      f.app.inject({ method: 'GET', url: `${GET}?`, headers: h, remoteAddress: ip });
     for (let i = 0; i < 2; i++)
-      expect((await fetchList(f.app, credentials(WORKER, 'WRONG1'))).body).toBe('4');
-    expect((await fetchList(f.app, headers)).body).toBe('999');
+      expect((await from('10.0.0.7', credentials(WORKER, 'WRONG1'))).body).toBe('4');
+    expect((await from('10.0.0.7', headers)).body).toBe('999');
+    expect((await from('10.0.0.8', headers)).statusCode).toBe(200);
+    // A colleague behind the same address is not locked out.
+    expect(colleague).toBeGreaterThan(f.workerId);
+    expect((await from('10.0.0.7', theirs)).statusCode).toBe(200);
   });
 });
 

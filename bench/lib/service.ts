@@ -4,7 +4,7 @@ import { buildServer } from '../../server/app';
 import { DEV_API_KEY } from '../../server/config';
 import { openDatabase } from '../../server/db';
 import type { Mailer } from '../../server/mail';
-import type { Entry } from '../../server/wire';
+import { type Entry, toIncoming } from '../../server/wire';
 import { registerWithService, type SentMail, type ServiceHandle } from '../../e2e/fixtures';
 
 /** The trivial handler the load figures are set beside. */
@@ -14,6 +14,8 @@ export const PING_PATH = '/bench/ping';
 export interface ChildReady {
   readonly url: string;
   readonly headers: { [name: string]: string };
+  /** The worker's whole list as the app sends it back after a fetch. */
+  readonly sendBody: string;
 }
 
 export interface Worker {
@@ -31,11 +33,23 @@ export interface BenchService extends ServiceHandle {
   close(): Promise<void>;
 }
 
-const NO_LIMITS = { signupsPerAddress: 1000, signupsPerIp: 1000, codeFailuresPerIp: 1000 };
+const NO_LIMITS = {
+  signupsPerAddress: 1000,
+  signupsPerIp: 1000,
+  codeFailuresPerWorker: 1000,
+  codeFailuresPerIpAndWorker: 1000,
+  unknownEmailsPerIp: 1000,
+};
+
+export interface ServiceOptions {
+  /** A database file; in memory by default. */
+  readonly dbPath?: string;
+}
 
 export async function startService(
   staticDir: string | undefined,
   extend?: (app: FastifyInstance) => void,
+  options: ServiceOptions = {},
 ): Promise<BenchService> {
   const mails: SentMail[] = [];
   const mailer: Mailer = {
@@ -43,7 +57,7 @@ export async function startService(
       mails.push({ to, subject, text });
     },
   };
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.dbPath ?? ':memory:');
   const app = await buildServer({
     apiKey: DEV_API_KEY,
     db,
@@ -84,4 +98,34 @@ export async function startService(
     close: () => app.close(),
   };
   return handle;
+}
+
+/** A worker's entries as the app sends them back: the reported time of a fetched list, unchanged. */
+export function sentBack(entries: readonly Entry[]): string {
+  const intervals = entries.map(toIncoming).map((i) => ({
+    Remark: i.Remark,
+    ReasonOfUnavailability: '',
+    Type: i.Type,
+    StartDateTime: i.StartDateTime,
+    EndDateTime: i.EndDateTime,
+    Confirmed: i.Confirmed,
+    Reserve: i.ReferenceInfo.Reserve,
+    ReferenceInfo: {
+      Extra: '',
+      Remark: i.ReferenceInfo.Remark,
+      AddressCity: i.ReferenceInfo.AddressCity,
+      AddressNumber: i.ReferenceInfo.AddressNumber,
+      AddressStreet: i.ReferenceInfo.AddressStreet,
+      AddressZipcode: i.ReferenceInfo.AddressZipcode,
+      Department: i.ReferenceInfo.Department,
+      Organization: i.ReferenceInfo.Organization,
+      ContactPerson: i.ReferenceInfo.ContactPersons,
+    },
+  }));
+  const starts = intervals.map((i) => i.StartDateTime).sort();
+  return JSON.stringify({
+    PeriodStartDate: starts[0] ?? '2026-01-01T00:00:00',
+    PeriodEndDate: starts.at(-1) ?? '2026-01-01T00:00:00',
+    TimeIntervals: intervals,
+  });
 }

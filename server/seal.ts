@@ -1,0 +1,62 @@
+/**
+ * Seals the code a worker got last (AES-256-GCM), so that a repeated signup soon after, also after a
+ * restart, can answer the same code while the database never holds it in the clear. The key comes from
+ * a setting, or from a private file beside the database that is made on first start.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+
+export const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** The key as a setting holds it: 32 bytes in base64. Throws for anything else. */
+export function parseKey(text: string, where: string): Buffer {
+  const trimmed = text.trim();
+  const key = Buffer.from(trimmed, 'base64');
+  if (key.length !== KEY_BYTES || key.toString('base64') !== trimmed) {
+    throw new Error(`${where} does not hold a key of ${KEY_BYTES} bytes in base64`);
+  }
+  return key;
+}
+
+/** The file beside a database that holds its sealing key. */
+export function keyFileFor(dbPath: string): string {
+  return `${dbPath}.key`;
+}
+
+/** Reads the key from `path`, or makes one there (readable by this user only) when the file is missing. */
+export function loadOrCreateKey(path: string): Buffer {
+  try {
+    writeFileSync(path, `${randomBytes(KEY_BYTES).toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Made by an earlier start, or by another process a moment ago.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+  return parseKey(readFileSync(path, 'utf8'), path);
+}
+
+/** `code` sealed under `key`, bound to `context` (sealed for one worker and time, it opens for no other). */
+export function seal(key: Buffer, code: string, context: string): Buffer {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(context, 'utf8'));
+  const sealed = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
+}
+
+/** The sealed code, or undefined when it was sealed under another key or context, or was changed. */
+export function unseal(key: Buffer, sealed: Buffer, context: string): string | undefined {
+  if (sealed.length < IV_BYTES + TAG_BYTES) return undefined;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, IV_BYTES));
+    decipher.setAAD(Buffer.from(context, 'utf8'));
+    decipher.setAuthTag(sealed.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    return Buffer.concat([decipher.update(sealed.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
+      'utf8',
+    );
+  } catch {
+    return undefined;
+  }
+}
