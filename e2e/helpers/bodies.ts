@@ -227,7 +227,10 @@ function deleteAt(container: Container, key: string | number): void {
   else delete container[String(key)];
 }
 
-/** Date texts that are not a readable wire date in Amsterdam, or that lie far outside the planning window. */
+/**
+ * Date texts that are not a readable wire date in Amsterdam, that name a time the clocks skip, or that
+ * lie far outside the planning window.
+ */
 function badDates(calendar: Calendar): string[] {
   const [year] = calendar.today.split('-');
   const tomorrow = dayAfter(calendar.today, 1);
@@ -254,7 +257,7 @@ function badDates(calendar: Calendar): string[] {
     `${tomorrow}T08:00:00\n`,
     `${tomorrow}T08:00:00\u0000`,
     `${tomorrow}T０８:00:00`,
-    // The night the clocks go forward: 02:30 does not exist in Amsterdam.
+    // The night the clocks go forward: 02:30 does not exist in Amsterdam; it is read as 03:30.
     `${year}-03-29T02:30:00`,
     '9999-12-31T23:59:59',
     '0000-01-01T00:00:00',
@@ -543,7 +546,7 @@ const WIRE_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2}):([0-9
 /** Local hours that Amsterdam's clocks skip, in the years the runs use. */
 const SKIPPED_HOURS = ['2026-03-29T02', '2027-03-28T02'];
 
-/** A text that names a real local date and time in the wire form. */
+/** A text that names a real calendar date and time of day in the wire form (the clocks may skip it). */
 export function isReadableDate(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const match = WIRE_DATE.exec(value);
@@ -557,8 +560,14 @@ export function isReadableDate(value: unknown): value is string {
     number,
   ];
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
-  return !SKIPPED_HOURS.includes(value.slice(0, 13));
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A readable wire date as the local time the app reads it as: an hour the clocks skip moves on by one. */
+export function localWireDate(value: string): string {
+  const hour = value.slice(0, 13);
+  if (!SKIPPED_HOURS.includes(hour)) return value;
+  return `${hour.slice(0, 11)}${String(Number(hour.slice(11)) + 1).padStart(2, '0')}${value.slice(13)}`;
 }
 
 const TITLES: { readonly [type: string]: string } = {
@@ -576,9 +585,9 @@ export function listedRows(intervals: readonly Json[], calendar: Calendar): stri
   const rows: string[] = [];
   for (const item of intervals) {
     if (!isObject(item)) continue;
-    const start = item.StartDateTime;
-    const end = item.EndDateTime;
-    if (!isReadableDate(start) || !isReadableDate(end)) continue;
+    if (!isReadableDate(item.StartDateTime) || !isReadableDate(item.EndDateTime)) continue;
+    const start = localWireDate(item.StartDateTime);
+    const end = localWireDate(item.EndDateTime);
     if (!(end > from && start < to)) continue;
     const type = item.Type;
     const title =
