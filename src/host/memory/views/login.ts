@@ -91,11 +91,14 @@ export class MemoryLoginView implements LoginView {
     this.shown.error = '';
   }
 
+  /** A tap takes the focus away from the fields. */
   tapSubmit(): void {
+    this.focused = undefined;
     this.submits.fire('the submit button');
   }
   tapCodeHint(): void {
     if (!this.shown.hintShown) throw new Error('The code hint is hidden.');
+    this.focused = undefined;
     this.hints.fire('the code hint');
   }
   /** Focus (when the field does not have it yet), then typing; a locked field takes neither. */
