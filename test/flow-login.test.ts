@@ -119,7 +119,11 @@ describe('registering', () => {
   it.each<[string, { online?: boolean; email?: string; reply?: { status: number; body: string } }, string]>([
     ['offline, even with no address', { online: false, email: '' }, 'no_internt_connection'],
     ['an address without a domain', { email: 'jan@velka' }, 'err_wrong_email'],
-    ['the service does not know the address', { reply: { status: 300, body: '1' } }, 'errcode1_wrong_email_code'],
+    [
+      'the service does not know the address',
+      { reply: { status: 300, body: '1' } },
+      'errcode1_wrong_email_code',
+    ],
     ['the address is known twice', { reply: { status: 300, body: '2' } }, 'errcode2_email_duplicated'],
     ['a refusal with another body', { reply: { status: 300, body: '999' } }, 'err_save_edit_availability'],
     ['a server error', { reply: { status: 500, body: 'AB12' } }, 'err_save_edit_availability'],

@@ -157,7 +157,10 @@ describe('the refresh chain', () => {
 
   it('offline, a refresh shows the failure at once and asks nothing', async () => {
     const flow = await startFlow({ stored: REGISTERED, online: false });
-    expect([button(flow), flow.service.count('get')]).toEqual([`failure "${shownText('failed_refresh')}"`, 0]);
+    expect([button(flow), flow.service.count('get')]).toEqual([
+      `failure "${shownText('failed_refresh')}"`,
+      0,
+    ]);
   });
 });
 

@@ -100,12 +100,12 @@ describe('saving a new entry', () => {
     editor.chooseDate('14-05-2026');
     editor.tapOk();
     await flow.settle();
-    expect(flow.service.sentLists()[0]?.slice(2).map((t) => t['StartDateTime'])).toEqual([
-      '2026-05-05T08:30:00',
-      '2026-05-07T08:30:00',
-      '2026-05-12T08:30:00',
-      '2026-05-14T08:30:00',
-    ]);
+    expect(
+      flow.service
+        .sentLists()[0]
+        ?.slice(2)
+        .map((t) => t['StartDateTime']),
+    ).toEqual(['2026-05-05T08:30:00', '2026-05-07T08:30:00', '2026-05-12T08:30:00', '2026-05-14T08:30:00']);
   });
 
   it.each<[string, (flow: Flow) => void, string]>([
@@ -202,7 +202,10 @@ describe('a save that fails', () => {
     await flow.settle();
     expect(flow.screen()).toBe('page2');
     await flow.wait(REQUEST_TIMEOUT_MS);
-    expect([flow.views.editor.shown.bannerShown, flow.views.editor.shown.okPicture]).toEqual([false, 'failure']);
+    expect([flow.views.editor.shown.bannerShown, flow.views.editor.shown.okPicture]).toEqual([
+      false,
+      'failure',
+    ]);
   });
 });
 
@@ -216,14 +219,19 @@ describe('editing an entry', () => {
     flow.views.detail.tapEdit();
     await flow.settle();
     const editor = flow.views.editor;
-    expect([editor.shown.title, editor.shown.form.comment]).toEqual([shownText('page3_title_edit'), 'ochtend']);
+    expect([editor.shown.title, editor.shown.form.comment]).toEqual([
+      shownText('page3_title_edit'),
+      'ochtend',
+    ]);
     editor.tapTimeField('timeTo');
     editor.chooseTime('13:30');
     editor.tapKind(1);
     expect(editor.shown.reasonShown).toBe(true);
     editor.tapOk();
     await flow.settle();
-    expect(flow.service.sentLists()[0]?.map((t) => [t['Type'], t['StartDateTime'], t['EndDateTime']])).toEqual([
+    expect(
+      flow.service.sentLists()[0]?.map((t) => [t['Type'], t['StartDateTime'], t['EndDateTime']]),
+    ).toEqual([
       ['Planned', '2026-05-06T13:00:00', '2026-05-06T17:00:00'],
       ['NotAvailable', '2026-05-05T08:00:00', '2026-05-05T13:30:00'],
     ]);

@@ -94,7 +94,8 @@ export function saveConfirmation(app: AppContext): void {
         if (onThisVisit()) {
           if (accepted) showSuccessProgressPage5(app);
           else showFailProgressPage5(app);
-          if (!accepted && !isRefusal(response.code)) setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
+          if (!accepted && !isRefusal(response.code))
+            setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
         }
         if (accepted) requestRefreshAfterChange(app);
       },

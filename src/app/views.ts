@@ -66,8 +66,7 @@ export interface PlanningRow {
 
 /** A day divider (a text at each end) or an entry row. */
 export type ListItem =
-  | { readonly divider: readonly [left: string, right: string] }
-  | { readonly row: PlanningRow };
+  { readonly divider: readonly [left: string, right: string] } | { readonly row: PlanningRow };
 
 /** page2: the planning list with its filters, the refresh and the add button. */
 export interface ListScreenView {

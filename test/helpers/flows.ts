@@ -153,7 +153,10 @@ export interface Flow {
 }
 
 export function useFlowClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: NOW,
+  });
 }
 
 /** The SQL engine loads from disk once, before the clock stops. */

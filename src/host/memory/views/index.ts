@@ -32,4 +32,11 @@ export type { LoginShown } from './login';
 export type { DetailShown } from './detail';
 export type { ConfirmPicture, ShiftShown } from './shift';
 export type { EditorShown, OkPicture } from './editor';
-export { MemoryDetailView, MemoryEditorView, MemoryListScreenView, MemoryLoginView, MemoryShiftView, MemoryTermsView };
+export {
+  MemoryDetailView,
+  MemoryEditorView,
+  MemoryListScreenView,
+  MemoryLoginView,
+  MemoryShiftView,
+  MemoryTermsView,
+};

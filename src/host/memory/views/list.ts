@@ -1,10 +1,4 @@
-import type {
-  ControlPhase,
-  Handler,
-  ListItem,
-  ListScreenView,
-  PlanningRow,
-} from '../../../app/views';
+import type { ControlPhase, Handler, ListItem, ListScreenView, PlanningRow } from '../../../app/views';
 import { Handlers } from './handlers';
 
 /** One line of the list as drawn. */
