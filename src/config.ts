@@ -10,10 +10,7 @@ function setting(value: string | undefined, fallback: string): string {
 const page = (globalThis as { location?: { origin?: string } }).location;
 
 /** The service's base address, without a trailing "/". By default the page's own origin. */
-export const SERVICE_URL: string = setting(env.VITE_SERVICE_URL, page?.origin ?? '').replace(
-  /\/+$/,
-  '',
-);
+export const SERVICE_URL: string = setting(env.VITE_SERVICE_URL, page?.origin ?? '').replace(/\/+$/, '');
 
 /** The 14-character key that tells the service the request comes from this app. */
 export const API_KEY: string = setting(env.VITE_API_KEY, 'velka-dev-2026');

@@ -57,7 +57,9 @@ const db = new DatabaseHelper(
   (line) => log.push(line),
   (error) => openErrors.push(error.message),
 );
-const preferences = new AppPreferences(createBrowserPreferences({ protectedKeys: CODE_KEYS }), (line) => log.push(line));
+const preferences = new AppPreferences(createBrowserPreferences({ protectedKeys: CODE_KEYS }), (line) =>
+  log.push(line),
+);
 
 function record({ statusType, start, end, comments }: EntryData): Record {
   const r = new Record();
