@@ -26,10 +26,6 @@ export function setShown(element: Element, shown: boolean): void {
   else hide(element);
 }
 
-export function isShown(element: Element): boolean {
-  return !element.classList.contains(HIDDEN);
-}
-
 /** Puts our own table's text in as markup; anything from outside goes in with textContent instead. */
 export function setTrustedMarkup(element: Element, markup: string): void {
   element.innerHTML = markup;

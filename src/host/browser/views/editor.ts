@@ -15,6 +15,7 @@ import { createPickers } from '../datepicker';
 import {
   BUSY_TAG,
   byId,
+  CLICKED,
   hide,
   onClick,
   setButtonName,
@@ -34,7 +35,6 @@ const BUSY_ICONS = ['images/page3_dots1.png', 'images/page3_dots2.png', 'images/
 
 const COMMENT_ROWS = 2;
 const COMMENT_HEIGHT = '50px';
-const CLICKED = 'clicked';
 
 /** Each date field's row, which is the control that opens its picker. */
 const DATE_ROWS: { readonly [field in DateField]: string } = {

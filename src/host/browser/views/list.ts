@@ -8,7 +8,7 @@ import type {
   RowStyle,
 } from '../../../app/views';
 import { createListView, type ListView } from '../listview';
-import { BUSY_TAG, byId, CLICKED, hide, onClick, setButtonName, show } from './dom';
+import { BUSY_TAG, byId, CLICKED, hide, onClick, setButtonName, setPressed, show } from './dom';
 
 export const IDLE_IMAGE = 'images/refresh-icon2x.png';
 export const SUCCESS_IMAGE = 'images/success_icon.png';
@@ -127,9 +127,7 @@ export class BrowserListScreenView implements ListScreenView {
 
   setFilterPressed(kind: number, pressed: boolean): void {
     const toggle = this.toggles[kind];
-    if (!toggle) return;
-    toggle.classList.toggle(CLICKED, pressed);
-    toggle.setAttribute('aria-pressed', String(pressed));
+    if (toggle) setPressed(toggle, pressed);
   }
 
   onFilterTap(handler: (kind: number) => void): void {
