@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import noImportCycle from './eslint-rules/no-import-cycle.js';
 
 export default tseslint.config(
   {
@@ -22,6 +23,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  // The flows and their context form no circle of imports, type-only imports counted.
+  {
+    files: ['src/app/**/*.ts'],
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'local/no-import-cycle': ['error', { folders: ['src/app'] }] },
   },
   // Playwright fixtures without dependencies take an empty pattern as their first argument.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },

@@ -7,11 +7,10 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+const page = (globalThis as { location?: { origin?: string } }).location;
+
 /** The service's base address, without a trailing "/". By default the page's own origin. */
-export const SERVICE_URL: string = setting(env.VITE_SERVICE_URL, globalThis.location?.origin ?? '').replace(
-  /\/+$/,
-  '',
-);
+export const SERVICE_URL: string = setting(env.VITE_SERVICE_URL, page?.origin ?? '').replace(/\/+$/, '');
 
 /** The 14-character key that tells the service the request comes from this app. */
 export const API_KEY: string = setting(env.VITE_API_KEY, 'velka-dev-2026');

@@ -1,29 +1,33 @@
-// The composition root: builds the browser's platform layer and hands it to the controller.
-import { onLoad } from './app/index';
-import { SERVICE_URL } from './config';
-import { createListView } from './host/browser/listview';
+// The composition root: builds the browser's platform layer and the screens' views, and hands them to
+// the controller.
+import { createApp, onLoad } from './app/index';
+import { PRIVACY_URL, SERVICE_URL } from './config';
 import { registerServiceWorker } from './host/browser/pwa';
 import { createBrowserPreferences } from './host/browser/preferences';
 import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
 import { createBrowserSqlStore } from './host/browser/sql';
 import { DomTextTargets } from './host/browser/texts';
+import { createBrowserViews } from './host/browser/views/index';
 import type { Host } from './host/types';
+import { CODE_KEYS } from './storage/preferences';
 import { Lang } from './text/lang';
 
 const host: Host = {
   screens: new BrowserScreens(),
   services: new BrowserServices(),
-  preferences: createBrowserPreferences(),
+  preferences: createBrowserPreferences({ protectedKeys: CODE_KEYS }),
   sql: createBrowserSqlStore(),
-  lists: createListView,
 };
 
-const app = onLoad({
-  host,
-  makeLang: () => new Lang(new DomTextTargets(document)),
-  serviceUrl: SERVICE_URL,
-});
+const app = onLoad(
+  createApp(host, createBrowserViews(document), {
+    makeLang: () => new Lang(new DomTextTargets(document)),
+    serviceUrl: SERVICE_URL,
+    // The build setting may be relative to the app's own address.
+    privacyUrl: new URL(PRIVACY_URL, document.baseURI).href,
+  }),
+);
 
 /** Where the first frame of a stack points: the location and its line. */
 function firstFrame(stack: string | undefined): { source: string; line: number } | undefined {

@@ -5,6 +5,7 @@ import type { PreferenceValue } from '../src/host/types';
 import type { Token } from '../src/service/token';
 import {
   AppPreferences,
+  CODE_KEYS,
   PREF_CODE_SCREEN,
   PREF_EMAIL,
   PREF_REGISTRATION_CODE,
@@ -15,7 +16,7 @@ const CODE = 'K7-PQ29-XZ';
 const TEMP_CODE = 'TMP-5512';
 
 function fixture(): { store: MemoryPreferences; prefs: AppPreferences; log: string[] } {
-  const store = new MemoryPreferences();
+  const store = new MemoryPreferences({ protectedKeys: CODE_KEYS });
   const log: string[] = [];
   return { store, prefs: new AppPreferences(store, (line) => log.push(line)), log };
 }

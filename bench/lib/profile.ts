@@ -70,6 +70,8 @@ function kindOf(frame: CallFrame): string {
   if (frame.functionName.startsWith('(')) return frame.functionName;
   if (frame.url.startsWith('wasm://') || frame.url.endsWith('.wasm')) return 'WebAssembly';
   if (frame.url === '') return '(native)';
+  // Not every frame's location is an address (the browser's own scripts, for one).
+  if (!URL.canParse(frame.url)) return frame.url;
   return new URL(frame.url).pathname.split('/').pop() ?? frame.url;
 }
 

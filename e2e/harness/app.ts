@@ -4,14 +4,15 @@
  * screens' markup is copied from the app's own page, so the harness never drifts from it.
  */
 import '../../src/styles/index.css';
-import { onLoad, type App } from '../../src/app/index';
-import { createListView } from '../../src/host/browser/listview';
+import { createApp, onLoad, type App } from '../../src/app/index';
 import { BrowserScreens } from '../../src/host/browser/screens';
 import { BrowserServices } from '../../src/host/browser/services';
 import { createBrowserSqlStore } from '../../src/host/browser/sql';
 import { DomTextTargets } from '../../src/host/browser/texts';
+import { createBrowserViews } from '../../src/host/browser/views/index';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import type { Failure, Host, HostServices, PreferenceStore, PreferenceValue } from '../../src/host/types';
+import { CODE_KEYS } from '../../src/storage/preferences';
 import { Lang } from '../../src/text/lang';
 
 /** How a locale query answers: with a value, with a failure, or (locale name only) not at all. */
@@ -123,7 +124,7 @@ async function copyScreens(): Promise<void> {
 
 async function start(options: AppHarnessOptions): Promise<void> {
   await copyScreens();
-  const prefs = new MemoryPreferences();
+  const prefs = new MemoryPreferences({ protectedKeys: CODE_KEYS });
   memory = prefs;
   for (const [key, value] of Object.entries(options.values ?? {}))
     prefs.store(
@@ -141,14 +142,15 @@ async function start(options: AppHarnessOptions): Promise<void> {
     services: harnessServices(options),
     preferences: recording(prefs),
     sql: createBrowserSqlStore(),
-    lists: createListView,
   };
-  harness.app = onLoad({
-    host,
-    makeLang: () => new Lang(new DomTextTargets(document)),
-    serviceUrl: location.origin,
-    fetch: scriptedFetch(options),
-  });
+  harness.app = onLoad(
+    createApp(host, createBrowserViews(document), {
+      makeLang: () => new Lang(new DomTextTargets(document)),
+      serviceUrl: location.origin,
+      privacyUrl: new URL('privacy.html', document.baseURI).href,
+      fetch: scriptedFetch(options),
+    }),
+  );
 }
 
 const harness: AppHarness = {

@@ -1,7 +1,7 @@
-import { createListView } from '../../src/host/browser/listview';
 import { BrowserScreens } from '../../src/host/browser/screens';
 import { BrowserServices } from '../../src/host/browser/services';
-import { SCREEN_IDS, type ListView, type ScreenEvent } from '../../src/host/types';
+import { createListView, type ListView } from '../../src/host/browser/listview';
+import { SCREEN_IDS, type ScreenEvent } from '../../src/host/types';
 
 /** What the back-key handler does: only note the key, or act as the app does. */
 export type BackKeyMode = 'note' | 'back' | 'exit';

@@ -3,7 +3,7 @@ import { createBrowserSqlStore, indexedDbPersistence } from '../../src/host/brow
 import type { PersistenceAdapter } from '../../src/host/sqljs';
 import { Record } from '../../src/model/record';
 import { DatabaseHelper } from '../../src/storage/database';
-import { AppPreferences, type PreferenceKey } from '../../src/storage/preferences';
+import { AppPreferences, CODE_KEYS, type PreferenceKey } from '../../src/storage/preferences';
 
 export interface EntryData {
   statusType: number;
@@ -57,7 +57,9 @@ const db = new DatabaseHelper(
   (line) => log.push(line),
   (error) => openErrors.push(error.message),
 );
-const preferences = new AppPreferences(createBrowserPreferences(), (line) => log.push(line));
+const preferences = new AppPreferences(createBrowserPreferences({ protectedKeys: CODE_KEYS }), (line) =>
+  log.push(line),
+);
 
 function record({ statusType, start, end, comments }: EntryData): Record {
   const r = new Record();

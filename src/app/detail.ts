@@ -1,34 +1,27 @@
 import { text } from '../model/record';
-import { byId } from './dom';
-import type { App } from './index';
-import { capitalize, formatted, kindText } from './list';
+import type { AppContext } from './context';
+import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
 
-/** The detail screens' date line: weekday, day, month and year in full. */
-export const DETAIL_DATE = 'EEEE dd MMMM yyyy';
-export const DETAIL_TIME = 'HH:mm';
-
-export function detailDate(date: Date): string {
-  return capitalize(formatted(date, DETAIL_DATE));
-}
-
-function fill(app: App): void {
+function fill(app: AppContext): void {
   const record = app.preCurrent;
-  byId('detailTitle').textContent = kindText(app, record.statusType);
-  byId('detailDateStart').textContent = detailDate(record.startDate);
-  byId('detailTimeStart').textContent = formatted(record.startDate, DETAIL_TIME);
-  byId('detailDateEnd').textContent = detailDate(record.endDate);
-  byId('detailTimeEnd').textContent = formatted(record.endDate, DETAIL_TIME);
-  byId('detailCommetary').textContent = text(record.comments);
+  app.views.detail.showEntry({
+    title: kindText(app, record.statusType),
+    dateStart: detailDate(record.startDate),
+    timeStart: formatted(record.startDate, DETAIL_TIME),
+    dateEnd: detailDate(record.endDate),
+    timeEnd: formatted(record.endDate, DETAIL_TIME),
+    comments: text(record.comments),
+  });
 }
 
-export function bindDetail(app: App): void {
-  const screens = app.host.screens;
+export function bindDetail(app: AppContext): void {
+  const { screens } = app.host;
+  const view = app.views.detail;
   screens.on('page4', 'beforeshow', () => fill(app));
-  const back = byId('backButtonDetailsAvailableTrigger');
-  back.querySelector('.sr-only')?.replaceChildren(app.lang.getValue('label_back'));
-  screens.onTap(back, () => screens.back());
+  view.setLabels({ back: app.lang.getValue('label_back') });
+  view.onBack(() => screens.back());
   // The editor resets its record whenever it is left, so each edit starts from the entry shown here.
-  screens.onTap(byId('editRecordTrigger'), () => {
+  view.onEdit(() => {
     app.recordCurrent = app.preCurrent.copy();
     screens.show('page3');
   });

@@ -2,21 +2,33 @@ import { setDefaultOptions } from 'date-fns';
 import { nl } from 'date-fns/locale';
 import type { Host, ScreenId } from '../host/types';
 import { Record } from '../model/record';
-import { configureUtil } from '../model/util';
-import { Token } from '../service/token';
+import { configureUtil, isEmpty } from '../model/util';
+import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
-import { isEmpty } from '../model/util';
-import { Lang, STATUS_TEXT_KEYS } from '../text/lang';
-import { bindLogin, hideInvalidLoginError, restoreCodeState, showLoginForm } from './login';
-import { bindTerms } from './terms';
-import { bindList } from './list';
-import { bindRefresh } from './refresh';
+import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
+import {
+  initialFlowState,
+  type AppContext,
+  type AppOptions,
+  type EditorState,
+  type ListState,
+  type RefreshState,
+  type SaveState,
+  type ShiftState,
+} from './context';
 import { bindDetail } from './detail';
-import { bindShift } from './shift';
 import { bindEditor } from './editor';
+import { bindList } from './list';
+import { bindLogin, restoreCodeState, showLoginForm } from './login';
+import { bindRefresh, get_availability } from './refresh';
 import { bindSave } from './save';
+import { bindShift } from './shift';
+import { bindTerms } from './terms';
+import type { Views } from './views';
+
+export type { AppContext, AppOptions } from './context';
 
 /** How long a result icon stays on the refresh and confirm buttons. */
 export const RESULT_DISPLAY_MS = 8000;
@@ -28,17 +40,8 @@ const DATE_LOCALES = { nl } as const;
 /** Screens on which the back key leaves the app; elsewhere it goes one screen back. */
 const EXIT_SCREENS: readonly ScreenId[] = ['page1', 'page2', 'page6'];
 
-export interface AppOptions {
-  readonly host: Host;
-  /** A fresh text table bound to the screens; the language fallback starts over with a new one. */
-  readonly makeLang: () => Lang;
-  readonly serviceUrl: string;
-  readonly fetch?: typeof fetch;
-}
-
 /** The controller: owns the shared state of all screens and runs start-up and routing. */
-export class App {
-  readonly host: Host;
+export class App implements AppContext {
   lang: Lang;
   readonly prefs: AppPreferences;
 
@@ -55,17 +58,29 @@ export class App {
   timeout = RESULT_DISPLAY_MS;
   currentStartDate: Date | undefined;
   currentEndDate: Date | undefined;
-  idProgressPage5: ReturnType<typeof setInterval> | undefined;
 
-  /** The refresh of the planning; the refresh flow installs it when the handlers are bound. */
-  private refresh: () => void = () => {};
+  readonly refresh: RefreshState;
+  readonly list: ListState;
+  readonly editor: EditorState;
+  readonly save: SaveState;
+  readonly shift: ShiftState;
+
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
 
-  constructor(private readonly options: AppOptions) {
-    this.host = options.host;
+  constructor(
+    readonly host: Host,
+    readonly views: Views,
+    readonly options: AppOptions,
+  ) {
     this.lang = options.makeLang();
-    this.prefs = new AppPreferences(this.host.preferences, (line) => this.host.services.log(line));
+    this.prefs = new AppPreferences(host.preferences, (line) => host.services.log(line));
+    const state = initialFlowState(views);
+    this.refresh = state.refresh;
+    this.list = state.list;
+    this.editor = state.editor;
+    this.save = state.save;
+    this.shift = state.shift;
   }
 
   initialize(): void {
@@ -86,10 +101,9 @@ export class App {
     this.timeout = RESULT_DISPLAY_MS;
     this.currentStartDate = undefined;
     this.currentEndDate = undefined;
-    this.idProgressPage5 = undefined;
     configureUtil({
       isOnline: () => this.host.services.isOnline(),
-      hideLoginError: () => hideInvalidLoginError(),
+      hideLoginError: () => this.views.login.hideError(),
     });
   }
 
@@ -111,11 +125,7 @@ export class App {
 
   /** Asks for a refresh of the planning; it does nothing when one cannot start. */
   get_availability(): void {
-    this.refresh();
-  }
-
-  setRefresh(refresh: () => void): void {
-    this.refresh = refresh;
+    get_availability(this);
   }
 
   /** Chooses the language from the host's locale and applies it, then sets up the app once. */
@@ -226,10 +236,15 @@ export class App {
   }
 }
 
-/** The app's entry: makes the controller, initialises it, and waits for the device. */
-export function onLoad(options: AppOptions): App {
-  const app = new App(options);
+/** The controller over a host and the screens' views, with its fields set: not started yet. */
+export function createApp(host: Host, views: Views, options: AppOptions): App {
+  const app = new App(host, views, options);
   app.initialize();
-  options.host.services.onDeviceReady(() => app.onDeviceReady());
+  return app;
+}
+
+/** Starts the controller once the host reports the device ready. */
+export function onLoad(app: App): App {
+  app.host.services.onDeviceReady(() => app.onDeviceReady());
   return app;
 }

@@ -6,8 +6,8 @@ import {
   PREF_EMAIL_TEMP,
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
-import { byId, hide, setTrustedMarkup, show } from './dom';
-import type { App } from './index';
+import type { AppContext } from './context';
+import { get_availability } from './refresh';
 
 /** The login screen's two states: ask for a code, and enter the code from the e-mail. */
 export const ASK_FOR_CODE = 0;
@@ -25,88 +25,44 @@ const SIGNUP_REFUSALS: ReadonlyMap<string, string> = new Map([
   ['4', 'errcode4_auth_code_dont_match'],
 ]);
 
-interface LoginElements {
-  readonly form: HTMLElement;
-  readonly email: HTMLInputElement;
-  readonly codeRow: HTMLElement;
-  readonly code: HTMLInputElement;
-  readonly submit: HTMLElement;
-  readonly hint: HTMLElement;
-  readonly error: HTMLElement;
-}
-
-function elements(): LoginElements {
-  return {
-    form: byId('content'),
-    email: byId<HTMLInputElement>('login_email'),
-    codeRow: byId('search-2'),
-    code: byId<HTMLInputElement>('login_reg_code'),
-    submit: byId('submitButton'),
-    hint: byId('loginInfoId'),
-    error: byId('loginError'),
-  };
-}
-
-/** Hides the login error line (focus on the e-mail field, a successful registration request). */
-export function hideInvalidLoginError(): void {
-  hide(byId('loginError'));
-}
-
 /** Shows the text (from our own table) in the login error line, in place of the code hint. */
-export function setPage1Error(app: App, text: string): void {
-  const el = elements();
+export function setPage1Error(app: AppContext, text: string): void {
   app.host.services.log(text);
-  setTrustedMarkup(el.error, text);
-  hide(el.hint);
-  show(el.error);
+  app.views.login.showError(text);
 }
 
-/** Focus on the code field: the error line gives way to the code hint. */
-export function hideErrorLogin(): void {
-  const el = elements();
-  hide(el.error);
-  show(el.hint);
-  el.error.textContent = '';
-}
-
-function showAskState(app: App, el: LoginElements): void {
+function showAskState(app: AppContext): void {
   app.loginState = ASK_FOR_CODE;
-  el.email.disabled = false;
-  hide(el.codeRow);
-  setTrustedMarkup(el.submit, app.lang.getValue(SUBMIT_ASK));
+  app.views.login.showAskForCode(app.lang.getValue(SUBMIT_ASK));
 }
 
-function showEnterState(app: App, el: LoginElements): void {
+function showEnterState(app: AppContext): void {
   app.loginState = ENTER_CODE;
-  show(el.codeRow);
-  setTrustedMarkup(el.submit, app.lang.getValue(SUBMIT_LOGIN));
-  show(el.hint);
+  app.views.login.showEnterCode(app.lang.getValue(SUBMIT_LOGIN));
 }
 
 /** Shows the login form on page1 in state 0. */
-export function showLoginForm(app: App): void {
-  const el = elements();
-  showAskState(app, el);
-  hide(el.hint);
-  show(el.form);
+export function showLoginForm(app: AppContext): void {
+  showAskState(app);
+  app.views.login.hideHint();
+  app.views.login.showForm();
 }
 
 /** Puts the login screen into state 1 with a stored address, its e-mail field left enabled. */
-export function restoreCodeState(app: App, email: string): void {
-  const el = elements();
-  showEnterState(app, el);
-  el.email.value = email;
+export function restoreCodeState(app: AppContext, email: string): void {
+  showEnterState(app);
+  app.views.login.setEmail(email);
 }
 
 /** A tap on the submit button: ask for a code (state 0) or check the typed one (state 1). */
-export function handleLogin(app: App): void {
+export function handleLogin(app: AppContext): void {
   if (app.loginState === ENTER_CODE) checkTypedCode(app);
   else requestCode(app);
 }
 
-function requestCode(app: App): void {
+function requestCode(app: AppContext): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'false');
-  const email = elements().email.value;
+  const email = app.views.login.email();
   // The connection comes first: without one, even an empty address gets the connection text.
   if (!checkInternetConnection()) {
     setPage1Error(app, app.lang.getValue('no_internt_connection'));
@@ -128,22 +84,21 @@ function requestCode(app: App): void {
   );
 }
 
-function codeReceived(app: App, code: string): void {
-  const el = elements();
+function codeReceived(app: AppContext, code: string): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'true');
   app.prefs.storePreference(PREF_REGISTRATION_CODE_TEMP, code);
-  el.email.disabled = true;
-  showEnterState(app, el);
+  app.views.login.lockEmail();
+  showEnterState(app);
   hideInvalidError();
 }
 
-function signupFailed(app: App, response: ResponseRecord): void {
+function signupFailed(app: AppContext, response: ResponseRecord): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'false');
   const refusal = isRefusal(response.code) ? SIGNUP_REFUSALS.get(response.body) : undefined;
   setPage1Error(app, app.lang.getValue(refusal ?? SIGNUP_FAILED));
 }
 
-function checkTypedCode(app: App): void {
+function checkTypedCode(app: AppContext): void {
   app.prefs.fetchPreference(PREF_REGISTRATION_CODE_TEMP, (code) =>
     app.prefs.fetchPreference(PREF_EMAIL_TEMP, (email) => verifyRegisterCode(app, code ?? '', email ?? '')),
   );
@@ -155,10 +110,10 @@ const sameText = (a: string, b: string): boolean => a.toLowerCase() === b.toLowe
  * Compares the typed code with the one the registration request returned. The code was sent for the
  * address of that request, so the e-mail field (editable when state 1 was restored) must still hold it.
  */
-export function verifyRegisterCode(app: App, storedCode: string, storedEmail: string): void {
-  const el = elements();
-  const email = el.email.value;
-  const typed = el.code.value;
+export function verifyRegisterCode(app: AppContext, storedCode: string, storedEmail: string): void {
+  const view = app.views.login;
+  const email = view.email();
+  const typed = view.code();
   const matches =
     !isEmpty(storedCode) && !isEmpty(typed) && sameText(storedCode, typed) && sameText(email, storedEmail);
   if (!matches) {
@@ -168,40 +123,27 @@ export function verifyRegisterCode(app: App, storedCode: string, storedEmail: st
   app.saveToken(email, typed);
   app.prefs.storePreference(PREF_DISCLAIMER, 'false');
   // Started before the terms show, so the list may already be filled once they are accepted.
-  app.get_availability();
-  app.loginState = ASK_FOR_CODE;
-  el.email.disabled = false;
-  hide(el.codeRow);
+  get_availability(app);
+  showAskState(app);
   app.host.screens.show('page6');
-  setTrustedMarkup(el.submit, app.lang.getValue(SUBMIT_ASK));
 }
 
 /** The code hint ("Registratiecode niet ontvangen?"): back to asking for a code; nothing is stored. */
-function backToAskState(app: App): void {
-  const el = elements();
-  showAskState(app, el);
-  el.code.value = '';
-  hide(el.hint);
+function backToAskState(app: AppContext): void {
+  showAskState(app);
+  app.views.login.clearCode();
+  app.views.login.hideHint();
 }
 
-const ACTIVATION_KEYS: readonly string[] = ['Enter', ' '];
-
-export function bindLogin(app: App): void {
+export function bindLogin(app: AppContext): void {
   const { screens } = app.host;
-  const el = elements();
-  screens.onTap(el.submit, () => handleLogin(app));
-  screens.onTap(el.hint, () => backToAskState(app));
-  // The hint's link is a button without an address: the keyboard reaches it and activates it too.
-  el.hint.addEventListener('keydown', (event) => {
-    if (!ACTIVATION_KEYS.includes(event.key)) return;
-    if (!(event.target instanceof Element) || !event.target.closest('a')) return;
-    event.preventDefault();
-    backToAskState(app);
-  });
-  el.email.addEventListener('focus', () => hideInvalidError());
-  el.code.addEventListener('focus', () => hideErrorLogin());
+  const view = app.views.login;
+  view.onSubmit(() => handleLogin(app));
+  view.onCodeHint(() => backToAskState(app));
+  view.onEmailFocus(() => hideInvalidError());
+  view.onCodeFocus(() => view.showHintInPlaceOfError());
   screens.on('page1', 'beforeshow', () => {
-    hide(byId('loginInfoId'));
+    view.hideHint();
     app.isAuth((registered) => {
       if (registered) screens.show('page2');
     });

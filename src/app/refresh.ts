@@ -1,106 +1,51 @@
-import { mustRegisterAgain, type ResponseRecord } from '../service/webservice';
 import type { Record } from '../model/record';
 import { checkInternetConnection } from '../model/util';
-import { BUSY_STEP_MS, BUSY_TAG, byId } from './dom';
-import type { App } from './index';
+import type { ResponseRecord } from '../service/webservice';
+import type { AppContext } from './context';
 import { populate } from './list';
+import { refusalFor } from './refusals';
+import type { Outcome } from './views';
 
-/** How long a tap keeps the selected tag before it asks for the refresh. */
+/** How long a tap keeps the selected look before it asks for the refresh. */
 export const TAP_DELAY_MS = 500;
 
-export const IDLE_IMAGE = 'images/refresh-icon2x.png';
-export const SUCCESS_IMAGE = 'images/success_icon.png';
-export const ERROR_IMAGE = 'images/error_icon.png';
-const BUSY_IMAGES = ['images/dots1.png', 'images/dots2.png', 'images/dots3.png'] as const;
-
-const PRESSED_TAG = 'active';
-const SELECTED_TAG = 'loadingImage-selected';
-
-interface RefreshState {
-  /** From the start of a fetch until its last write is done or a write fails. */
-  inFlight: boolean;
-  /** A save or confirmation asked for a refresh while none could start. */
-  remembered: boolean;
-  animation: ReturnType<typeof setInterval> | undefined;
-  result: ReturnType<typeof setTimeout> | undefined;
+/** Idle: no request running, no result showing, and no earlier refresh still writing. */
+function isIdle(app: AppContext): boolean {
+  return !app.refresh.inFlight && app.refresh.control.phase === 'idle';
 }
 
-const states = new WeakMap<App, RefreshState>();
-
-function state(app: App): RefreshState {
-  let s = states.get(app);
-  if (!s) {
-    s = { inFlight: false, remembered: false, animation: undefined, result: undefined };
-    states.set(app, s);
-  }
-  return s;
+function startBusy(app: AppContext): void {
+  app.views.list.setRefreshState('busy');
+  app.views.list.announceRefresh(app.lang.getValue('busy_refresh'));
+  app.refresh.control.start();
 }
 
-const icon = (): HTMLImageElement => byId<HTMLImageElement>('loadingImage');
-const button = (): HTMLElement => byId('refresh');
-
-function announce(app: App, key: string): void {
-  byId('refreshStatus').textContent = key === '' ? '' : app.lang.getValue(key);
-}
-
-/** Idle: no busy tag and the idle image on the icon, and no earlier refresh still writing. */
-function isIdle(app: App): boolean {
-  const img = icon();
-  return !state(app).inFlight && !img.classList.contains(BUSY_TAG) && img.getAttribute('src') === IDLE_IMAGE;
-}
-
-function startBusy(app: App): void {
-  const s = state(app);
-  button().classList.add(PRESSED_TAG);
-  icon().classList.add(BUSY_TAG);
-  announce(app, 'busy_refresh');
-  let step = 0;
-  clearInterval(s.animation);
-  s.animation = setInterval(() => {
-    icon().setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? IDLE_IMAGE);
-    step++;
-  }, BUSY_STEP_MS);
-}
-
-function stopBusy(app: App): void {
-  const s = state(app);
-  clearInterval(s.animation);
-  s.animation = undefined;
-  icon().classList.remove(BUSY_TAG);
-  button().classList.remove(PRESSED_TAG);
-}
-
-/** Shows a result image for `timeout`; a newer result replaces an older one and gets its full time. */
-function showResult(app: App, image: string): void {
-  const s = state(app);
-  icon().setAttribute('src', image);
-  announce(app, image === SUCCESS_IMAGE ? 'done_refresh' : 'failed_refresh');
-  clearTimeout(s.result);
-  s.result = setTimeout(() => {
-    s.result = undefined;
-    icon().setAttribute('src', IDLE_IMAGE);
-    announce(app, '');
+/** Shows a result for `timeout`; a newer result replaces an older one and gets its full time. */
+function showResult(app: AppContext, outcome: Outcome): void {
+  const view = app.views.list;
+  view.setRefreshState(outcome);
+  view.announceRefresh(app.lang.getValue(outcome === 'success' ? 'done_refresh' : 'failed_refresh'));
+  app.refresh.control.finish(outcome, app.timeout, () => {
+    view.setRefreshState('idle');
+    view.announceRefresh('');
     runRemembered(app);
-  }, app.timeout);
+  });
 }
 
-function runRemembered(app: App): void {
-  const s = state(app);
-  if (!s.remembered || !isIdle(app)) return;
-  s.remembered = false;
+function runRemembered(app: AppContext): void {
+  if (!app.refresh.remembered || !isIdle(app)) return;
+  app.refresh.remembered = false;
   get_availability(app);
 }
 
 /** Asks for a refresh; it does nothing when one cannot start. */
-export function get_availability(app: App): void {
+export function get_availability(app: AppContext): void {
   if (!checkInternetConnection()) {
-    stopBusy(app);
-    showResult(app, ERROR_IMAGE);
+    showResult(app, 'failure');
     return;
   }
   if (!isIdle(app)) return;
-  const s = state(app);
-  s.inFlight = true;
+  app.refresh.inFlight = true;
   startBusy(app);
   app.webservice.get_availability(
     (records) => onFetched(app, records),
@@ -112,19 +57,18 @@ export function get_availability(app: App): void {
  * The refresh that a save or a confirmation asks for: started at once when the button is idle,
  * otherwise remembered (one at most) and started as soon as it is, so the list shows the change.
  */
-export function requestRefreshAfterChange(app: App): void {
+export function requestRefreshAfterChange(app: AppContext): void {
   if (isIdle(app) || !checkInternetConnection()) {
     get_availability(app);
     return;
   }
-  state(app).remembered = true;
+  app.refresh.remembered = true;
 }
 
-function onFetched(app: App, records: Record[]): void {
-  stopBusy(app);
+function onFetched(app: AppContext, records: Record[]): void {
   app.index = 0;
   app.arrayRecords = records;
-  showResult(app, SUCCESS_IMAGE);
+  showResult(app, 'success');
   // The chain starts once the deletion is done: after a failed deletion, inserts would double the rows.
   app.db.deleteRecords(
     () => handleSaveEdit(app),
@@ -132,23 +76,22 @@ function onFetched(app: App, records: Record[]): void {
   );
 }
 
-function onFetchFailed(app: App, response: ResponseRecord): void {
-  if (mustRegisterAgain(response.body)) app.changeRegistrationCode('');
-  state(app).inFlight = false;
-  stopBusy(app);
-  showResult(app, ERROR_IMAGE);
+function onFetchFailed(app: AppContext, response: ResponseRecord): void {
+  if (refusalFor(response.body).clearsCode) app.changeRegistrationCode('');
+  app.refresh.inFlight = false;
+  showResult(app, 'failure');
 }
 
-function onWriteFailed(app: App): void {
-  state(app).inFlight = false;
-  showResult(app, ERROR_IMAGE);
+function onWriteFailed(app: AppContext): void {
+  app.refresh.inFlight = false;
+  showResult(app, 'failure');
 }
 
 /** The write chain: one entry at a time, then the list is redrawn. */
-export function handleSaveEdit(app: App): void {
+export function handleSaveEdit(app: AppContext): void {
   const record = app.arrayRecords[app.index];
   if (!record) {
-    state(app).inFlight = false;
+    app.refresh.inFlight = false;
     populate(app);
     runRemembered(app);
     return;
@@ -162,19 +105,16 @@ export function handleSaveEdit(app: App): void {
   else app.db.updateEntry(record, done, failed);
 }
 
-function onTap(app: App): void {
-  const img = icon();
-  if (img.classList.contains(BUSY_TAG) || img.getAttribute('src') !== IDLE_IMAGE) return;
-  img.classList.add(SELECTED_TAG);
+function onTap(app: AppContext): void {
+  if (app.refresh.control.phase !== 'idle') return;
+  const view = app.views.list;
+  view.setRefreshSelected(true);
   setTimeout(() => {
-    img.classList.remove(SELECTED_TAG);
+    view.setRefreshSelected(false);
     get_availability(app);
   }, TAP_DELAY_MS);
 }
 
-export function bindRefresh(app: App): void {
-  const refresh = button();
-  refresh.querySelector('.sr-only')?.replaceChildren(app.lang.getValue('label_refresh'));
-  app.host.screens.onTap(refresh, () => onTap(app));
-  app.setRefresh(() => get_availability(app));
+export function bindRefresh(app: AppContext): void {
+  app.views.list.onRefreshTap(() => onTap(app));
 }

@@ -1,56 +1,19 @@
-import { format, isValid, parse } from 'date-fns';
-import type { Record } from '../model/record';
-import { checkInternetConnection, clone, daysBetween, isEmpty } from '../model/util';
-import { isAccepted, isRefusal, mustRegisterAgain, type ResponseRecord } from '../service/webservice';
-import { BUSY_STEP_MS, BUSY_TAG, byId, hide, isShown, setTrustedMarkup, show } from './dom';
-import type { App } from './index';
+import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../model/changes';
+import { checkInternetConnection, clone, isEmpty } from '../model/util';
+import { isAccepted, isRefusal, type ResponseRecord } from '../service/webservice';
+import type { AppContext } from './context';
+import { readInstant } from './format';
 import { requestRefreshAfterChange } from './refresh';
+import { refusalFor, UNKNOWN_ERROR_KEY } from './refusals';
 
 /** How long the success or failure icon stays on the OK control. */
 export const SAVE_RESULT_MS = 2000;
-/** Room kept below the error banner when it pushes the content down. */
-export const BANNER_GAP_PX = 45;
-/** The furthest ahead an entry may end, in days. */
-export const MAX_DAYS_AHEAD = 56;
 
-export const OK_ICON = 'images/ok2.png';
-export const SUCCESS_ICON = 'images/page3_succes.png';
-export const FAIL_ICON = 'images/page3_fail.png';
-const BUSY_ICONS = ['images/page3_dots1.png', 'images/page3_dots2.png', 'images/page3_dots3.png'] as const;
-
-const FORM_FORMAT = 'dd-MM-yyyy HH:mm';
-
-const ERROR_KEYS: { readonly [body: string]: string } = {
-  '999': 'err_999',
-  '5': 'errcode_change_availability',
-  '1': 'err_request_relogin',
-  '4': 'errcode4_auth_code_dont_match',
+const PROBLEM_KEYS: { readonly [problem in DateProblem]: string } = {
+  inPast: 'err_seletected_date_inpast',
+  endBeforeStart: 'err_enddate_before_startdate',
+  tooFarAhead: 'err_seletected_more_8weeks',
 };
-const UNKNOWN_ERROR = 'errcode100_unknow_error';
-
-type Phase = 'idle' | 'busy' | 'success' | 'failure';
-
-interface SaveState {
-  phase: Phase;
-  /** Counts the OK control's states, so an old result timer leaves a newer state alone. */
-  generation: number;
-  animation: ReturnType<typeof setInterval> | undefined;
-  /** Counts the editor's visits; a visit ends when the editor is hidden. */
-  visit: number;
-  /** While the banner is shown: how far it pushed the content, and the content's own top before. */
-  pushed: { readonly amount: number; readonly inlineTop: string } | undefined;
-}
-
-const states = new WeakMap<App, SaveState>();
-
-function state(app: App): SaveState {
-  let s = states.get(app);
-  if (!s) {
-    s = { phase: 'idle', generation: 0, animation: undefined, visit: 0, pushed: undefined };
-    states.set(app, s);
-  }
-  return s;
-}
 
 export interface ValidationResult {
   /** Our own table's text; empty when the pair is acceptable. */
@@ -65,178 +28,78 @@ interface FormValues {
   readonly comments: string;
 }
 
-/** What a save fixed at its start about the old version of an edited entry. */
-interface Remembered {
-  readonly start: Date;
-  readonly end: Date;
-  readonly kind: number;
-}
-
-const ok = (): HTMLElement => byId('okDetailsTrigger');
-const content = (): HTMLElement => {
-  const element = byId('page3').querySelector<HTMLElement>('.screen-content');
-  if (!element) throw new Error('No content area in #page3');
-  return element;
-};
-const fieldValue = (id: string): string => byId<HTMLInputElement | HTMLTextAreaElement>(id).value;
-
-function setIcon(image: string): void {
-  ok().style.backgroundImage = `url("${image}")`;
-}
-
-function announce(app: App, key: string): void {
-  byId('page3Status').textContent = app.lang.getValue(key);
+function announce(app: AppContext, key: string): void {
+  app.views.editor.announceSave(app.lang.getValue(key));
 }
 
 /** A save is running, or its success still shows: OK starts nothing then. */
-export function isSaveHoldingOk(app: App): boolean {
-  const phase = state(app).phase;
+export function isSaveHoldingOk(app: AppContext): boolean {
+  const phase = app.save.control.phase;
   return phase === 'busy' || phase === 'success';
 }
 
 /** Gives the OK control its idle icon, unless a save still owns it. */
-export function resetOkIcon(app: App): void {
-  if (!isSaveHoldingOk(app)) setIcon(OK_ICON);
+export function resetOkIcon(app: AppContext): void {
+  if (!isSaveHoldingOk(app)) app.views.editor.setOkState('idle');
 }
 
-function startBusy(app: App): void {
-  const s = state(app);
-  s.phase = 'busy';
-  s.generation++;
-  ok().classList.add(BUSY_TAG);
+function startBusy(app: AppContext): void {
+  app.views.editor.setOkState('busy');
   announce(app, 'busy_save');
-  let step = 0;
-  clearInterval(s.animation);
-  s.animation = setInterval(() => {
-    setIcon(BUSY_ICONS[step % BUSY_ICONS.length] ?? OK_ICON);
-    step++;
-  }, BUSY_STEP_MS);
-}
-
-function stopBusy(app: App): void {
-  const s = state(app);
-  clearInterval(s.animation);
-  s.animation = undefined;
+  app.save.control.start();
 }
 
 /** A result icon for its time, then the idle icon, unless something newer took the control meanwhile. */
-function showResult(app: App, phase: 'success' | 'failure', image: string, then?: () => void): void {
-  const s = state(app);
-  stopBusy(app);
-  s.phase = phase;
-  const generation = ++s.generation;
-  setIcon(image);
-  ok().classList.remove(BUSY_TAG);
-  announce(app, phase === 'success' ? 'done_save' : 'failed_save');
-  setTimeout(() => {
-    if (s.generation === generation) {
-      s.phase = 'idle';
-      setIcon(OK_ICON);
-    }
+function showResult(app: AppContext, outcome: 'success' | 'failure', then?: () => void): void {
+  app.views.editor.setOkState(outcome);
+  announce(app, outcome === 'success' ? 'done_save' : 'failed_save');
+  app.save.control.finish(outcome, SAVE_RESULT_MS, () => {
+    app.views.editor.setOkState('idle');
     then?.();
-  }, SAVE_RESULT_MS);
+  });
 }
 
-export function showFailProgressPage3(app: App): void {
-  showResult(app, 'failure', FAIL_ICON);
+export function showFailProgressPage3(app: AppContext): void {
+  showResult(app, 'failure');
 }
 
 /** Puts our own table's text in the banner; a banner that was hidden pushes the content down. */
-export function setPage3Error(app: App, markup: string): void {
-  const s = state(app);
-  const banner = byId('page3Error');
-  setTrustedMarkup(banner, markup);
-  if (s.pushed) return;
-  show(banner);
-  const area = content();
-  const top = parseFloat(getComputedStyle(area).top) || 0;
-  const amount = banner.offsetHeight + BANNER_GAP_PX;
-  s.pushed = { amount, inlineTop: area.style.top };
-  area.style.top = `${top + amount}px`;
+export function setPage3Error(app: AppContext, markup: string): void {
+  app.views.editor.showBanner(markup);
 }
 
 /** Hides and empties the banner and gives the content back the place it had before. */
-export function hidePage3Error(app: App): void {
-  const s = state(app);
-  const banner = byId('page3Error');
-  if (s.pushed) content().style.top = s.pushed.inlineTop;
-  s.pushed = undefined;
-  hide(banner);
-  banner.replaceChildren();
+export function hidePage3Error(app: AppContext): void {
+  app.views.editor.hideBanner();
 }
 
-function errorKeyFor(body: string): string {
-  return Object.hasOwn(ERROR_KEYS, body) ? (ERROR_KEYS[body] ?? UNKNOWN_ERROR) : UNKNOWN_ERROR;
+function clearCodeFor(app: AppContext, body: string): void {
+  if (refusalFor(body).clearsCode) app.changeRegistrationCode('');
 }
 
-function clearCodeFor(app: App, body: string): void {
-  if (mustRegisterAgain(body)) app.changeRegistrationCode('');
-}
-
-export function handleErrorPage3(app: App, response: ResponseRecord): void {
+export function handleErrorPage3(app: AppContext, response: ResponseRecord): void {
   clearCodeFor(app, response.body);
-  setPage3Error(app, app.lang.getValue(errorKeyFor(response.body)));
+  setPage3Error(app, app.lang.getValue(refusalFor(response.body).textKey));
 }
 
 /** Tests one pair of instants, start first; the first test that holds gives the message. */
-export function validation_date(app: App, a: Date, b: Date): ValidationResult {
-  const now = new Date();
-  let key = '';
-  if (a.getTime() < now.getTime() || b.getTime() < now.getTime()) key = 'err_seletected_date_inpast';
-  else if (a.getTime() > b.getTime()) key = 'err_enddate_before_startdate';
-  else if (daysBetween(now, b) > MAX_DAYS_AHEAD) key = 'err_seletected_more_8weeks';
-  return { message: key === '' ? '' : app.lang.getValue(key) };
+export function validation_date(app: AppContext, a: Date, b: Date): ValidationResult {
+  const problem = dateProblem(a, b, new Date());
+  return { message: problem === undefined ? '' : app.lang.getValue(PROBLEM_KEYS[problem]) };
 }
 
-/** "DD-MM-YYYY HH:mm" in local time; a date or time that does not exist gives undefined. */
-function readInstant(date: string, time: string): Date | undefined {
-  const text = `${date} ${time}`;
-  const instant = parse(text, FORM_FORMAT, new Date());
-  // The round trip refuses what parsing would quietly move: 31-02, 24:00, a time the clock skips.
-  return isValid(instant) && format(instant, FORM_FORMAT) === text ? instant : undefined;
-}
-
-function readForm(): FormValues | undefined {
-  const timeTo = fieldValue('timeTo');
-  const start = readInstant(fieldValue('dateFrom'), fieldValue('timeFrom'));
-  const end = readInstant(fieldValue('dateTo'), timeTo);
-  const until = readInstant(fieldValue('dateUntil'), timeTo);
+function readForm(app: AppContext): FormValues | undefined {
+  const form = app.views.editor.readForm();
+  const start = readInstant(form.dateFrom, form.timeFrom);
+  const end = readInstant(form.dateTo, form.timeTo);
+  const until = readInstant(form.dateUntil, form.timeTo);
   if (!start || !end || !until) return undefined;
-  return { start, end, until, comments: fieldValue('textarea1') };
-}
-
-const sameSlot = (a: Record, b: Record): boolean =>
-  a.statusType === b.statusType &&
-  a.startDate.getTime() === b.startDate.getTime() &&
-  a.endDate.getTime() === b.endDate.getTime();
-
-/**
- * The service's list without the old version of an edited entry (the first match only), followed by the
- * new entries. One already on the list with the same kind, start and end is not added again, so a retry
- * after a lost answer adds no duplicates.
- */
-function listToSend(
-  fetched: readonly Record[],
-  expanded: readonly Record[],
-  old: Remembered | undefined,
-): Record[] {
-  const list = [...fetched];
-  if (old) {
-    const at = list.findIndex(
-      (r) =>
-        r.startDate.getTime() === old.start.getTime() &&
-        r.endDate.getTime() === old.end.getTime() &&
-        r.statusType === old.kind,
-    );
-    if (at !== -1) list.splice(at, 1);
-  }
-  for (const entry of expanded) if (!list.some((r) => sameSlot(r, entry))) list.push(entry);
-  return list;
+  return { start, end, until, comments: form.comment };
 }
 
 /** The save: reads the form, validates, expands, fetches, replaces the old version and sends the list. */
-export function AddEdit(app: App): void {
-  const s = state(app);
+export function AddEdit(app: AppContext): void {
+  const s = app.save;
   if (isSaveHoldingOk(app)) return;
   hidePage3Error(app);
   const fail = (key: string): void => {
@@ -249,7 +112,7 @@ export function AddEdit(app: App): void {
   }
   startBusy(app);
 
-  const form = readForm();
+  const form = readForm(app);
   if (!form) {
     fail('err_invalid_date');
     return;
@@ -265,8 +128,7 @@ export function AddEdit(app: App): void {
   const pairs: [Date, Date][] = entry.shouldSplit()
     ? [[entry.startDate, entry.repeatUtil]]
     : [[entry.startDate, entry.endDate]];
-  if (!entry.shouldSplit() && isShown(byId('repeatDetailsContainer')))
-    pairs.push([entry.startDate, entry.repeatUtil]);
+  if (!entry.shouldSplit() && app.editor.repeatOpen) pairs.push([entry.startDate, entry.repeatUtil]);
   let refused = false;
   for (const [a, b] of pairs) {
     const { message } = validation_date(app, a, b);
@@ -292,7 +154,7 @@ export function AddEdit(app: App): void {
     return;
   }
 
-  const old: Remembered | undefined =
+  const old: OldVersion | undefined =
     entry.id !== -1 && app.currentStartDate && app.currentEndDate
       ? {
           start: clone(app.currentStartDate),
@@ -319,10 +181,10 @@ export function AddEdit(app: App): void {
         }
         if (!isAccepted(response.code)) {
           showFailProgressPage3(app);
-          if (stillShown()) setPage3Error(app, app.lang.getValue(UNKNOWN_ERROR));
+          if (stillShown()) setPage3Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
           return;
         }
-        showResult(app, 'success', SUCCESS_ICON, () => {
+        showResult(app, 'success', () => {
           if (stillShown()) app.host.screens.show('page2');
           requestRefreshAfterChange(app);
         });
@@ -332,12 +194,9 @@ export function AddEdit(app: App): void {
   }, failWith);
 }
 
-export function bindSave(app: App): void {
-  const s = state(app);
-  const button = ok();
-  button.querySelector('.sr-only')?.replaceChildren(app.lang.getValue('label_ok'));
-  app.host.screens.onTap(button, () => AddEdit(app));
+export function bindSave(app: AppContext): void {
+  app.views.editor.onOk(() => AddEdit(app));
   app.host.screens.on('page3', 'beforehide', () => {
-    s.visit++;
+    app.save.visit++;
   });
 }

@@ -1,12 +1,12 @@
 /**
  * The date picker and the time wheel the editor asks of its platform. The browser versions live in
- * `browser/datepicker.ts` and `browser/timewheel.ts`; the editor talks only to these interfaces.
+ * `browser/datepicker.ts` and `browser/timewheel.ts`; the editor's browser view talks only to these.
  */
 
-/** A calendar date as the editor's fields hold it. */
-export const DATE_FIELD_FORMAT = 'dd-MM-yyyy';
-/** A time of day, 24 hours. */
-export const TIME_FIELD_FORMAT = 'HH:mm';
+import type { WheelLook } from '../app/views';
+
+export { DATE_FIELD_FORMAT, TIME_FIELD_FORMAT } from '../app/format';
+export type { WheelLook } from '../app/views';
 
 export interface DatePickerSettings {
   /** Texts of the sheet; they come from our own table. */
@@ -33,9 +33,6 @@ export interface DatePicker {
   readonly isOpen: boolean;
 }
 
-/** A modal dialog in the light Android look, or a sheet at the bottom in the iOS look. */
-export type WheelLook = 'android' | 'ios';
-
 export interface TimeWheelSettings {
   readonly look: WheelLook;
   readonly title: string;
@@ -59,9 +56,4 @@ export interface TimeWheel {
 export interface Pickers {
   datePicker(settings: DatePickerSettings): DatePicker;
   timeWheel(settings: TimeWheelSettings): TimeWheel;
-}
-
-/** Android and BlackBerry devices get the Android look, every other device the iOS one. */
-export function wheelLookFor(userAgent: string): WheelLook {
-  return /Android|BlackBerry/.test(userAgent) ? 'android' : 'ios';
 }

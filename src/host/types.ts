@@ -1,6 +1,7 @@
 /**
  * What the app needs of its platform. The browser implementation lives beside this file; tests use
- * the in-memory one. App code talks only to these interfaces.
+ * the in-memory one. App code talks only to these interfaces, which name nothing of the DOM: the
+ * screens' elements are reached only through the views.
  */
 
 export type ScreenId = 'page1' | 'page2' | 'page3' | 'page4' | 'page5' | 'page6';
@@ -19,27 +20,10 @@ export interface ScreenFramework {
   current(): ScreenId;
   /** Re-runs the layout calculation for widths given as calculations. */
   refreshLayout(): void;
-  /** A tap binding that reacts at once, without the platform's click delay. */
-  onTap(element: Element, handler: (event: Event) => void): void;
   /** The hardware back key (in a browser: its back button). */
   onBackKey(handler: () => void): void;
   /** Leaves the app. */
   exitApp(): void;
-}
-
-/**
- * A list of rows: a header row, divider rows and tappable rows that carry an entry's id. Texts given
- * here are shown as plain text.
- */
-export interface ListView {
-  /** Removes every row. */
-  clear(): void;
-  /** Appends a row that cannot be tapped. */
-  addHeader(text: string): void;
-  /** Appends a divider with a text at each end. */
-  addDivider(left: string, right: string): void;
-  /** Appends a tappable row; `build` fills it, `onTap` gets the id when it is tapped. */
-  addRow(id: number, build: (row: HTMLElement) => void, onTap: (id: number) => void): void;
 }
 
 export type Failure = (error: string) => void;
@@ -134,6 +118,4 @@ export interface Host {
   readonly services: HostServices;
   readonly preferences: PreferenceStore;
   readonly sql: SqlStore;
-  /** A list view over a list element of a screen. */
-  readonly lists: (list: HTMLUListElement) => ListView;
 }

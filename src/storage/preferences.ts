@@ -18,7 +18,10 @@ export type PreferenceKey =
   | typeof PREF_CODE_SCREEN
   | typeof PREF_DISCLAIMER;
 
-/** The credentials among the keys: the store keeps their values sealed, and nothing logs them. */
+/**
+ * The credentials among the keys: the store keeps their values sealed, and nothing logs them. The
+ * composition root hands this list to the preference store of its host.
+ */
 export const CODE_KEYS: readonly PreferenceKey[] = [PREF_REGISTRATION_CODE, PREF_REGISTRATION_CODE_TEMP];
 
 const ignore = (): void => {};

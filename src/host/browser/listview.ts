@@ -1,4 +1,17 @@
-import type { ListView } from '../types';
+/**
+ * A list of rows: a header row, divider rows and tappable rows that carry an entry's id. Texts given
+ * here are shown as plain text.
+ */
+export interface ListView {
+  /** Removes every row. */
+  clear(): void;
+  /** Appends a row that cannot be tapped. */
+  addHeader(text: string): void;
+  /** Appends a divider with a text at each end. */
+  addDivider(left: string, right: string): void;
+  /** Appends a tappable row; `build` fills it, `onTap` gets the id when it is tapped. */
+  addRow(id: number, build: (row: HTMLElement) => void, onTap: (id: number) => void): void;
+}
 
 /**
  * A list view over a `<ul>`. Rows are buttons inside the list items, so they are reached and

@@ -1,8 +1,7 @@
 /**
- * The preference store in the browser: localStorage under our own prefix; the registration codes
- * sealed with a key from IndexedDB.
+ * The preference store in the browser: localStorage under our own prefix; the keys the app names
+ * protected (its registration codes) sealed with a key from IndexedDB.
  */
-import { CODE_KEYS } from '../../storage/preferences';
 import { createCipher, type ValueCipher } from '../cipher';
 import { ProtectedPreferences, type PreferenceBackend } from '../protectedPreferences';
 import { indexedDbKey } from './keystore';
@@ -18,16 +17,13 @@ export function localStorageBackend(prefix = PREFERENCE_PREFIX): PreferenceBacke
 }
 
 export interface BrowserPreferencesOptions {
+  /** The keys whose values are kept sealed: the app's list, handed over by whoever builds the host. */
+  protectedKeys: readonly string[];
   prefix?: string;
-  protectedKeys?: readonly string[];
   cipher?: ValueCipher;
 }
 
-export function createBrowserPreferences(options: BrowserPreferencesOptions = {}): ProtectedPreferences {
-  const {
-    prefix = PREFERENCE_PREFIX,
-    protectedKeys = CODE_KEYS,
-    cipher = createCipher(indexedDbKey()),
-  } = options;
+export function createBrowserPreferences(options: BrowserPreferencesOptions): ProtectedPreferences {
+  const { protectedKeys, prefix = PREFERENCE_PREFIX, cipher = createCipher(indexedDbKey()) } = options;
   return new ProtectedPreferences(localStorageBackend(prefix), cipher, protectedKeys);
 }

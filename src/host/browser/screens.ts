@@ -122,6 +122,7 @@ export class BrowserScreens implements ScreenFramework {
     // Widths given as calculations are CSS calc(): the browser keeps them up to date by itself.
   }
 
+  /** A tap binding that reacts at once, without the platform's click delay. */
   onTap(element: Element, handler: (event: Event) => void): void {
     // Buttons turn keyboard activation into a click too; with a device-width viewport, phones add no
     // delay to it.

@@ -4,7 +4,6 @@
  * on the requests the store handles after it was set: await `settled()` before changing switches
  * when requests made earlier should still see the old ones.
  */
-import { CODE_KEYS } from '../../storage/preferences';
 import { createCipher, memoryKey, type ValueCipher } from '../cipher';
 import { ProtectedPreferences } from '../protectedPreferences';
 import type { Failure, PreferenceStore, PreferenceValue } from '../types';
@@ -16,7 +15,8 @@ function fails(on: FailureSwitch, key: string): boolean {
 }
 
 export interface MemoryPreferencesOptions {
-  protectedKeys?: readonly string[];
+  /** The keys whose values are kept sealed: the app's list, handed over by whoever builds the host. */
+  protectedKeys: readonly string[];
   cipher?: ValueCipher;
 }
 
@@ -27,8 +27,8 @@ export class MemoryPreferences implements PreferenceStore {
   private failStore: FailureSwitch = 'none';
   private readonly inner: ProtectedPreferences;
 
-  constructor(options: MemoryPreferencesOptions = {}) {
-    const { protectedKeys = CODE_KEYS, cipher = createCipher(memoryKey()) } = options;
+  constructor(options: MemoryPreferencesOptions) {
+    const { protectedKeys, cipher = createCipher(memoryKey()) } = options;
     const backend = {
       read: (key: string): string | null => {
         if (fails(this.failFetch, key)) throw new Error('Reading is switched off');

@@ -13,7 +13,6 @@ export class MemoryScreens implements ScreenFramework {
   exits = 0;
   layoutRefreshes = 0;
   private readonly handlers = new Map<string, (() => void)[]>();
-  private readonly taps = new Map<object, ((event: Event) => void)[]>();
   private readonly backKeyHandlers: (() => void)[] = [];
   private readonly stack: ScreenId[];
   private readonly waiting: Change[] = [];
@@ -56,20 +55,6 @@ export class MemoryScreens implements ScreenFramework {
 
   refreshLayout(): void {
     this.layoutRefreshes++;
-  }
-
-  onTap(element: Element, handler: (event: Event) => void): void {
-    const list = this.taps.get(element);
-    if (list) list.push(handler);
-    else this.taps.set(element, [handler]);
-  }
-
-  /** Taps an element bound with `onTap`; false when nothing is bound to it. */
-  tap(element: Element, event: Event = new Event('click')): boolean {
-    const list = this.taps.get(element);
-    if (!list) return false;
-    for (const handler of list) handler(event);
-    return true;
   }
 
   onBackKey(handler: () => void): void {

@@ -3,8 +3,8 @@
 export const HIDDEN = 'hidden';
 /** The tag of a control whose request is running. */
 export const BUSY_TAG = 'imgRotate';
-/** One step of every busy animation. */
-export const BUSY_STEP_MS = 500;
+/** The tag of a selected toggle. */
+export const CLICKED = 'clicked';
 
 /** The element with this id; a missing element is a fault in the markup, so it throws. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Document = document): T {
@@ -21,11 +21,28 @@ export function hide(element: Element): void {
   element.classList.add(HIDDEN);
 }
 
-export function isShown(element: Element): boolean {
-  return !element.classList.contains(HIDDEN);
+export function setShown(element: Element, shown: boolean): void {
+  if (shown) show(element);
+  else hide(element);
 }
 
 /** Puts our own table's text in as markup; anything from outside goes in with textContent instead. */
 export function setTrustedMarkup(element: Element, markup: string): void {
   element.innerHTML = markup;
+}
+
+/** A toggle's selected tag and its pressed state for assistive technology. */
+export function setPressed(element: HTMLElement, pressed: boolean): void {
+  element.classList.toggle(CLICKED, pressed);
+  element.setAttribute('aria-pressed', String(pressed));
+}
+
+/** The spoken name of an icon button: the text of its hidden label. */
+export function setButtonName(button: HTMLElement, name: string): void {
+  button.querySelector('.sr-only')?.replaceChildren(name);
+}
+
+/** A handler that is called without the event. */
+export function onClick(element: Element, handler: () => void): void {
+  element.addEventListener('click', () => handler());
 }

@@ -1,0 +1,396 @@
+/**
+ * The browser views over a fresh copy of the app's screens for each case of the views' contract, with
+ * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
+ */
+import '../../src/styles/index.css';
+import type { DateField, RowIcon, RowStyle, TimeField } from '../../src/app/views';
+import { createBrowserViews } from '../../src/host/browser/views/index';
+import { DomTextTargets } from '../../src/host/browser/texts';
+import type {
+  ConfirmPicture,
+  EditorShown,
+  ListLine,
+  ListShown,
+  LoginShown,
+  OkPicture,
+  RefreshPicture,
+  ShiftShown,
+} from '../../src/host/memory/views/index';
+import { WEEKDAYS, type WeekdayTag } from '../../src/model/record';
+import { Lang } from '../../src/text/lang';
+import {
+  runCase,
+  VIEW_CASES,
+  type CaseResult,
+  type Drivers,
+  type Readers,
+} from '../../test/contract/view-cases';
+
+export interface ViewHarness {
+  run(name: string): Promise<CaseResult>;
+}
+
+declare global {
+  interface Window {
+    viewHarness: ViewHarness;
+  }
+}
+
+const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`No element #${id}`);
+  return found as T;
+};
+const shown = (element: Element): boolean => !element.classList.contains('hidden');
+const has = (element: Element, tag: string): boolean => element.classList.contains(tag);
+const text = (element: Element | null): string => element?.textContent ?? '';
+
+/**
+ * Moves the focus as a worker would. A page that is not the window's active one moves its focus
+ * without telling: the event is then sent here, once.
+ */
+function focus(element: HTMLElement): void {
+  if (document.activeElement === element) return;
+  let told = false;
+  const heard = (): void => {
+    told = true;
+  };
+  element.addEventListener('focus', heard, { once: true });
+  element.focus();
+  element.removeEventListener('focus', heard);
+  if (!told && document.activeElement === element) element.dispatchEvent(new FocusEvent('focus'));
+}
+
+/** A worker's tap: the control takes the focus, then the click. */
+function tap(element: HTMLElement): void {
+  focus(element);
+  element.click();
+}
+
+function type(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  focus(field);
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function refuseUnless(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`${what} cannot be used now.`);
+}
+
+function openDialog(selector: string): HTMLDialogElement {
+  const dialog = document.querySelector<HTMLDialogElement>(`${selector}[open]`);
+  if (!dialog) throw new Error(`No ${selector} is open.`);
+  return dialog;
+}
+
+const TOGGLES = [
+  'availableListControlTrigger',
+  'notAvailableListControlTrigger',
+  'plannedListControlTrigger',
+];
+const DATE_FIELDS: readonly DateField[] = ['dateFrom', 'dateTo', 'dateUntil'];
+const TIME_FIELDS: readonly TimeField[] = ['timeFrom', 'timeTo'];
+
+const drivers: Drivers = {
+  login: {
+    tapSubmit: () => tap(el('submitButton')),
+    tapCodeHint: () => {
+      const hint = el('loginInfoId');
+      refuseUnless(shown(hint), 'The code hint');
+      tap(hint.querySelector<HTMLElement>('a') ?? hint);
+    },
+    typeEmail: (value) => {
+      const field = el<HTMLInputElement>('login_email');
+      refuseUnless(!field.disabled, 'The e-mail field');
+      type(field, value);
+    },
+    typeCode: (value) => {
+      refuseUnless(shown(el('search-2')), 'The code field');
+      type(el<HTMLInputElement>('login_reg_code'), value);
+    },
+  },
+  terms: {
+    tapAgree: () => tap(el('agreeButton')),
+    tapPrivacyLink: () => tap(el('link_eula1')),
+  },
+  list: {
+    tapRow: (id) => {
+      const row = document.querySelector<HTMLElement>(`#list li[data-id="${id}"] button`);
+      if (!row) throw new Error(`No row ${id} on the list.`);
+      tap(row);
+    },
+    tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
+    tapAdd: () => tap(el('addListTrigger')),
+    tapRefresh: () => tap(el('refresh')),
+  },
+  detail: {
+    tapBack: () => tap(el('backButtonDetailsAvailableTrigger')),
+    tapEdit: () => tap(el('editRecordTrigger')),
+  },
+  shift: {
+    tapBack: () => tap(el('backButtonDetailsPlannedTrigger')),
+    tapReadMore: () => tap(el('detailReservePlannedReadmore')),
+    tapConfirm: () => {
+      refuseUnless(shown(el('editRecordTrigger2')), 'The confirm button');
+      tap(el('editRecordTrigger2'));
+    },
+  },
+  editor: {
+    tapCancel: () => tap(el('cancelDetailsTrigger')),
+    tapOk: () => tap(el('okDetailsTrigger')),
+    tapKind: (kind) => tap(el(kind === 1 ? 'notAvailableControlTrigger' : 'availableControlTrigger')),
+    tapRepeat: () => tap(el('repeatControlTrigger')),
+    tapWeekday: (day) => {
+      refuseUnless(shown(el('repeatDetailsContainer')), 'The weekdays');
+      const button = document.querySelector<HTMLElement>(`#page3 .daySelector[data-name="${day}"]`);
+      if (!button) throw new Error(`No weekday ${day}`);
+      tap(button);
+    },
+    tapDateRow: (field) => tap(el(`${field}2`)),
+    tapTimeField: (field) => tap(el(field)),
+    typeComment: (value) => type(el<HTMLTextAreaElement>('textarea1'), value),
+    chooseDate: (date) => {
+      const day = openDialog('dialog.picker-sheet').querySelector<HTMLElement>(`[data-day="${date}"]`);
+      if (!day) throw new Error(`No day ${date} on the picker.`);
+      tap(day);
+    },
+    cancelDatePicker: () => {
+      const cancel = openDialog('dialog.picker-sheet').querySelector<HTMLElement>('.editCancel2');
+      if (!cancel) throw new Error('No cancel control on the picker.');
+      tap(cancel);
+    },
+    chooseTime: (time) => {
+      const dialog = openDialog('dialog.time-wheel');
+      const [hour, minute] = time.split(':').map(Number);
+      const wheels = dialog.querySelectorAll('.wheel');
+      wheels[0]?.querySelectorAll<HTMLElement>('.wheel-row')[hour ?? 0]?.click();
+      wheels[1]?.querySelectorAll<HTMLElement>('.wheel-row')[minute ?? 0]?.click();
+      const done = dialog.querySelector<HTMLElement>('.time-wheel-done');
+      if (!done) throw new Error('No done control on the wheel.');
+      tap(done);
+    },
+  },
+};
+
+const REFRESH_PICTURES: { readonly [src: string]: RefreshPicture } = {
+  'images/refresh-icon2x.png': 'idle',
+  'images/success_icon.png': 'success',
+  'images/error_icon.png': 'failure',
+  'images/dots1.png': 'step0',
+  'images/dots2.png': 'step1',
+  'images/dots3.png': 'step2',
+};
+const ICONS: { readonly [src: string]: RowIcon } = {
+  'images/icon_planed_confirm.png': 'confirmed',
+  'images/icon_planed_noconfirm.png': 'notConfirmed',
+  'images/icon_reserve.png': 'reserve',
+};
+const STYLES: { readonly [tag: string]: RowStyle } = {
+  unavailablePlannedItemList: 'notAvailable',
+  planedItemList: 'confirmed',
+  unconfirmedPlannedItemList: 'unconfirmed',
+};
+const OK_PICTURES: { readonly [image: string]: OkPicture } = {
+  '': 'ok',
+  'url("images/ok2.png")': 'ok',
+  'url("images/page3_succes.png")': 'success',
+  'url("images/page3_fail.png")': 'failure',
+  'url("images/page3_dots1.png")': 'step0',
+  'url("images/page3_dots2.png")': 'step1',
+  'url("images/page3_dots3.png")': 'step2',
+};
+
+/** The dev server serves the page's own pictures from the root; the views set them relative. */
+function picture<T>(table: { readonly [key: string]: T }, address: string): T {
+  const key = address.replace(/^\//, '').replace('url("/', 'url("');
+  const found = table[key];
+  if (found === undefined) throw new Error(`An unknown picture: ${key}`);
+  return found;
+}
+
+function readLine(item: HTMLLIElement): ListLine {
+  const heading = item.firstElementChild;
+  if (heading?.matches('h2.list-header-row')) return { header: text(heading) };
+  if (heading?.matches('h3.list-divider'))
+    return { divider: [text(heading.firstElementChild), text(heading.lastElementChild)] };
+  const title = heading?.querySelector('.list-row-title');
+  const style = [...(title?.classList ?? [])].map((tag) => STYLES[tag]).find((s) => s !== undefined);
+  return {
+    row: {
+      id: Number(item.dataset['id']),
+      title: [...(title?.childNodes ?? [])]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent)
+        .join(''),
+      style,
+      icons: [...(title?.querySelectorAll('img') ?? [])].map((img) => ({
+        icon: picture(ICONS, img.getAttribute('src') ?? ''),
+        name: img.alt,
+      })),
+      time: text(heading?.querySelector('.list-row-time') ?? null),
+      oneDay: heading?.classList.contains('my-arrow-icon') ?? false,
+    },
+  };
+}
+
+/** Selected, and not said otherwise to assistive technology (the page's first state says nothing). */
+const pressed = (element: Element): boolean =>
+  has(element, 'clicked') && element.getAttribute('aria-pressed') !== 'false';
+
+function openField<F extends string>(selector: string, fields: readonly F[]): F | undefined {
+  const dialogs = [...document.querySelectorAll<HTMLDialogElement>(selector)];
+  const at = dialogs.findIndex((d) => d.open);
+  return at === -1 ? undefined : fields[at];
+}
+
+const readers: Readers = {
+  login: (): LoginShown => ({
+    formShown: shown(el('content')),
+    codeFieldShown: shown(el('search-2')),
+    hintShown: shown(el('loginInfoId')),
+    errorShown: shown(el('loginError')),
+    error: el('loginError').innerHTML,
+    submitLabel: el('submitButton').innerHTML,
+    emailLocked: el<HTMLInputElement>('login_email').disabled,
+    email: el<HTMLInputElement>('login_email').value,
+    code: el<HTMLInputElement>('login_reg_code').value,
+  }),
+  list: (): ListShown => ({
+    labels: {
+      refresh: text(el('refresh').querySelector('.sr-only')),
+      add: text(el('addListTrigger').querySelector('.sr-only')),
+    },
+    lines: [...el('list').querySelectorAll<HTMLLIElement>(':scope > li')].map(readLine),
+    listShown: shown(el('list')) && !shown(el('placeholder')),
+    filters: TOGGLES.map((id) => pressed(el(id))),
+    addSelected: has(el('addIcon'), 'addIcon-selected'),
+    refreshSelected: has(el('loadingImage'), 'loadingImage-selected'),
+    refreshBusy: has(el('loadingImage'), 'imgRotate') && has(el('refresh'), 'active'),
+    refreshPicture: picture(REFRESH_PICTURES, el('loadingImage').getAttribute('src') ?? ''),
+    refreshStatus: text(el('refreshStatus')),
+  }),
+  detail: () => ({
+    backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),
+    entry: {
+      title: text(el('detailTitle')),
+      dateStart: text(el('detailDateStart')),
+      timeStart: text(el('detailTimeStart')),
+      dateEnd: text(el('detailDateEnd')),
+      timeEnd: text(el('detailTimeEnd')),
+      comments: text(el('detailCommetary')),
+    },
+  }),
+  shift: (): ShiftShown => {
+    const button = el('editRecordTrigger2');
+    const image = el('loadingImage2');
+    const readMore = el('detailReservePlannedReadmore');
+    return {
+      labels: {
+        back: text(el('backButtonDetailsPlannedTrigger').querySelector('.sr-only')),
+        readMore: text(readMore.querySelector('.readmore-label')),
+      },
+      details: {
+        title: text(el('detailTitlePlan')),
+        date: text(el('detailDateStartPlan')),
+        timeStart: text(el('detailTimeStartPlan')),
+        timeEnd: text(el('detailTimeEndPlan')),
+        extra: text(el('detailCommetaryPlanned')),
+        address: text(el('detailAddress')),
+        contact: text(el('detailContactperson')),
+        phone: text(el('detailPhoneNumber')),
+        department: text(el('detailDepartment')),
+      },
+      reserveShown: shown(el('detailsTextFullpanel')),
+      reserveIconShown: shown(el('planned-icon')),
+      reserve: text(el('detailReservePlanned')),
+      readMoreOpen:
+        shown(el('detailReservePlannedReadmoreText')) &&
+        has(readMore, 'up') &&
+        readMore.getAttribute('aria-expanded') === 'true',
+      confirmShown: shown(button),
+      confirmInProgress: has(button, 'inProgress'),
+      confirmDone: has(button, 'Done') && button.getAttribute('aria-disabled') === 'true',
+      confirmLabel: el('loadingText2').innerHTML,
+      confirmLabelShown: shown(el('loadingText2')),
+      confirmPictureShown: shown(image),
+      confirmBusy: has(image, 'imgRotate'),
+      confirmPicture: picture(REFRESH_PICTURES, image.getAttribute('src') ?? '') as ConfirmPicture,
+      infoShown: shown(el('page5Info')),
+      errorShown: shown(el('page5Error')),
+      error: el('page5Error').innerHTML,
+      confirmStatus: text(el('confirmStatus')),
+    };
+  },
+  editor: (): EditorShown => {
+    const dateField = openField('dialog.picker-sheet', DATE_FIELDS);
+    const timeField = openField('dialog.time-wheel', TIME_FIELDS);
+    const chosenDay = document.querySelector<HTMLElement>('dialog.picker-sheet[open] [aria-pressed="true"]');
+    const wheels = [...document.querySelectorAll('dialog.time-wheel[open] .wheel')].map((w) =>
+      String(w.getAttribute('aria-valuenow')).padStart(2, '0'),
+    );
+    const repeat = el('repeatControlTrigger');
+    const value = (id: string): string => el<HTMLInputElement>(id).value;
+    return {
+      labels: undefined,
+      form: {
+        dateFrom: value('dateFrom'),
+        timeFrom: value('timeFrom'),
+        dateTo: value('dateTo'),
+        timeTo: value('timeTo'),
+        dateUntil: value('dateUntil'),
+        comment: el<HTMLTextAreaElement>('textarea1').value,
+      },
+      title: text(el('editTileText')),
+      notAvailable: pressed(el('notAvailableControlTrigger')) && !pressed(el('availableControlTrigger')),
+      reasonShown: shown(el('redenContainer')),
+      repeatOpen:
+        has(repeat, 'clicked') &&
+        repeat.getAttribute('aria-expanded') === 'true' &&
+        shown(el('repeatDetailsContainer')),
+      repeatLabel: el('repeatNameContainer').innerHTML,
+      pressedDays: WEEKDAYS.map((w) => w.tag).filter((tag: WeekdayTag) => {
+        const button = document.querySelector(`#page3 .daySelector[data-name="${tag}"]`);
+        return button !== null && pressed(button);
+      }),
+      headerShown: shown(el('header_page3')) && shown(el('editDescription')),
+      datePicker: dateField ? { field: dateField, date: chosenDay?.dataset['day'] ?? '' } : undefined,
+      timeWheel: timeField ? { field: timeField, time: wheels.join(':') } : undefined,
+      okBusy: has(el('okDetailsTrigger'), 'imgRotate'),
+      okPicture: picture(OK_PICTURES, el('okDetailsTrigger').style.backgroundImage),
+      saveStatus: text(el('page3Status')),
+      bannerShown: shown(el('page3Error')),
+      banner: el('page3Error').innerHTML,
+      formMoved: (el('page3').querySelector<HTMLElement>('.screen-content')?.style.top ?? '') !== '',
+    };
+  },
+};
+
+let screens: Promise<string> | undefined;
+
+/** The app's own screens, without its script, with the texts of the table applied as at a start. */
+async function freshScreens(): Promise<void> {
+  screens ??= fetch('/index.html')
+    .then((response) => response.text())
+    .then((html) => {
+      const page = new DOMParser().parseFromString(html, 'text/html');
+      for (const script of page.body.querySelectorAll('script')) script.remove();
+      return page.body.innerHTML;
+    });
+  document.body.innerHTML = await screens;
+  new Lang(new DomTextTargets(document)).renderLang('nl');
+}
+
+window.viewHarness = {
+  async run(name) {
+    const c = VIEW_CASES.find((v) => v.name === name);
+    if (!c) throw new Error(`No case named ${name}`);
+    await freshScreens();
+    return runCase(
+      c,
+      createBrowserViews(document),
+      drivers,
+      readers,
+      () => new Promise((r) => setTimeout(r, 0)),
+    );
+  },
+};

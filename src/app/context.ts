@@ -1,0 +1,132 @@
+/**
+ * What every flow is handed: the platform, the views of the six screens, the stores and the service,
+ * and all state the flows share or keep between events. The controller `app` is the one object that
+ * implements it; a test builds a fresh one per case.
+ */
+import type { Host } from '../host/types';
+import type { Record, WeekdayTag } from '../model/record';
+import type { FetchFunction } from '../service/transport';
+import type { Token } from '../service/token';
+import type { Webservice } from '../service/webservice';
+import type { DatabaseHelper } from '../storage/database';
+import type { AppPreferences } from '../storage/preferences';
+import type { Lang } from '../text/lang';
+import { BusyResultControl } from './control';
+import type { Views } from './views';
+
+export interface AppOptions {
+  /** A fresh text table bound to the screens; the language fallback starts over with a new one. */
+  readonly makeLang: () => Lang;
+  /** The service's base address, without a trailing "/". */
+  readonly serviceUrl: string;
+  /** The privacy statement's full address, opened from the terms. */
+  readonly privacyUrl: string;
+  readonly fetch?: FetchFunction;
+}
+
+/** The refresh of the planning from the service. */
+export interface RefreshState {
+  /** From the start of a fetch until its last write is done or a write fails. */
+  inFlight: boolean;
+  /** A save or confirmation asked for a refresh while none could start. */
+  remembered: boolean;
+  /** The refresh button. */
+  readonly control: BusyResultControl;
+}
+
+export interface ListState {
+  /** Counts the list's queries; only the answer of the last one may build the list. */
+  query: number;
+  /** The filter toggles, by kind. */
+  filters: boolean[];
+}
+
+export interface EditorState {
+  /** The chosen half of the kind toggle. */
+  notAvailable: boolean;
+  repeatOpen: boolean;
+  /** The weekday buttons pressed. */
+  readonly pressedDays: Set<WeekdayTag>;
+}
+
+export interface SaveState {
+  /** The OK control. */
+  readonly control: BusyResultControl;
+  /** Counts the editor's visits; a visit ends when the editor is hidden. */
+  visit: number;
+}
+
+export interface ShiftState {
+  /** Counts the visits of the screen; a confirmation shows its results only on its own visit. */
+  visit: number;
+  /** The confirm button from the start of a confirmation until it is ready or done again. */
+  inProgress: boolean;
+  /** The confirm button says the shift is confirmed. */
+  done: boolean;
+  readMoreOpen: boolean;
+  /** The confirm button's busy animation and result. */
+  readonly control: BusyResultControl;
+}
+
+export interface AppContext {
+  readonly host: Host;
+  readonly views: Views;
+  readonly options: AppOptions;
+  lang: Lang;
+  readonly prefs: AppPreferences;
+  webservice: Webservice;
+  db: DatabaseHelper;
+
+  /** The entry being edited, and the entry shown on a detail screen. */
+  recordCurrent: Record;
+  preCurrent: Record;
+  /** The entries listed now. */
+  records: Record[];
+  /** The kinds the list filter selects; empty: every kind. */
+  typeSelecteds: number[];
+  /** The login screen's state: asking for a code, or entering it. */
+  loginState: number;
+  readonly statusTypes: readonly string[];
+  /** The refresh's write list and its position. */
+  arrayRecords: Record[];
+  index: number;
+  /** How long a result picture stays on the refresh and confirm buttons. */
+  timeout: number;
+  /** The start and end of an edited entry when its edit began. */
+  currentStartDate: Date | undefined;
+  currentEndDate: Date | undefined;
+
+  readonly refresh: RefreshState;
+  readonly list: ListState;
+  readonly editor: EditorState;
+  readonly save: SaveState;
+  readonly shift: ShiftState;
+
+  isAuth(callback: (registered: boolean) => void): void;
+  getToken(callback: (token: Token) => void): void;
+  saveToken(email: string, code: string): void;
+  changeRegistrationCode(code: string): void;
+}
+
+/** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
+export function initialFlowState(
+  views: Views,
+): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift'> {
+  return {
+    refresh: {
+      inFlight: false,
+      remembered: false,
+      control: new BusyResultControl((step) => views.list.showRefreshStep(step)),
+    },
+    list: { query: 0, filters: [] },
+    editor: { notAvailable: false, repeatOpen: false, pressedDays: new Set() },
+    save: { control: new BusyResultControl((step) => views.editor.showOkStep(step)), visit: 0 },
+    shift: {
+      visit: 0,
+      inProgress: false,
+      done: false,
+      readMoreOpen: false,
+      control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
+    },
+  };
+}

@@ -1,0 +1,259 @@
+/**
+ * The six screens as the flows see them: what each can show and what it reports, in the screen's
+ * own words. The browser views (src/host/browser/views) hold every element, tag and style behind
+ * these; the in-memory views record what is shown. Texts marked as markup come from our own text
+ * table; every other text is shown as plain text.
+ */
+import type { WeekdayTag } from '../model/record';
+
+export type Handler = () => void;
+
+/** The look of a busy-and-result control. */
+export type ControlPhase = 'idle' | 'busy' | 'success' | 'failure';
+export type Outcome = 'success' | 'failure';
+
+/** page1: the registration and login form. */
+export interface LoginView {
+  onSubmit(handler: Handler): void;
+  /** The hint's "code not received" link: a tap, or Enter or Space on the link. */
+  onCodeHint(handler: Handler): void;
+  onEmailFocus(handler: Handler): void;
+  onCodeFocus(handler: Handler): void;
+  /** What the worker typed. */
+  email(): string;
+  code(): string;
+  setEmail(email: string): void;
+  clearCode(): void;
+  /** The form itself; it is hidden until the first screen is chosen. */
+  showForm(): void;
+  /** Asking for a code: the e-mail field open, no code field; the submit button's label is markup. */
+  showAskForCode(submitLabel: string): void;
+  /** Entering the code: the code field and the hint shown; the e-mail field left as it is. */
+  showEnterCode(submitLabel: string): void;
+  /** The e-mail field refuses typing while a code is awaited for its address. */
+  lockEmail(): void;
+  hideHint(): void;
+  /** The error line (markup) in place of the hint. */
+  showError(markup: string): void;
+  hideError(): void;
+  /** The error line gives way to the hint, and is emptied. */
+  showHintInPlaceOfError(): void;
+}
+
+/** page6: the terms of use. */
+export interface TermsView {
+  onAgree(handler: Handler): void;
+  /** The privacy statement's link inside the terms. */
+  onPrivacyLink(handler: Handler): void;
+}
+
+export type RowIcon = 'confirmed' | 'notConfirmed' | 'reserve';
+/** How a row's title is drawn: not available, a confirmed or an unconfirmed shift, or plain. */
+export type RowStyle = 'notAvailable' | 'confirmed' | 'unconfirmed';
+
+/** One entry of the planning list, ready to be shown. */
+export interface PlanningRow {
+  readonly id: number;
+  readonly title: string;
+  readonly style: RowStyle | undefined;
+  /** Pictures after the title, each with its spoken name. */
+  readonly icons: readonly { readonly icon: RowIcon; readonly name: string }[];
+  /** "HH:mm-HH:mm". */
+  readonly time: string;
+  /** Starts and ends on the same day (one arrow) or not (two). */
+  readonly oneDay: boolean;
+}
+
+/** A day divider (a text at each end) or an entry row. */
+export type ListItem =
+  { readonly divider: readonly [left: string, right: string] } | { readonly row: PlanningRow };
+
+/** page2: the planning list with its filters, the refresh and the add button. */
+export interface ListScreenView {
+  /** The spoken names of the footer's two buttons. */
+  setLabels(labels: { readonly refresh: string; readonly add: string }): void;
+
+  /** Removes every row. */
+  clearList(): void;
+  addHeader(text: string): void;
+  addDivider(left: string, right: string): void;
+  addRow(row: PlanningRow): void;
+  /** Empties the list and draws it anew: the header, then the items in their order. */
+  drawList(header: string, items: readonly ListItem[]): void;
+  /** The list, or in its place the empty-planning placeholder. */
+  showList(shown: boolean): void;
+  onRowTap(handler: (id: number) => void): void;
+
+  /** The three filter toggles as the screen starts, by kind. */
+  filtersPressed(): readonly boolean[];
+  setFilterPressed(kind: number, pressed: boolean): void;
+  onFilterTap(handler: (kind: number) => void): void;
+
+  onAdd(handler: Handler): void;
+  /** The add button's short "selected" look after a tap. */
+  setAddSelected(selected: boolean): void;
+
+  onRefreshTap(handler: Handler): void;
+  /** The refresh button's short "selected" look after a tap. */
+  setRefreshSelected(selected: boolean): void;
+  setRefreshState(phase: ControlPhase): void;
+  /** One step of the busy animation, counted from 0. */
+  showRefreshStep(step: number): void;
+  /** For screen readers; empty says nothing. */
+  announceRefresh(text: string): void;
+}
+
+/** What the availability detail screen shows of an entry. */
+export interface EntryDetails {
+  readonly title: string;
+  readonly dateStart: string;
+  readonly timeStart: string;
+  readonly dateEnd: string;
+  readonly timeEnd: string;
+  readonly comments: string;
+}
+
+/** page4: one availability entry. */
+export interface DetailView {
+  setLabels(labels: { readonly back: string }): void;
+  onBack(handler: Handler): void;
+  onEdit(handler: Handler): void;
+  showEntry(entry: EntryDetails): void;
+}
+
+/** What the shift screen shows of a planned shift. */
+export interface ShiftDetails {
+  readonly title: string;
+  readonly date: string;
+  readonly timeStart: string;
+  readonly timeEnd: string;
+  readonly extra: string;
+  /** Three lines: organisation, street and number, postcode and city. */
+  readonly address: string;
+  readonly contact: string;
+  readonly phone: string;
+  readonly department: string;
+}
+
+/** page5: a planned shift and its confirmation. */
+export interface ShiftView {
+  setLabels(labels: { readonly back: string; readonly readMore: string }): void;
+  onBack(handler: Handler): void;
+  onReadMore(handler: Handler): void;
+  onConfirm(handler: Handler): void;
+  /** Empties every value (the title excepted) before the screen shows. */
+  clearDetails(title: string): void;
+  showDetails(details: ShiftDetails): void;
+  /** The reserve panel with its text; undefined hides it. */
+  showReserve(text: string | undefined): void;
+  showReadMore(open: boolean): void;
+  /** Hides the confirm button, the confirmed note and the error line. */
+  hideConfirmation(): void;
+  /** The confirm button ready to be tapped (label is markup); the note and the error line hidden. */
+  showConfirmReady(label: string): void;
+  /** The button as "confirmed", not to be tapped, and the confirmed note. */
+  showConfirmDone(label: string): void;
+  /** The button's busy look, or its result picture. */
+  setConfirmState(phase: 'busy' | Outcome): void;
+  showConfirmStep(step: number): void;
+  announceConfirm(text: string): void;
+  /** The error line (markup). */
+  showError(markup: string): void;
+}
+
+export type DateField = 'dateFrom' | 'dateTo' | 'dateUntil';
+export type TimeField = 'timeFrom' | 'timeTo';
+export const DATE_FIELDS: readonly DateField[] = ['dateFrom', 'dateTo', 'dateUntil'];
+export const TIME_FIELDS: readonly TimeField[] = ['timeFrom', 'timeTo'];
+
+/** The editor's fields as they read: dates "DD-MM-YYYY", times "HH:mm", and the comment. */
+export interface EditorForm {
+  readonly dateFrom: string;
+  readonly timeFrom: string;
+  readonly dateTo: string;
+  readonly timeTo: string;
+  readonly dateUntil: string;
+  readonly comment: string;
+}
+
+/** A modal dialog in the light Android look, or a sheet at the bottom in the iOS look. */
+export type WheelLook = 'android' | 'ios';
+
+/** Android and BlackBerry devices get the Android look, every other device the iOS one. */
+export function wheelLookFor(userAgent: string): WheelLook {
+  return /Android|BlackBerry/.test(userAgent) ? 'android' : 'ios';
+}
+
+/** The editor's texts that the screen's own markup does not carry. */
+export interface EditorLabels {
+  readonly cancel: string;
+  readonly ok: string;
+  readonly calendarTitle: string;
+  readonly selectDate: string;
+  readonly previousMonth: string;
+  readonly nextMonth: string;
+  readonly timeFrom: string;
+  readonly timeTo: string;
+  readonly hour: string;
+  readonly minute: string;
+  readonly wheelDone: string;
+  readonly wheelLook: WheelLook;
+}
+
+/** page3: the availability editor with its pickers, its OK control and its error banner. */
+export interface EditorView {
+  /** Names the controls and makes the date pickers and time wheels. */
+  setUp(labels: EditorLabels): void;
+
+  onCancel(handler: Handler): void;
+  onOk(handler: Handler): void;
+  onKind(handler: (kind: number) => void): void;
+  onRepeat(handler: Handler): void;
+  onWeekday(handler: (day: WeekdayTag) => void): void;
+  /** A date row or a time field asks for its picker. */
+  onDateRow(handler: (field: DateField) => void): void;
+  onTimeField(handler: (field: TimeField) => void): void;
+
+  readForm(): EditorForm;
+  setField(field: DateField | TimeField, text: string): void;
+  setComment(text: string): void;
+  /** An empty comment at its first size. */
+  resetComment(): void;
+  setTitle(text: string): void;
+  /** Which half of the kind toggle is chosen; not available also shows the reason block. */
+  showKind(kind: number): void;
+  /** The repeat block open or closed, with its control's label (markup). */
+  showRepeat(open: boolean, label: string): void;
+  setWeekdayPressed(day: WeekdayTag, pressed: boolean): void;
+  /** The header and the comment block, hidden while a date picker covers the screen. */
+  showHeader(shown: boolean): void;
+
+  isDatePickerOpen(field: DateField): boolean;
+  /** Opens the field's picker on this date; the picker reports that it shows before it does. */
+  openDatePicker(field: DateField, date: string): void;
+  closeDatePickers(): void;
+  onDatePickerShow(handler: Handler): void;
+  onDateChosen(handler: (field: DateField, date: string) => void): void;
+  onDatePickerCancel(handler: Handler): void;
+  isTimeWheelOpen(field: TimeField): boolean;
+  openTimeWheel(field: TimeField, time: string): void;
+  closeTimeWheels(): void;
+  onTimeChosen(handler: (field: TimeField, time: string) => void): void;
+
+  setOkState(phase: ControlPhase): void;
+  showOkStep(step: number): void;
+  announceSave(text: string): void;
+  /** The error banner (markup); a banner that was hidden moves the form down to make room. */
+  showBanner(markup: string): void;
+  /** Hides and empties the banner and gives the form back its place. */
+  hideBanner(): void;
+}
+
+export interface Views {
+  readonly login: LoginView;
+  readonly terms: TermsView;
+  readonly list: ListScreenView;
+  readonly detail: DetailView;
+  readonly shift: ShiftView;
+  readonly editor: EditorView;
+}

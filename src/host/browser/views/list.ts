@@ -1,0 +1,214 @@
+import type {
+  ControlPhase,
+  Handler,
+  ListItem,
+  ListScreenView,
+  PlanningRow,
+  RowIcon,
+  RowStyle,
+} from '../../../app/views';
+import { createListView, type ListView } from '../listview';
+import { BUSY_TAG, byId, CLICKED, hide, onClick, setButtonName, setPressed, show } from './dom';
+
+export const IDLE_IMAGE = 'images/refresh-icon2x.png';
+export const SUCCESS_IMAGE = 'images/success_icon.png';
+export const ERROR_IMAGE = 'images/error_icon.png';
+const BUSY_IMAGES = ['images/dots1.png', 'images/dots2.png', 'images/dots3.png'] as const;
+
+const PRESSED_TAG = 'active';
+const SELECTED_TAG = 'loadingImage-selected';
+const ADD_SELECTED_TAG = 'addIcon-selected';
+
+const ICONS: { readonly [icon in RowIcon]: string } = {
+  confirmed: 'images/icon_planed_confirm.png',
+  notConfirmed: 'images/icon_planed_noconfirm.png',
+  reserve: 'images/icon_reserve.png',
+};
+
+const TITLE_STYLES: { readonly [style in RowStyle]: string } = {
+  notAvailable: 'unavailablePlannedItemList',
+  confirmed: 'planedItemList',
+  unconfirmed: 'unconfirmedPlannedItemList',
+};
+
+/** The filter toggles, in the order of the kinds they select. */
+const FILTER_TOGGLES = [
+  'availableListControlTrigger',
+  'notAvailableListControlTrigger',
+  'plannedListControlTrigger',
+] as const;
+
+type Icons = Map<RowIcon, HTMLImageElement[]>;
+
+/** page2 in the browser: the list, its filters and its footer. */
+export class BrowserListScreenView implements ListScreenView {
+  private readonly doc: Document;
+  private readonly rows: ListView;
+  private readonly list: HTMLElement;
+  private readonly placeholder: HTMLElement;
+  private readonly toggles: readonly HTMLElement[];
+  private readonly refresh: HTMLElement;
+  private readonly refreshIcon: HTMLImageElement;
+  private readonly refreshStatus: HTMLElement;
+  private readonly add: HTMLElement;
+  private readonly addIcon: HTMLElement;
+  private rowTap: (id: number) => void = () => {};
+  /**
+   * The icons of the rows `drawList` drew last, which are gone from the list once it draws again:
+   * taken again rather than made anew, since making a picture element (and starting its load) is the
+   * largest part of a row's cost.
+   */
+  private drawnIcons: Icons = new Map();
+
+  constructor(doc: Document = document) {
+    this.doc = doc;
+    this.list = byId('list', doc);
+    this.rows = createListView(byId<HTMLUListElement>('list', doc));
+    this.placeholder = byId('placeholder', doc);
+    this.toggles = FILTER_TOGGLES.map((id) => byId(id, doc));
+    this.refresh = byId('refresh', doc);
+    this.refreshIcon = byId<HTMLImageElement>('loadingImage', doc);
+    this.refreshStatus = byId('refreshStatus', doc);
+    this.add = byId('addListTrigger', doc);
+    this.addIcon = byId('addIcon', doc);
+  }
+
+  setLabels(labels: { readonly refresh: string; readonly add: string }): void {
+    setButtonName(this.add, labels.add);
+    setButtonName(this.refresh, labels.refresh);
+  }
+
+  clearList(): void {
+    this.rows.clear();
+  }
+
+  addHeader(text: string): void {
+    this.rows.addHeader(text);
+  }
+
+  addDivider(left: string, right: string): void {
+    this.rows.addDivider(left, right);
+  }
+
+  addRow(row: PlanningRow): void {
+    this.drawRow(row, new Map(), new Map());
+  }
+
+  drawList(header: string, items: readonly ListItem[]): void {
+    this.rows.clear();
+    this.rows.addHeader(header);
+    // The list was emptied above, so the icons of its earlier rows are free.
+    const spare = this.drawnIcons;
+    const used: Icons = new Map();
+    for (const item of items) {
+      if ('divider' in item) this.rows.addDivider(item.divider[0], item.divider[1]);
+      else this.drawRow(item.row, spare, used);
+    }
+    this.drawnIcons = used;
+  }
+
+  showList(shown: boolean): void {
+    if (shown) {
+      show(this.list);
+      hide(this.placeholder);
+    } else {
+      hide(this.list);
+      show(this.placeholder);
+    }
+  }
+
+  onRowTap(handler: (id: number) => void): void {
+    this.rowTap = handler;
+  }
+
+  filtersPressed(): readonly boolean[] {
+    return this.toggles.map((toggle) => toggle.classList.contains(CLICKED));
+  }
+
+  setFilterPressed(kind: number, pressed: boolean): void {
+    const toggle = this.toggles[kind];
+    if (toggle) setPressed(toggle, pressed);
+  }
+
+  onFilterTap(handler: (kind: number) => void): void {
+    this.toggles.forEach((toggle, kind) => onClick(toggle, () => handler(kind)));
+  }
+
+  onAdd(handler: Handler): void {
+    onClick(this.add, handler);
+  }
+
+  setAddSelected(selected: boolean): void {
+    this.addIcon.classList.toggle(ADD_SELECTED_TAG, selected);
+  }
+
+  onRefreshTap(handler: Handler): void {
+    onClick(this.refresh, handler);
+  }
+
+  setRefreshSelected(selected: boolean): void {
+    this.refreshIcon.classList.toggle(SELECTED_TAG, selected);
+  }
+
+  setRefreshState(phase: ControlPhase): void {
+    if (phase === 'busy') {
+      this.refresh.classList.add(PRESSED_TAG);
+      this.refreshIcon.classList.add(BUSY_TAG);
+      return;
+    }
+    if (phase === 'idle') {
+      this.refreshIcon.setAttribute('src', IDLE_IMAGE);
+      return;
+    }
+    this.refreshIcon.classList.remove(BUSY_TAG);
+    this.refresh.classList.remove(PRESSED_TAG);
+    this.refreshIcon.setAttribute('src', phase === 'success' ? SUCCESS_IMAGE : ERROR_IMAGE);
+  }
+
+  showRefreshStep(step: number): void {
+    this.refreshIcon.setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? IDLE_IMAGE);
+  }
+
+  announceRefresh(text: string): void {
+    this.refreshStatus.textContent = text;
+  }
+
+  private drawRow(row: PlanningRow, spare: Icons, used: Icons): void {
+    this.rows.addRow(
+      row.id,
+      (element) => this.buildRow(row, element, spare, used),
+      (id) => this.rowTap(id),
+    );
+  }
+
+  private buildRow(row: PlanningRow, element: HTMLElement, spare: Icons, used: Icons): void {
+    const doc = this.doc;
+    element.classList.add(row.oneDay ? 'my-arrow-icon' : 'my-double-arrow-icon');
+
+    const title = doc.createElement('span');
+    title.className = row.style ? `list-row-title ${TITLE_STYLES[row.style]}` : 'list-row-title';
+    title.append(row.title);
+    for (const { icon, name } of row.icons) title.append(this.icon(icon, name, spare, used));
+
+    const time = doc.createElement('span');
+    time.className = 'list-row-time';
+    time.textContent = row.time;
+
+    element.append(title, time);
+  }
+
+  private icon(icon: RowIcon, name: string, spare: Icons, used: Icons): HTMLImageElement {
+    let img = spare.get(icon)?.pop();
+    if (img) {
+      if (img.alt !== name) img.alt = name;
+    } else {
+      img = this.doc.createElement('img');
+      img.src = ICONS[icon];
+      img.alt = name;
+    }
+    let kept = used.get(icon);
+    if (!kept) used.set(icon, (kept = []));
+    kept.push(img);
+    return img;
+  }
+}

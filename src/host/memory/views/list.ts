@@ -1,0 +1,129 @@
+import type { ControlPhase, Handler, ListItem, ListScreenView, PlanningRow } from '../../../app/views';
+import { Handlers } from './handlers';
+
+/** One line of the list as drawn. */
+export type ListLine = { readonly header: string } | ListItem;
+
+/** The refresh button's picture: idle, a result, or a step of the busy animation. */
+export type RefreshPicture = 'idle' | 'success' | 'failure' | 'step0' | 'step1' | 'step2';
+
+export interface ListShown {
+  labels: { refresh: string; add: string };
+  lines: ListLine[];
+  /** The list, or the placeholder in its place; the screen starts with the placeholder. */
+  listShown: boolean;
+  filters: boolean[];
+  addSelected: boolean;
+  refreshSelected: boolean;
+  refreshBusy: boolean;
+  refreshPicture: RefreshPicture;
+  refreshStatus: string;
+}
+
+const STEPS = 3;
+
+/** page2 without a browser: records the list's lines and the footer's looks; taps rows and buttons. */
+export class MemoryListScreenView implements ListScreenView {
+  readonly shown: ListShown = {
+    labels: { refresh: '', add: '' },
+    lines: [],
+    listShown: false,
+    filters: [true, true, true],
+    addSelected: false,
+    refreshSelected: false,
+    refreshBusy: false,
+    refreshPicture: 'idle',
+    refreshStatus: '',
+  };
+  /** How many times the whole list was drawn anew. */
+  drawings = 0;
+  private rowTap: (id: number) => void = () => {};
+  private readonly filterTaps = new Handlers<[number]>();
+  private readonly adds = new Handlers();
+  private readonly refreshTaps = new Handlers();
+
+  constructor(filters: readonly boolean[] = [true, true, true]) {
+    this.shown.filters = [...filters];
+  }
+
+  /** The rows on the list now. */
+  get rows(): PlanningRow[] {
+    return this.shown.lines.flatMap((line) => ('row' in line ? [line.row] : []));
+  }
+
+  setLabels(labels: { readonly refresh: string; readonly add: string }): void {
+    this.shown.labels = { ...labels };
+  }
+  clearList(): void {
+    this.shown.lines = [];
+  }
+  addHeader(text: string): void {
+    this.shown.lines.push({ header: text });
+  }
+  addDivider(left: string, right: string): void {
+    this.shown.lines.push({ divider: [left, right] });
+  }
+  addRow(row: PlanningRow): void {
+    this.shown.lines.push({ row });
+  }
+  drawList(header: string, items: readonly ListItem[]): void {
+    this.drawings++;
+    this.shown.lines = [{ header }, ...items];
+  }
+  showList(shown: boolean): void {
+    this.shown.listShown = shown;
+  }
+  onRowTap(handler: (id: number) => void): void {
+    this.rowTap = handler;
+  }
+  filtersPressed(): readonly boolean[] {
+    return [...this.shown.filters];
+  }
+  setFilterPressed(kind: number, pressed: boolean): void {
+    if (kind in this.shown.filters) this.shown.filters[kind] = pressed;
+  }
+  onFilterTap(handler: (kind: number) => void): void {
+    this.filterTaps.add(handler);
+  }
+  onAdd(handler: Handler): void {
+    this.adds.add(handler);
+  }
+  setAddSelected(selected: boolean): void {
+    this.shown.addSelected = selected;
+  }
+  onRefreshTap(handler: Handler): void {
+    this.refreshTaps.add(handler);
+  }
+  setRefreshSelected(selected: boolean): void {
+    this.shown.refreshSelected = selected;
+  }
+  setRefreshState(phase: ControlPhase): void {
+    if (phase === 'busy') this.shown.refreshBusy = true;
+    else if (phase === 'idle') this.shown.refreshPicture = 'idle';
+    else {
+      this.shown.refreshBusy = false;
+      this.shown.refreshPicture = phase;
+    }
+  }
+  showRefreshStep(step: number): void {
+    this.shown.refreshPicture = `step${step % STEPS}` as RefreshPicture;
+  }
+  announceRefresh(text: string): void {
+    this.shown.refreshStatus = text;
+  }
+
+  /** Taps the row of an entry; only a row on the list can be tapped. */
+  tapRow(id: number): void {
+    if (!this.rows.some((row) => row.id === id)) throw new Error(`No row ${id} on the list.`);
+    this.rowTap(id);
+  }
+  tapFilter(kind: number): void {
+    this.filterTaps.fire('the filter toggles', kind);
+  }
+  tapAdd(): void {
+    this.adds.fire('the add button');
+  }
+  tapRefresh(): void {
+    this.refreshTaps.fire('the refresh button');
+  }
+}

@@ -1,0 +1,122 @@
+import type { Handler, LoginView } from '../../../app/views';
+import { Handlers } from './handlers';
+
+/** What page1 shows; the screen starts with its form hidden. */
+export interface LoginShown {
+  formShown: boolean;
+  codeFieldShown: boolean;
+  hintShown: boolean;
+  errorShown: boolean;
+  /** Markup, as set. */
+  error: string;
+  submitLabel: string;
+  emailLocked: boolean;
+  email: string;
+  code: string;
+}
+
+/** page1 without a browser: records what is shown, and lets a test tap, focus and type. */
+export class MemoryLoginView implements LoginView {
+  readonly shown: LoginShown = {
+    formShown: false,
+    codeFieldShown: false,
+    hintShown: false,
+    errorShown: false,
+    error: '',
+    submitLabel: '',
+    emailLocked: false,
+    email: '',
+    code: '',
+  };
+  private readonly submits = new Handlers();
+  private readonly hints = new Handlers();
+  private readonly emailFocus = new Handlers();
+  private readonly codeFocus = new Handlers();
+  private focused: 'email' | 'code' | undefined;
+
+  onSubmit(handler: Handler): void {
+    this.submits.add(handler);
+  }
+  onCodeHint(handler: Handler): void {
+    this.hints.add(handler);
+  }
+  onEmailFocus(handler: Handler): void {
+    this.emailFocus.add(handler);
+  }
+  onCodeFocus(handler: Handler): void {
+    this.codeFocus.add(handler);
+  }
+  email(): string {
+    return this.shown.email;
+  }
+  code(): string {
+    return this.shown.code;
+  }
+  setEmail(email: string): void {
+    this.shown.email = email;
+  }
+  clearCode(): void {
+    this.shown.code = '';
+  }
+  showForm(): void {
+    this.shown.formShown = true;
+  }
+  showAskForCode(submitLabel: string): void {
+    this.shown.emailLocked = false;
+    this.shown.codeFieldShown = false;
+    this.shown.submitLabel = submitLabel;
+  }
+  showEnterCode(submitLabel: string): void {
+    this.shown.codeFieldShown = true;
+    this.shown.submitLabel = submitLabel;
+    this.shown.hintShown = true;
+  }
+  lockEmail(): void {
+    this.shown.emailLocked = true;
+  }
+  hideHint(): void {
+    this.shown.hintShown = false;
+  }
+  showError(markup: string): void {
+    this.shown.error = markup;
+    this.shown.hintShown = false;
+    this.shown.errorShown = true;
+  }
+  hideError(): void {
+    this.shown.errorShown = false;
+  }
+  showHintInPlaceOfError(): void {
+    this.shown.errorShown = false;
+    this.shown.hintShown = true;
+    this.shown.error = '';
+  }
+
+  /** A tap takes the focus away from the fields. */
+  tapSubmit(): void {
+    this.focused = undefined;
+    this.submits.fire('the submit button');
+  }
+  tapCodeHint(): void {
+    if (!this.shown.hintShown) throw new Error('The code hint is hidden.');
+    this.focused = undefined;
+    this.hints.fire('the code hint');
+  }
+  /** Focus (when the field does not have it yet), then typing; a locked field takes neither. */
+  typeEmail(text: string): void {
+    if (this.shown.emailLocked) throw new Error('The e-mail field is locked.');
+    this.focus('email');
+    this.shown.email = text;
+  }
+  typeCode(text: string): void {
+    if (!this.shown.codeFieldShown) throw new Error('The code field is hidden.');
+    this.focus('code');
+    this.shown.code = text;
+  }
+
+  private focus(field: 'email' | 'code'): void {
+    if (this.focused === field) return;
+    this.focused = field;
+    if (field === 'email') this.emailFocus.fire('the e-mail field');
+    else this.codeFocus.fire('the code field');
+  }
+}

@@ -1,0 +1,166 @@
+import type { Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
+import { Handlers } from './handlers';
+
+/** The confirm button's picture: a result, or a step of the busy animation. */
+export type ConfirmPicture = 'success' | 'failure' | 'step0' | 'step1' | 'step2';
+
+export interface ShiftShown {
+  labels: { back: string; readMore: string };
+  details: ShiftDetails;
+  reserveShown: boolean;
+  reserveIconShown: boolean;
+  reserve: string;
+  readMoreOpen: boolean;
+  confirmShown: boolean;
+  /** The button's state tags. */
+  confirmInProgress: boolean;
+  confirmDone: boolean;
+  /** Markup, as set. */
+  confirmLabel: string;
+  confirmLabelShown: boolean;
+  confirmPictureShown: boolean;
+  confirmBusy: boolean;
+  confirmPicture: ConfirmPicture;
+  infoShown: boolean;
+  errorShown: boolean;
+  error: string;
+  confirmStatus: string;
+}
+
+const STEPS = 3;
+const EMPTY: ShiftDetails = {
+  title: '',
+  date: '',
+  timeStart: '',
+  timeEnd: '',
+  extra: '',
+  address: '',
+  contact: '',
+  phone: '',
+  department: '',
+};
+
+/** page5 without a browser: records the shift's values and the confirm button's looks. */
+export class MemoryShiftView implements ShiftView {
+  readonly shown: ShiftShown = {
+    labels: { back: '', readMore: '' },
+    details: { ...EMPTY },
+    reserveShown: true,
+    reserveIconShown: true,
+    reserve: '',
+    readMoreOpen: false,
+    confirmShown: true,
+    confirmInProgress: false,
+    confirmDone: false,
+    confirmLabel: '',
+    confirmLabelShown: true,
+    confirmPictureShown: false,
+    confirmBusy: false,
+    confirmPicture: 'step0',
+    infoShown: false,
+    errorShown: false,
+    error: '',
+    confirmStatus: '',
+  };
+  private readonly backs = new Handlers();
+  private readonly readMores = new Handlers();
+  private readonly confirms = new Handlers();
+
+  setLabels(labels: { readonly back: string; readonly readMore: string }): void {
+    this.shown.labels = { ...labels };
+  }
+  onBack(handler: Handler): void {
+    this.backs.add(handler);
+  }
+  onReadMore(handler: Handler): void {
+    this.readMores.add(handler);
+  }
+  onConfirm(handler: Handler): void {
+    this.confirms.add(handler);
+  }
+  clearDetails(title: string): void {
+    this.shown.details = { ...EMPTY, title };
+  }
+  showDetails(details: ShiftDetails): void {
+    this.shown.details = { ...details };
+  }
+  showReserve(text: string | undefined): void {
+    if (text === undefined) {
+      this.shown.reserveShown = false;
+      return;
+    }
+    this.shown.reserve = text;
+    this.shown.reserveIconShown = true;
+    this.shown.reserveShown = true;
+  }
+  showReadMore(open: boolean): void {
+    this.shown.readMoreOpen = open;
+  }
+  hideConfirmation(): void {
+    this.shown.confirmShown = false;
+    this.shown.infoShown = false;
+    this.shown.errorShown = false;
+  }
+  showConfirmReady(label: string): void {
+    Object.assign(this.shown, {
+      confirmInProgress: false,
+      confirmDone: false,
+      confirmShown: true,
+      confirmLabel: label,
+      confirmLabelShown: true,
+      confirmBusy: false,
+      confirmPicture: 'step0',
+      confirmPictureShown: false,
+      infoShown: false,
+      error: '',
+      errorShown: false,
+    } satisfies Partial<ShiftShown>);
+  }
+  showConfirmDone(label: string): void {
+    Object.assign(this.shown, {
+      confirmInProgress: false,
+      confirmDone: true,
+      confirmShown: true,
+      confirmLabel: label,
+      confirmLabelShown: true,
+      confirmPictureShown: false,
+      infoShown: true,
+    } satisfies Partial<ShiftShown>);
+  }
+  setConfirmState(phase: 'busy' | Outcome): void {
+    if (phase === 'busy') {
+      Object.assign(this.shown, {
+        confirmInProgress: true,
+        confirmLabelShown: false,
+        confirmBusy: true,
+        confirmPicture: 'step0',
+        confirmPictureShown: true,
+      } satisfies Partial<ShiftShown>);
+      return;
+    }
+    this.shown.confirmBusy = false;
+    this.shown.confirmPicture = phase;
+  }
+  showConfirmStep(step: number): void {
+    this.shown.confirmPicture = `step${step % STEPS}` as ConfirmPicture;
+  }
+  announceConfirm(text: string): void {
+    this.shown.confirmStatus = text;
+  }
+  showError(markup: string): void {
+    this.shown.error = markup;
+    this.shown.errorShown = true;
+  }
+
+  tapBack(): void {
+    this.backs.fire('the back button');
+  }
+  tapReadMore(): void {
+    this.readMores.fire('the read-more link');
+  }
+  /** A tap on the confirm button: it takes taps also while it says "confirmed"; the flow decides. */
+  tapConfirm(): void {
+    if (!this.shown.confirmShown) throw new Error('The confirm button is hidden.');
+    this.confirms.fire('the confirm button');
+  }
+}

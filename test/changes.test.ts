@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dateProblem, listToSend, matchingShift, type OldVersion } from '../src/model/changes';
+import { Record, STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, STATUS_PLANNED } from '../src/model/record';
+import { refusalFor } from '../src/app/refusals';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 4, 10, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** "5 09:00-17:00": an entry on that day of May 2026, of the given kind. */
+function entry(slot: string, kind = STATUS_AVAILABLE, confirmed = false): Record {
+  const [, day, from, to] = /^(\d+) (\d\d:\d\d)-(\d\d:\d\d)$/.exec(slot) ?? [];
+  const at = (time: string | undefined): Date => {
+    const [h, m] = (time ?? '').split(':').map(Number);
+    return new Date(2026, 4, Number(day), h, m);
+  };
+  const r = new Record();
+  r.statusType = kind;
+  r.startDate = at(from);
+  r.endDate = at(to);
+  r.confirmed = confirmed;
+  return r;
+}
+
+/** The entry as the service sent it without its Confirmed key. */
+function unflagged(r: Record): Record {
+  r.confirmed = undefined;
+  return r;
+}
+
+const slots = (list: readonly Record[]): string[] =>
+  list.map(
+    (r) =>
+      `${r.statusType} ${r.startDate.getDate()} ${r.startDate.toTimeString().slice(0, 5)}-${r.endDate.toTimeString().slice(0, 5)}`,
+  );
+
+const old = (slot: string, kind = STATUS_AVAILABLE): OldVersion => {
+  const r = entry(slot, kind);
+  return { start: r.startDate, end: r.endDate, kind };
+};
+
+describe('the list to send on a save', () => {
+  const fetched = [entry('5 08:00-12:00'), entry('6 13:00-17:00', STATUS_PLANNED), entry('5 08:00-12:00')];
+
+  it.each<[string, Record[], OldVersion | undefined, string[]]>([
+    [
+      'a new entry is appended',
+      [entry('7 09:00-17:00')],
+      undefined,
+      ['0 5 08:00-12:00', '2 6 13:00-17:00', '0 5 08:00-12:00', '0 7 09:00-17:00'],
+    ],
+    [
+      'an edit takes out the first match of the old version only',
+      [entry('5 08:00-13:00')],
+      old('5 08:00-12:00'),
+      ['2 6 13:00-17:00', '0 5 08:00-12:00', '0 5 08:00-13:00'],
+    ],
+    [
+      'an old version of another kind is not taken out',
+      [entry('7 09:00-17:00')],
+      old('5 08:00-12:00', STATUS_NOT_AVAILABLE),
+      ['0 5 08:00-12:00', '2 6 13:00-17:00', '0 5 08:00-12:00', '0 7 09:00-17:00'],
+    ],
+    [
+      'an old version the service no longer holds takes nothing out',
+      [entry('7 09:00-17:00')],
+      old('9 08:00-12:00'),
+      ['0 5 08:00-12:00', '2 6 13:00-17:00', '0 5 08:00-12:00', '0 7 09:00-17:00'],
+    ],
+    [
+      'an entry already held with kind, start and end is not added again',
+      [entry('6 13:00-17:00', STATUS_PLANNED), entry('5 08:00-12:00')],
+      undefined,
+      ['0 5 08:00-12:00', '2 6 13:00-17:00', '0 5 08:00-12:00'],
+    ],
+    [
+      'the same slot of another kind is added',
+      [entry('5 08:00-12:00', STATUS_NOT_AVAILABLE)],
+      undefined,
+      ['0 5 08:00-12:00', '2 6 13:00-17:00', '0 5 08:00-12:00', '1 5 08:00-12:00'],
+    ],
+    [
+      'repeats that meet each other are added once',
+      [entry('7 09:00-17:00'), entry('7 09:00-17:00')],
+      undefined,
+      ['0 5 08:00-12:00', '2 6 13:00-17:00', '0 5 08:00-12:00', '0 7 09:00-17:00'],
+    ],
+  ])('%s', (_label, entries, oldVersion, expected) => {
+    const before = slots(fetched);
+    expect(slots(listToSend(fetched, entries, oldVersion))).toEqual(expected);
+    expect(slots(fetched), 'the fetched list itself is left alone').toEqual(before);
+  });
+
+  it('an edit against an empty service list sends the new version alone', () => {
+    expect(slots(listToSend([], [entry('7 09:00-17:00')], old('5 08:00-12:00')))).toEqual([
+      '0 7 09:00-17:00',
+    ]);
+  });
+});
+
+describe('the shift a confirmation marks', () => {
+  const shift = entry('6 13:00-17:00', STATUS_PLANNED);
+  it.each<[string, Record[], number | undefined]>([
+    [
+      'the first unconfirmed one with its start, end and kind',
+      [
+        entry('6 13:00-17:00', STATUS_PLANNED, true),
+        entry('6 13:00-17:00', STATUS_PLANNED),
+        entry('6 13:00-17:00', STATUS_PLANNED),
+      ],
+      1,
+    ],
+    ['none when the service holds it confirmed', [entry('6 13:00-17:00', STATUS_PLANNED, true)], undefined],
+    [
+      'none with a confirmed flag the service left out',
+      [unflagged(entry('6 13:00-17:00', STATUS_PLANNED))],
+      undefined,
+    ],
+    ['none of another kind', [entry('6 13:00-17:00', STATUS_AVAILABLE)], undefined],
+    [
+      'none at another time',
+      [entry('6 13:00-17:30', STATUS_PLANNED), entry('6 12:00-17:00', STATUS_PLANNED)],
+      undefined,
+    ],
+  ])('%s', (_label, records, index) => {
+    const found = matchingShift(records, shift);
+    expect(found === undefined ? undefined : records.indexOf(found)).toBe(index);
+  });
+});
+
+describe('the dates of an entry, on Monday 4 May 2026 at 10:00', () => {
+  const now = new Date(2026, 4, 4, 10, 0);
+  const at = (day: number, h: number, m = 0): Date => new Date(2026, 4, day, h, m);
+  it.each<[string, Date, Date, ReturnType<typeof dateProblem>]>([
+    ['later today', at(4, 10, 0), at(4, 17), undefined],
+    ['a start a minute ago', at(4, 9, 59), at(4, 17), 'inPast'],
+    ['an end in the past before a start in the future', at(5, 9), at(4, 9), 'inPast'],
+    ['an end before the start', at(6, 9), at(5, 17), 'endBeforeStart'],
+    ['start and end at the same instant', at(6, 9), at(6, 9), undefined],
+    ['an end 56 days ahead', at(5, 9), new Date(2026, 5, 29, 23, 59), undefined],
+    ['an end 57 days ahead', at(5, 9), new Date(2026, 5, 30, 0, 0), 'tooFarAhead'],
+    ['in the past and too far ahead: the past counts', at(3, 9), new Date(2026, 7, 1), 'inPast'],
+  ])('%s', (_label, start, end, problem) => {
+    expect(dateProblem(start, end, now)).toBe(problem);
+  });
+
+  it('counts from the `now` it is given, not the clock', () => {
+    expect(dateProblem(at(4, 9), at(4, 17), new Date(2026, 4, 4, 8, 0))).toBeUndefined();
+  });
+});
+
+describe('the refusal table', () => {
+  it.each<[string, string, boolean]>([
+    ['999', 'err_999', false],
+    ['5', 'errcode_change_availability', false],
+    ['1', 'err_request_relogin', true],
+    ['4', 'errcode4_auth_code_dont_match', true],
+    ['2', 'errcode100_unknow_error', false],
+    ['', 'errcode100_unknow_error', false],
+    ['toString', 'errcode100_unknow_error', false],
+    [' 1', 'errcode100_unknow_error', false],
+  ])('body "%s" shows %s; clears the code: %s', (body, textKey, clearsCode) => {
+    expect(refusalFor(body)).toEqual({ textKey, clearsCode });
+  });
+});

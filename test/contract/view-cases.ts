@@ -1,0 +1,905 @@
+/**
+ * The views' contract as a table of cases. Each case acts on fresh views through their contract and
+ * through a driver (a worker's taps and typing), and reads what is shown. The same table runs against
+ * the in-memory views in Node (test/view-contract.test.ts) and against the browser views in Chromium
+ * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
+ */
+import type { PlanningRow, Views } from '../../src/app/views';
+import type {
+  DetailShown,
+  EditorShown,
+  ListShown,
+  LoginShown,
+  MemoryEditorView,
+  MemoryListScreenView,
+  MemoryLoginView,
+  MemoryShiftView,
+  MemoryTermsView,
+  MemoryDetailView,
+  ShiftShown,
+} from '../../src/host/memory/views/index';
+
+/** A worker's hands on each screen: what the in-memory views offer, and the browser driver does. */
+export interface Drivers {
+  readonly login: Pick<MemoryLoginView, 'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode'>;
+  readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink'>;
+  readonly list: Pick<MemoryListScreenView, 'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh'>;
+  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit'>;
+  readonly shift: Pick<MemoryShiftView, 'tapBack' | 'tapReadMore' | 'tapConfirm'>;
+  readonly editor: Pick<
+    MemoryEditorView,
+    | 'tapCancel'
+    | 'tapOk'
+    | 'tapKind'
+    | 'tapRepeat'
+    | 'tapWeekday'
+    | 'tapDateRow'
+    | 'tapTimeField'
+    | 'typeComment'
+    | 'chooseDate'
+    | 'cancelDatePicker'
+    | 'chooseTime'
+  >;
+}
+
+/** What each screen shows, read from the in-memory records or from the page. */
+export interface Readers {
+  login(): LoginShown;
+  list(): ListShown;
+  detail(): DetailShown;
+  shift(): ShiftShown;
+  editor(): EditorShown;
+}
+
+export interface CaseRun {
+  readonly views: Views;
+  readonly drive: Drivers;
+  /** What the handlers heard, in order. */
+  readonly heard: string[];
+  /** Reads the case's part of the screen now. */
+  snap(): void;
+}
+
+export interface ViewCase {
+  readonly name: string;
+  run(c: CaseRun): void;
+  /** The part of the screens the case compares. */
+  read(shown: Readers): unknown;
+  /** The snaps taken, the last one after the case ran, and what the handlers heard. */
+  readonly expected: { readonly snaps: readonly unknown[]; readonly heard: readonly string[] };
+}
+
+export interface CaseResult {
+  readonly snaps: unknown[];
+  readonly heard: string[];
+}
+
+function pick<T extends object, K extends keyof T>(value: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, value[k]])) as Pick<T, K>;
+}
+
+/** Runs one case; `settled` lets the views finish what they add at the end of a turn. */
+export async function runCase(
+  c: ViewCase,
+  views: Views,
+  drive: Drivers,
+  readers: Readers,
+  settled: () => Promise<void>,
+): Promise<CaseResult> {
+  const snaps: unknown[] = [];
+  const heard: string[] = [];
+  c.run({ views, drive, heard, snap: () => snaps.push(c.read(readers)) });
+  await settled();
+  snaps.push(c.read(readers));
+  return { snaps, heard };
+}
+
+/** Runs a worker's action that the screen may refuse; the refusal is heard. */
+function attempt(heard: string[], what: string, action: () => void): void {
+  try {
+    action();
+  } catch {
+    heard.push(`${what} refused`);
+  }
+}
+
+const LOGIN_LOOK = [
+  'formShown',
+  'codeFieldShown',
+  'hintShown',
+  'errorShown',
+  'error',
+  'submitLabel',
+  'emailLocked',
+] as const;
+
+const ROW_FREE: PlanningRow = {
+  id: 7,
+  title: '<b>Beschikbaar</b>',
+  style: undefined,
+  icons: [],
+  time: '08:00-12:00',
+  oneDay: true,
+};
+const ROW_SHIFT: PlanningRow = {
+  id: 9,
+  title: 'Ingepland',
+  style: 'unconfirmed',
+  icons: [
+    { icon: 'notConfirmed', name: 'Niet bevestigd' },
+    { icon: 'reserve', name: 'Reserve' },
+  ],
+  time: '13:00-03:30',
+  oneDay: false,
+};
+const ROW_CONFIRMED: PlanningRow = {
+  id: 12,
+  title: 'Ingepland',
+  style: 'confirmed',
+  icons: [{ icon: 'confirmed', name: 'Bevestigd' }],
+  time: '06:00-14:00',
+  oneDay: true,
+};
+const ROW_NOT_AVAILABLE: PlanningRow = {
+  id: 3,
+  title: 'Onbeschikbaar',
+  style: 'notAvailable',
+  icons: [],
+  time: '00:00-23:59',
+  oneDay: true,
+};
+
+const SHIFT = {
+  title: 'Ingepland',
+  date: 'Woensdag 06 mei 2026',
+  timeStart: '13:00',
+  timeEnd: '17:00',
+  extra: '<i>Werkschoenen</i>',
+  address: 'Velka Logistiek\nKade 12\n1011 AB Amsterdam',
+  contact: 'Els de Vries',
+  phone: '020 123 4567',
+  department: 'Inpak & Verzending',
+} as const;
+
+const CONFIRM_LOOK = [
+  'confirmShown',
+  'confirmInProgress',
+  'confirmDone',
+  'confirmLabel',
+  'confirmLabelShown',
+  'confirmPictureShown',
+  'confirmBusy',
+  'confirmPicture',
+  'infoShown',
+  'errorShown',
+  'error',
+  'confirmStatus',
+] as const;
+
+const EDITOR_LABELS = {
+  cancel: 'Annuleren',
+  ok: 'Opslaan',
+  calendarTitle: 'Kalender',
+  selectDate: 'Kies een datum',
+  previousMonth: 'Vorige maand',
+  nextMonth: 'Volgende maand',
+  timeFrom: 'Begintijd',
+  timeTo: 'Eindtijd',
+  hour: 'Uur',
+  minute: 'Minuten',
+  wheelDone: 'Gereed',
+  wheelLook: 'ios',
+} as const;
+
+export const VIEW_CASES: readonly ViewCase[] = [
+  // page1
+  {
+    name: 'login: asking for a code shows the e-mail field open, without the code field',
+    run: ({ views: { login } }) => {
+      login.showForm();
+      login.lockEmail();
+      login.showAskForCode('<span>Vraag code aan</span>');
+      login.hideHint();
+    },
+    read: (s) => pick(s.login(), LOGIN_LOOK),
+    expected: {
+      snaps: [
+        {
+          formShown: true,
+          codeFieldShown: false,
+          hintShown: false,
+          errorShown: false,
+          error: '',
+          submitLabel: '<span>Vraag code aan</span>',
+          emailLocked: false,
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'login: entering the code shows the code field and the hint, and keeps the address set',
+    run: ({ views: { login }, heard }) => {
+      login.lockEmail();
+      login.showEnterCode('<span>Login</span>');
+      login.setEmail('jan@velka.example');
+      heard.push(`email ${login.email()}`);
+    },
+    read: (s) => pick(s.login(), ['codeFieldShown', 'hintShown', 'submitLabel', 'emailLocked', 'email']),
+    expected: {
+      snaps: [
+        {
+          codeFieldShown: true,
+          hintShown: true,
+          submitLabel: '<span>Login</span>',
+          emailLocked: true,
+          email: 'jan@velka.example',
+        },
+      ],
+      heard: ['email jan@velka.example'],
+    },
+  },
+  {
+    name: 'login: an error takes the hint’s place; a focus on the code field brings the hint back and empties it',
+    run: ({ views: { login }, drive, heard, snap }) => {
+      login.showForm();
+      login.onCodeFocus(() => {
+        heard.push('code focus');
+        login.showHintInPlaceOfError();
+      });
+      login.showEnterCode('Login');
+      login.showError('Je code klopt niet. <br>Probeer opnieuw.');
+      snap();
+      drive.login.typeCode('k7-pq29');
+      heard.push(`code ${login.code()}`);
+      login.clearCode();
+      heard.push(`code "${login.code()}"`);
+    },
+    read: (s) => pick(s.login(), ['hintShown', 'errorShown', 'error', 'code']),
+    expected: {
+      snaps: [
+        { hintShown: false, errorShown: true, error: 'Je code klopt niet. <br>Probeer opnieuw.', code: '' },
+        { hintShown: true, errorShown: false, error: '', code: '' },
+      ],
+      heard: ['code focus', 'code k7-pq29', 'code ""'],
+    },
+  },
+  {
+    name: 'login: the e-mail field, the submit button and the hint report to their handlers; hidden or locked ones take nothing',
+    run: ({ views: { login }, drive, heard }) => {
+      login.showForm();
+      login.onEmailFocus(() => heard.push('email focus'));
+      login.onSubmit(() => heard.push('submit'));
+      login.onCodeHint(() => heard.push('hint'));
+      attempt(heard, 'hint', () => drive.login.tapCodeHint());
+      attempt(heard, 'code', () => drive.login.typeCode('1234'));
+      drive.login.typeEmail('piet@velka.example');
+      drive.login.tapSubmit();
+      heard.push(`email ${login.email()}`);
+      login.showEnterCode('Login');
+      login.lockEmail();
+      drive.login.tapCodeHint();
+      attempt(heard, 'email', () => drive.login.typeEmail('ander@velka.example'));
+      login.hideError();
+    },
+    read: (s) => pick(s.login(), ['email', 'errorShown']),
+    expected: {
+      snaps: [{ email: 'piet@velka.example', errorShown: false }],
+      heard: [
+        'hint refused',
+        'code refused',
+        'email focus',
+        'submit',
+        'email piet@velka.example',
+        'hint',
+        'email refused',
+      ],
+    },
+  },
+  // page6
+  {
+    name: 'terms: the agree button and the privacy link report to their handlers',
+    run: ({ views: { terms }, drive, heard }) => {
+      terms.onAgree(() => heard.push('agree'));
+      terms.onPrivacyLink(() => heard.push('privacy'));
+      drive.terms.tapPrivacyLink();
+      drive.terms.tapAgree();
+    },
+    read: () => null,
+    expected: { snaps: [null], heard: ['privacy', 'agree'] },
+  },
+  // page2
+  {
+    name: 'list: a drawing shows the header, the dividers and the rows in order, every text as text',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [
+        { divider: ['Dinsdag', '05 mei 2026'] },
+        { row: ROW_FREE },
+        { row: ROW_SHIFT },
+        { divider: ['Donderdag', '07 mei 2026'] },
+        { row: ROW_NOT_AVAILABLE },
+      ]);
+      list.showList(true);
+    },
+    read: (s) => pick(s.list(), ['lines', 'listShown']),
+    expected: {
+      snaps: [
+        {
+          lines: [
+            { header: 'Jouw planning' },
+            { divider: ['Dinsdag', '05 mei 2026'] },
+            { row: ROW_FREE },
+            { row: ROW_SHIFT },
+            { divider: ['Donderdag', '07 mei 2026'] },
+            { row: ROW_NOT_AVAILABLE },
+          ],
+          listShown: true,
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'list: a new drawing replaces the old one, and lines added on their own go after it',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [{ row: ROW_SHIFT }]);
+      list.drawList('Jouw planning', [{ row: ROW_CONFIRMED }, { row: ROW_SHIFT }]);
+      list.addDivider('Vrijdag', '08 mei 2026');
+      list.addRow(ROW_FREE);
+    },
+    // The browser draws a turn's rows at its end, all at once: the lines are read after the turn.
+    read: (s) => s.list().lines,
+    expected: {
+      snaps: [
+        [
+          { header: 'Jouw planning' },
+          { row: ROW_CONFIRMED },
+          { row: ROW_SHIFT },
+          { divider: ['Vrijdag', '08 mei 2026'] },
+          { row: ROW_FREE },
+        ],
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'list: clearing empties the list, also of rows drawn in the same turn, and the placeholder shows',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [{ row: ROW_CONFIRMED }, { row: ROW_SHIFT }]);
+      list.showList(true);
+      list.clearList();
+      list.addHeader('Jouw planning');
+      list.showList(false);
+    },
+    read: (s) => pick(s.list(), ['lines', 'listShown']),
+    expected: { snaps: [{ lines: [{ header: 'Jouw planning' }], listShown: false }], heard: [] },
+  },
+  {
+    name: 'list: the filters start pressed, take a pressed state, and a tap reports its kind; a row tap its id',
+    run: ({ views: { list }, drive, heard }) => {
+      heard.push(`pressed ${list.filtersPressed().join(',')}`);
+      list.setFilterPressed(1, false);
+      list.onFilterTap((kind) => heard.push(`filter ${kind}`));
+      list.onRowTap((id) => heard.push(`row ${id}`));
+      list.drawList('Jouw planning', [{ row: ROW_FREE }, { row: ROW_SHIFT }]);
+      drive.list.tapFilter(2);
+      drive.list.tapFilter(0);
+      heard.push(`pressed ${list.filtersPressed().join(',')}`);
+    },
+    read: (s) => s.list().filters,
+    expected: {
+      snaps: [[true, false, true]],
+      heard: ['pressed true,true,true', 'filter 2', 'filter 0', 'pressed true,false,true'],
+    },
+  },
+  {
+    name: 'list: the refresh button is busy, steps, shows its result and goes idle; it and the add button report taps',
+    run: ({ views: { list }, drive, heard, snap }) => {
+      list.setLabels({ refresh: 'Planning vernieuwen', add: 'Toevoegen' });
+      list.onRefreshTap(() => heard.push('refresh'));
+      list.onAdd(() => heard.push('add'));
+      list.setRefreshSelected(true);
+      list.setAddSelected(true);
+      snap();
+      list.setRefreshSelected(false);
+      list.setAddSelected(false);
+      list.setRefreshState('busy');
+      list.announceRefresh('Planning wordt vernieuwd');
+      snap();
+      list.showRefreshStep(4);
+      snap();
+      list.setRefreshState('failure');
+      snap();
+      list.setRefreshState('idle');
+      list.announceRefresh('');
+      drive.list.tapRefresh();
+      drive.list.tapAdd();
+    },
+    read: (s) =>
+      pick(s.list(), [
+        'labels',
+        'addSelected',
+        'refreshSelected',
+        'refreshBusy',
+        'refreshPicture',
+        'refreshStatus',
+      ]),
+    expected: {
+      snaps: [
+        {
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          addSelected: true,
+          refreshSelected: true,
+          refreshBusy: false,
+          refreshPicture: 'idle',
+          refreshStatus: '',
+        },
+        {
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          addSelected: false,
+          refreshSelected: false,
+          refreshBusy: true,
+          refreshPicture: 'idle',
+          refreshStatus: 'Planning wordt vernieuwd',
+        },
+        {
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          addSelected: false,
+          refreshSelected: false,
+          refreshBusy: true,
+          refreshPicture: 'step1',
+          refreshStatus: 'Planning wordt vernieuwd',
+        },
+        {
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          addSelected: false,
+          refreshSelected: false,
+          refreshBusy: false,
+          refreshPicture: 'failure',
+          refreshStatus: 'Planning wordt vernieuwd',
+        },
+        {
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          addSelected: false,
+          refreshSelected: false,
+          refreshBusy: false,
+          refreshPicture: 'idle',
+          refreshStatus: '',
+        },
+      ],
+      heard: ['refresh', 'add'],
+    },
+  },
+  // page4
+  {
+    name: 'detail: the entry’s values as text, and the back and edit buttons report taps',
+    run: ({ views: { detail }, drive, heard }) => {
+      detail.setLabels({ back: 'Terug' });
+      detail.onBack(() => heard.push('back'));
+      detail.onEdit(() => heard.push('edit'));
+      detail.showEntry({
+        title: 'Beschikbaar',
+        dateStart: 'Dinsdag 05 mei 2026',
+        timeStart: '08:00',
+        dateEnd: 'Dinsdag 05 mei 2026',
+        timeEnd: '12:00',
+        comments: '<img src=x onerror=alert(1)> liever vroeg',
+      });
+      drive.detail.tapEdit();
+      drive.detail.tapBack();
+    },
+    read: (s) => s.detail(),
+    expected: {
+      snaps: [
+        {
+          backLabel: 'Terug',
+          entry: {
+            title: 'Beschikbaar',
+            dateStart: 'Dinsdag 05 mei 2026',
+            timeStart: '08:00',
+            dateEnd: 'Dinsdag 05 mei 2026',
+            timeEnd: '12:00',
+            comments: '<img src=x onerror=alert(1)> liever vroeg',
+          },
+        },
+      ],
+      heard: ['edit', 'back'],
+    },
+  },
+  // page5
+  {
+    name: 'shift: the values as text, the reserve panel, and read-more open and closed',
+    run: ({ views: { shift }, snap }) => {
+      shift.setLabels({ back: 'Terug', readMore: 'Lees meer' });
+      shift.showDetails(SHIFT);
+      shift.showReserve('Je bent ingepland als Reserve!');
+      shift.showReadMore(true);
+      snap();
+      shift.showReserve(undefined);
+      shift.showReadMore(false);
+    },
+    read: (s) =>
+      pick(s.shift(), ['labels', 'details', 'reserveShown', 'reserveIconShown', 'reserve', 'readMoreOpen']),
+    expected: {
+      snaps: [
+        {
+          labels: { back: 'Terug', readMore: 'Lees meer' },
+          details: SHIFT,
+          reserveShown: true,
+          reserveIconShown: true,
+          reserve: 'Je bent ingepland als Reserve!',
+          readMoreOpen: true,
+        },
+        {
+          labels: { back: 'Terug', readMore: 'Lees meer' },
+          details: SHIFT,
+          reserveShown: false,
+          reserveIconShown: true,
+          reserve: 'Je bent ingepland als Reserve!',
+          readMoreOpen: false,
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'shift: before it shows, every value but the title is emptied and the confirmation hidden',
+    run: ({ views: { shift } }) => {
+      shift.showDetails(SHIFT);
+      shift.showConfirmDone('Bevestigd');
+      shift.showError('Fout');
+      shift.clearDetails('Ingepland');
+      shift.hideConfirmation();
+    },
+    read: (s) => pick(s.shift(), ['details', 'confirmShown', 'infoShown', 'errorShown']),
+    expected: {
+      snaps: [
+        {
+          details: {
+            title: 'Ingepland',
+            date: '',
+            timeStart: '',
+            timeEnd: '',
+            extra: '',
+            address: '',
+            contact: '',
+            phone: '',
+            department: '',
+          },
+          confirmShown: false,
+          infoShown: false,
+          errorShown: false,
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'shift: the confirm button ready, busy with its steps, its result, then confirmed',
+    run: ({ views: { shift }, snap }) => {
+      shift.showError('Fout <b>1</b>');
+      shift.showConfirmReady('<span>Bevestig</span>');
+      shift.announceConfirm('');
+      snap();
+      shift.setConfirmState('busy');
+      shift.announceConfirm('Dienst wordt bevestigd');
+      snap();
+      shift.showConfirmStep(2);
+      snap();
+      shift.setConfirmState('success');
+      snap();
+      shift.showConfirmDone('Bevestigd');
+    },
+    read: (s) => pick(s.shift(), CONFIRM_LOOK),
+    expected: {
+      snaps: [
+        {
+          confirmShown: true,
+          confirmInProgress: false,
+          confirmDone: false,
+          confirmLabel: '<span>Bevestig</span>',
+          confirmLabelShown: true,
+          confirmPictureShown: false,
+          confirmBusy: false,
+          confirmPicture: 'step0',
+          infoShown: false,
+          errorShown: false,
+          error: '',
+          confirmStatus: '',
+        },
+        {
+          confirmShown: true,
+          confirmInProgress: true,
+          confirmDone: false,
+          confirmLabel: '<span>Bevestig</span>',
+          confirmLabelShown: false,
+          confirmPictureShown: true,
+          confirmBusy: true,
+          confirmPicture: 'step0',
+          infoShown: false,
+          errorShown: false,
+          error: '',
+          confirmStatus: 'Dienst wordt bevestigd',
+        },
+        {
+          confirmShown: true,
+          confirmInProgress: true,
+          confirmDone: false,
+          confirmLabel: '<span>Bevestig</span>',
+          confirmLabelShown: false,
+          confirmPictureShown: true,
+          confirmBusy: true,
+          confirmPicture: 'step2',
+          infoShown: false,
+          errorShown: false,
+          error: '',
+          confirmStatus: 'Dienst wordt bevestigd',
+        },
+        {
+          confirmShown: true,
+          confirmInProgress: true,
+          confirmDone: false,
+          confirmLabel: '<span>Bevestig</span>',
+          confirmLabelShown: false,
+          confirmPictureShown: true,
+          confirmBusy: false,
+          confirmPicture: 'success',
+          infoShown: false,
+          errorShown: false,
+          error: '',
+          confirmStatus: 'Dienst wordt bevestigd',
+        },
+        {
+          confirmShown: true,
+          confirmInProgress: false,
+          confirmDone: true,
+          confirmLabel: 'Bevestigd',
+          confirmLabelShown: true,
+          confirmPictureShown: false,
+          confirmBusy: false,
+          confirmPicture: 'success',
+          infoShown: true,
+          errorShown: false,
+          error: '',
+          confirmStatus: 'Dienst wordt bevestigd',
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'shift: the error line shows markup; the back, read-more and confirm buttons report taps, a hidden confirm none',
+    run: ({ views: { shift }, drive, heard }) => {
+      shift.onBack(() => heard.push('back'));
+      shift.onReadMore(() => heard.push('read more'));
+      shift.onConfirm(() => heard.push('confirm'));
+      shift.showConfirmReady('Bevestig');
+      shift.showError('Geen <br>verbinding');
+      drive.shift.tapConfirm();
+      drive.shift.tapReadMore();
+      shift.hideConfirmation();
+      attempt(heard, 'confirm', () => drive.shift.tapConfirm());
+      drive.shift.tapBack();
+    },
+    read: (s) => pick(s.shift(), ['error']),
+    expected: {
+      snaps: [{ error: 'Geen <br>verbinding' }],
+      heard: ['confirm', 'read more', 'confirm refused', 'back'],
+    },
+  },
+  // page3
+  {
+    name: 'editor: the form reads back what was set, and the title is text',
+    run: ({ views: { editor }, drive, heard }) => {
+      editor.setField('dateFrom', '05-05-2026');
+      editor.setField('timeFrom', '08:30');
+      editor.setField('dateTo', '06-05-2026');
+      editor.setField('timeTo', '17:00');
+      editor.setField('dateUntil', '12-05-2026');
+      editor.setComment('eerst');
+      drive.editor.typeComment('graag <b>vroeg</b>');
+      editor.setTitle('<i>Wijzig</i>');
+      heard.push(JSON.stringify(editor.readForm()));
+    },
+    read: (s) => pick(s.editor(), ['title']),
+    expected: {
+      snaps: [{ title: '<i>Wijzig</i>' }],
+      heard: [
+        JSON.stringify({
+          dateFrom: '05-05-2026',
+          timeFrom: '08:30',
+          dateTo: '06-05-2026',
+          timeTo: '17:00',
+          dateUntil: '12-05-2026',
+          comment: 'graag <b>vroeg</b>',
+        }),
+      ],
+    },
+  },
+  {
+    name: 'editor: a reset comment is empty',
+    run: ({ views: { editor }, heard }) => {
+      editor.setComment('weg ermee');
+      editor.resetComment();
+      heard.push(`comment "${editor.readForm().comment}"`);
+    },
+    read: () => null,
+    expected: { snaps: [null], heard: ['comment ""'] },
+  },
+  {
+    name: 'editor: the kind, the repeat block and the weekdays show what they were given',
+    run: ({ views: { editor }, snap }) => {
+      editor.showKind(1);
+      editor.showRepeat(true, '<span>Herhaal elke</span>');
+      editor.setWeekdayPressed('tu', true);
+      editor.setWeekdayPressed('th', true);
+      editor.setWeekdayPressed('mo', true);
+      editor.setWeekdayPressed('tu', false);
+      editor.showHeader(false);
+      snap();
+      editor.showKind(0);
+      editor.showRepeat(false, 'Herhaal');
+      editor.showHeader(true);
+    },
+    read: (s) =>
+      pick(s.editor(), [
+        'notAvailable',
+        'reasonShown',
+        'repeatOpen',
+        'repeatLabel',
+        'pressedDays',
+        'headerShown',
+      ]),
+    expected: {
+      snaps: [
+        {
+          notAvailable: true,
+          reasonShown: true,
+          repeatOpen: true,
+          repeatLabel: '<span>Herhaal elke</span>',
+          pressedDays: ['mo', 'th'],
+          headerShown: false,
+        },
+        {
+          notAvailable: false,
+          reasonShown: false,
+          repeatOpen: false,
+          repeatLabel: 'Herhaal',
+          pressedDays: ['mo', 'th'],
+          headerShown: true,
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'editor: a date picker reports before it shows, closes when a day is chosen and reports the day',
+    run: ({ views: { editor }, drive, heard, snap }) => {
+      editor.setUp(EDITOR_LABELS);
+      editor.onDatePickerShow(() => heard.push(`shows, open: ${editor.isDatePickerOpen('dateTo')}`));
+      editor.onDateChosen((field, date) => heard.push(`chosen ${field} ${date}`));
+      editor.openDatePicker('dateTo', '12-05-2026');
+      heard.push(`open: ${editor.isDatePickerOpen('dateTo')}, ${editor.isDatePickerOpen('dateFrom')}`);
+      snap();
+      drive.editor.chooseDate('14-05-2026');
+      heard.push(`open: ${editor.isDatePickerOpen('dateTo')}`);
+    },
+    read: (s) => pick(s.editor(), ['datePicker']),
+    expected: {
+      snaps: [{ datePicker: { field: 'dateTo', date: '12-05-2026' } }, { datePicker: undefined }],
+      heard: ['shows, open: false', 'open: true, false', 'chosen dateTo 14-05-2026', 'open: false'],
+    },
+  },
+  {
+    name: 'editor: a date picker closed by its cancel control reports it; closing all leaves none open',
+    run: ({ views: { editor }, drive, heard }) => {
+      editor.setUp(EDITOR_LABELS);
+      editor.onDatePickerCancel(() => heard.push('cancelled'));
+      editor.openDatePicker('dateUntil', '20-05-2026');
+      drive.editor.cancelDatePicker();
+      editor.openDatePicker('dateFrom', '05-05-2026');
+      editor.closeDatePickers();
+      heard.push(`open: ${editor.isDatePickerOpen('dateFrom')}`);
+    },
+    read: (s) => pick(s.editor(), ['datePicker']),
+    expected: { snaps: [{ datePicker: undefined }], heard: ['cancelled', 'open: false'] },
+  },
+  {
+    name: 'editor: a time wheel opens on its time and reports the chosen one as it closes',
+    run: ({ views: { editor }, drive, heard, snap }) => {
+      editor.setUp(EDITOR_LABELS);
+      editor.onTimeChosen((field, time) => heard.push(`chosen ${field} ${time}`));
+      editor.openTimeWheel('timeTo', '17:30');
+      heard.push(`open: ${editor.isTimeWheelOpen('timeTo')}, ${editor.isTimeWheelOpen('timeFrom')}`);
+      snap();
+      drive.editor.chooseTime('18:45');
+      editor.openTimeWheel('timeFrom', '08:00');
+      editor.closeTimeWheels();
+    },
+    read: (s) => pick(s.editor(), ['timeWheel']),
+    expected: {
+      snaps: [{ timeWheel: { field: 'timeTo', time: '17:30' } }, { timeWheel: undefined }],
+      heard: ['open: true, false', 'chosen timeTo 18:45'],
+    },
+  },
+  {
+    name: 'editor: the OK control is busy, steps, shows its result and goes idle',
+    run: ({ views: { editor }, snap }) => {
+      editor.setOkState('idle');
+      snap();
+      editor.setOkState('busy');
+      editor.announceSave('Beschikbaarheid wordt opgeslagen');
+      snap();
+      editor.showOkStep(5);
+      snap();
+      editor.setOkState('success');
+      snap();
+      editor.setOkState('idle');
+    },
+    read: (s) => pick(s.editor(), ['okBusy', 'okPicture', 'saveStatus']),
+    expected: {
+      snaps: [
+        { okBusy: false, okPicture: 'ok', saveStatus: '' },
+        { okBusy: true, okPicture: 'ok', saveStatus: 'Beschikbaarheid wordt opgeslagen' },
+        { okBusy: true, okPicture: 'step2', saveStatus: 'Beschikbaarheid wordt opgeslagen' },
+        { okBusy: false, okPicture: 'success', saveStatus: 'Beschikbaarheid wordt opgeslagen' },
+        { okBusy: false, okPicture: 'ok', saveStatus: 'Beschikbaarheid wordt opgeslagen' },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'editor: the banner shows markup and moves the form once; hidden, it is empty and the form back',
+    run: ({ views: { editor }, snap }) => {
+      editor.showBanner('Deze datum ligt in het verleden.');
+      editor.showBanner('Fout <br>twee');
+      snap();
+      editor.hideBanner();
+    },
+    read: (s) => pick(s.editor(), ['bannerShown', 'banner', 'formMoved']),
+    expected: {
+      snaps: [
+        { bannerShown: true, banner: 'Fout <br>twee', formMoved: true },
+        { bannerShown: false, banner: '', formMoved: false },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'editor: its controls report taps, the weekdays only while the repeat block is open',
+    run: ({ views: { editor }, drive, heard }) => {
+      editor.onCancel(() => heard.push('cancel'));
+      editor.onOk(() => heard.push('ok'));
+      editor.onKind((kind) => heard.push(`kind ${kind}`));
+      editor.onRepeat(() => heard.push('repeat'));
+      editor.onWeekday((day) => heard.push(`day ${day}`));
+      editor.onDateRow((field) => heard.push(`row ${field}`));
+      editor.onTimeField((field) => heard.push(`time ${field}`));
+      attempt(heard, 'day', () => drive.editor.tapWeekday('we'));
+      editor.showRepeat(true, 'Herhaal elke');
+      drive.editor.tapWeekday('we');
+      drive.editor.tapKind(1);
+      drive.editor.tapKind(0);
+      drive.editor.tapRepeat();
+      drive.editor.tapDateRow('dateUntil');
+      drive.editor.tapTimeField('timeFrom');
+      drive.editor.tapOk();
+      drive.editor.tapCancel();
+    },
+    read: () => null,
+    expected: {
+      snaps: [null],
+      heard: [
+        'day refused',
+        'day we',
+        'kind 1',
+        'kind 0',
+        'repeat',
+        'row dateUntil',
+        'time timeFrom',
+        'ok',
+        'cancel',
+      ],
+    },
+  },
+];

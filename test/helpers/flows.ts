@@ -1,0 +1,228 @@
+/**
+ * The whole app in Node: the controller over the in-memory host and views, the real service client
+ * over a scripted service (a stand-in for fetch), and fake timers. Each test starts its own.
+ */
+import { vi } from 'vitest';
+import { createApp, onLoad, type App } from '../../src/app/index';
+import { MemoryPreferences } from '../../src/host/memory/preferences';
+import { MemoryScreens } from '../../src/host/memory/screens';
+import { MemoryServices } from '../../src/host/memory/services';
+import { loadNodeEngine, MemorySqlStore } from '../../src/host/memory/sql';
+import { createMemoryViews, type MemoryViews } from '../../src/host/memory/views/index';
+import type { ScreenId, SqlStore } from '../../src/host/types';
+import type { FetchFunction } from '../../src/service/transport';
+import { CODE_KEYS } from '../../src/storage/preferences';
+import { Lang } from '../../src/text/lang';
+
+/** Monday 4 May 2026, 10:00 in Amsterdam. */
+export const NOW = new Date(2026, 4, 4, 10, 0);
+export const EMAIL = 'jan@velka.example';
+export const CODE = 'K7-PQ29';
+export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
+
+export type Operation = 'signup' | 'get' | 'set';
+
+/** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
+export type Reply = { status: number; body?: string; after?: Promise<void> } | { hang: true };
+
+export interface SentRequest {
+  readonly operation: Operation;
+  readonly query: URLSearchParams;
+  readonly body: string;
+}
+
+const PATHS: { readonly [path: string]: Operation } = {
+  '/api/account/signup/': 'signup',
+  '/api/availability/getavailability/': 'get',
+  '/api/availability/setavailability/': 'set',
+};
+
+/** A time interval as the service sends it. */
+export function interval(
+  type: 'Available' | 'NotAvailable' | 'Planned',
+  start: string,
+  end: string,
+  extra: { Confirmed?: boolean; Reserve?: boolean; Remark?: string } = {},
+): { [key: string]: unknown } {
+  return {
+    Type: type,
+    StartDateTime: start,
+    EndDateTime: end,
+    Confirmed: extra.Confirmed ?? false,
+    Remark: extra.Remark ?? '',
+    ReferenceInfo: {
+      Reserve: extra.Reserve ?? false,
+      Remark: '',
+      Organization: 'Velka Logistiek',
+      AddressStreet: 'Kade',
+      AddressNumber: '12',
+      AddressZipcode: '1011 AB',
+      AddressCity: 'Amsterdam',
+      Department: 'Inpak',
+      ContactPersons: [{ FullName: 'Els de Vries', PhoneNumber: '020 123 4567' }],
+    },
+  };
+}
+
+/**
+ * The planning service as a script: each operation takes its next queued reply, or its default (a
+ * code for a registration, the intervals held for a fetch, and taking the list sent for a send).
+ */
+export class ScriptedService {
+  intervals: unknown[] = [];
+  readonly requests: SentRequest[] = [];
+  private readonly queues: { [operation in Operation]: Reply[] } = { signup: [], get: [], set: [] };
+
+  constructor(readonly code = CODE) {}
+
+  reply(operation: Operation, ...replies: Reply[]): this {
+    this.queues[operation].push(...replies);
+    return this;
+  }
+
+  count(operation: Operation): number {
+    return this.requests.filter((r) => r.operation === operation).length;
+  }
+
+  /** The TimeIntervals of every list sent so far. */
+  sentLists(): { [key: string]: unknown }[][] {
+    return this.requests
+      .filter((r) => r.operation === 'set')
+      .map((r) => (JSON.parse(r.body) as { TimeIntervals: { [key: string]: unknown }[] }).TimeIntervals);
+  }
+
+  readonly fetch: FetchFunction = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const operation = PATHS[url.pathname];
+    if (!operation) throw new Error(`Nothing scripted for ${url.pathname}`);
+    const body = typeof init?.body === 'string' ? init.body : '';
+    this.requests.push({ operation, query: url.searchParams, body });
+    const reply = this.queues[operation].shift() ?? this.standard(operation, body);
+    if ('hang' in reply) return new Promise<Response>(() => {});
+    await reply.after;
+    const text = reply.body ?? '';
+    return {
+      type: 'basic',
+      status: reply.status,
+      headers: new Headers({ 'Content-Type': 'application/json' }),
+      text: async () => text,
+    } as unknown as Response;
+  };
+
+  private standard(operation: Operation, body: string): Reply {
+    if (operation === 'signup') return { status: 200, body: this.code };
+    if (operation === 'get') return { status: 200, body: JSON.stringify({ TimeIntervals: this.intervals }) };
+    this.intervals = (JSON.parse(body) as { TimeIntervals: unknown[] }).TimeIntervals;
+    return { status: 200, body: '' };
+  }
+}
+
+/** A promise with its resolve, to hold an answer back until the test lets it go. */
+export function gate(): { readonly open: () => void; readonly wait: Promise<void> } {
+  let open = (): void => {};
+  const wait = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { open, wait };
+}
+
+export interface FlowOptions {
+  /** Preferences stored before the start, as plain values. */
+  readonly stored?: { readonly [key: string]: string };
+  readonly online?: boolean;
+  readonly userAgent?: string;
+  readonly service?: ScriptedService;
+  /** Wraps the SQL store, to make some of its statements fail. */
+  readonly sql?: (store: SqlStore) => SqlStore;
+}
+
+export interface Flow {
+  readonly app: App;
+  readonly views: MemoryViews;
+  readonly screens: MemoryScreens;
+  readonly services: MemoryServices;
+  readonly preferences: MemoryPreferences;
+  readonly service: ScriptedService;
+  /** Lets every answer, store request and screen change that is due come in, without moving the clock. */
+  settle(): Promise<void>;
+  /** Moves the clock on and lets what it set off settle. */
+  wait(ms: number): Promise<void>;
+  screen(): ScreenId;
+  /** The stored preferences, codes opened. */
+  stored(key: string): Promise<string | null | undefined>;
+}
+
+export function useFlowClock(): void {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: NOW,
+  });
+}
+
+/** The SQL engine loads from disk once, before the clock stops. */
+export const engineLoaded = (): Promise<unknown> => loadNodeEngine();
+
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Starts the app as the host would, up to its first screen. */
+export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
+  const service = options.service ?? new ScriptedService();
+  const services = new MemoryServices({
+    online: options.online ?? true,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  const screens = new MemoryScreens();
+  const preferences = new MemoryPreferences({ protectedKeys: CODE_KEYS });
+  for (const [key, value] of Object.entries(options.stored ?? {}))
+    preferences.store(
+      () => {},
+      () => {},
+      key,
+      value,
+    );
+  await preferences.settled();
+  const store = new MemorySqlStore();
+  const sql = options.sql ? options.sql(store) : store;
+  const views = createMemoryViews();
+  const app = createApp({ screens, services, preferences, sql }, views, {
+    makeLang: () => new Lang(),
+    serviceUrl: 'https://service.velka.example',
+    privacyUrl: PRIVACY_URL,
+    fetch: service.fetch,
+  });
+  onLoad(app);
+
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 12; i++) {
+      await preferences.settled();
+      await screens.settle();
+      await turn();
+    }
+  };
+  await settle();
+  return {
+    app,
+    views,
+    screens,
+    services,
+    preferences,
+    service,
+    settle,
+    async wait(ms) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    screen: () => screens.current(),
+    stored: (key) =>
+      new Promise((resolve, reject) => {
+        preferences.fetch(resolve, reject, key);
+      }),
+  };
+}
+
+/** A registered worker who accepted the terms: the app opens on the planning. */
+export const REGISTERED = {
+  registrationCode: CODE,
+  email: EMAIL,
+  disclaimer: 'true',
+} as const;
