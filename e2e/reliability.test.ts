@@ -309,7 +309,10 @@ const BASELINE: readonly Json[] = [
 /** The entry every save adds: an availability tomorrow from 10:00 to 12:00. */
 const NEW_ENTRY = { type: 'Available', start: wire(day(1), '10:00'), end: wire(day(1), '12:00') } as const;
 
-/** What a save appends to the fetched list: the new entry, unless the list already holds it. */
+/**
+ * What a save appends to the fetched list: the new entry, unless the list already holds it (the same
+ * kind, start, end and an empty comment: the editor sends none, and a missing or null one counts as empty).
+ */
 function added(fetched: FetchOutcome): (typeof NEW_ENTRY)[] {
   if (!fetched.accepted) return [];
   const present = fetched.intervals.some(
@@ -320,7 +323,8 @@ function added(fetched: FetchOutcome): (typeof NEW_ENTRY)[] {
       i.StartDateTime === NEW_ENTRY.start &&
       i.EndDateTime === NEW_ENTRY.end &&
       i.Type !== 'NotAvailable' &&
-      i.Type !== 'Planned',
+      i.Type !== 'Planned' &&
+      (i.Remark === undefined || i.Remark === null || i.Remark === ''),
   );
   return present ? [] : [NEW_ENTRY];
 }

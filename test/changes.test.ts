@@ -101,6 +101,65 @@ describe('the list to send on a save', () => {
   });
 });
 
+describe('an entry already on the list, as a save compares it: kind, start, end and comments', () => {
+  const withComment = (slot: string, kind: number, comments: Record['comments']): Record => {
+    const r = entry(slot, kind);
+    r.comments = comments;
+    return r;
+  };
+  const shown = (list: readonly Record[]): string[] =>
+    list.map((r) => `${slots([r])[0] ?? ''} ${JSON.stringify(r.comments ?? null)}`);
+  const N = STATUS_NOT_AVAILABLE;
+  const A = STATUS_AVAILABLE;
+
+  it.each<[string, Record[], Record, OldVersion | undefined, string[]]>([
+    [
+      'a retried save adds no duplicate',
+      [withComment('5 09:00-17:00', A, 'a')],
+      withComment('5 09:00-17:00', A, 'a'),
+      undefined,
+      ['0 5 09:00-17:00 "a"'],
+    ],
+    [
+      'an edit into a slot another entry holds is kept, with its comment',
+      [withComment('5 09:00-17:00', N, 'n'), withComment('5 09:00-17:00', A, 'a')],
+      withComment('5 09:00-17:00', N, 'a'),
+      old('5 09:00-17:00', A),
+      ['1 5 09:00-17:00 "n"', '1 5 09:00-17:00 "a"'],
+    ],
+    [
+      'the same slot and comment of another kind is added',
+      [withComment('5 09:00-17:00', N, 'a')],
+      withComment('5 09:00-17:00', A, 'a'),
+      undefined,
+      ['1 5 09:00-17:00 "a"', '0 5 09:00-17:00 "a"'],
+    ],
+    [
+      'another comment in the same slot is added',
+      [withComment('5 09:00-17:00', A, 'a')],
+      withComment('5 09:00-17:00', A, 'b'),
+      undefined,
+      ['0 5 09:00-17:00 "a"', '0 5 09:00-17:00 "b"'],
+    ],
+    [
+      'a comment the service left out counts as empty',
+      [withComment('5 09:00-17:00', A, undefined)],
+      withComment('5 09:00-17:00', A, ''),
+      undefined,
+      ['0 5 09:00-17:00 null'],
+    ],
+    [
+      'a null comment counts as empty',
+      [withComment('5 09:00-17:00', A, null)],
+      withComment('5 09:00-17:00', A, ''),
+      undefined,
+      ['0 5 09:00-17:00 null'],
+    ],
+  ])('%s', (_label, fetched, added, oldVersion, expected) => {
+    expect(shown(listToSend(fetched, [added], oldVersion))).toEqual(expected);
+  });
+});
+
 describe('the shift a confirmation marks', () => {
   const shift = entry('6 13:00-17:00', STATUS_PLANNED);
   it.each<[string, Record[], number | undefined]>([

@@ -1,5 +1,5 @@
 /** The decisions behind a change to the planning: what to send, which shift to confirm, which dates to take. */
-import type { Record } from './record';
+import { text, type Record } from './record';
 import { daysBetween } from './util';
 
 /** The furthest ahead an entry may end, in days. */
@@ -12,15 +12,17 @@ export interface OldVersion {
   readonly kind: number;
 }
 
-const sameSlot = (a: Record, b: Record): boolean =>
+/** The same entry as far as a worker enters one: kind, start, end and comments (absent counts as ""). */
+export const sameEntry = (a: Record, b: Record): boolean =>
   a.statusType === b.statusType &&
   a.startDate.getTime() === b.startDate.getTime() &&
-  a.endDate.getTime() === b.endDate.getTime();
+  a.endDate.getTime() === b.endDate.getTime() &&
+  text(a.comments) === text(b.comments);
 
 /**
  * The service's list without the old version of an edited entry (the first match only), followed by the
- * new entries. One already on the list with the same kind, start and end is not added again, so a retry
- * after a lost answer adds no duplicates.
+ * new entries. One already on the list as the same entry is not added again, so a retry after a lost
+ * answer adds no duplicates; an edit into a slot another entry holds is still added.
  */
 export function listToSend(
   fetched: readonly Record[],
@@ -37,7 +39,7 @@ export function listToSend(
     );
     if (at !== -1) list.splice(at, 1);
   }
-  for (const entry of entries) if (!list.some((r) => sameSlot(r, entry))) list.push(entry);
+  for (const entry of entries) if (!list.some((r) => sameEntry(r, entry))) list.push(entry);
   return list;
 }
 
