@@ -3,12 +3,14 @@ import { asShown, shownText } from './fixtures/texts';
 import {
   CODE,
   EMAIL,
+  PORTAL_PAGE,
   PRIVACY_URL,
   REGISTERED,
   engineLoaded,
   startFlow,
   useFlowClock,
   type Flow,
+  type Reply,
 } from './helpers/flows';
 
 beforeAll(async () => {
@@ -116,7 +118,7 @@ describe('registering', () => {
     ]);
   });
 
-  it.each<[string, { online?: boolean; email?: string; reply?: { status: number; body: string } }, string]>([
+  it.each<[string, { online?: boolean; email?: string; reply?: Reply }, string]>([
     ['offline, even with no address', { online: false, email: '' }, 'no_internt_connection'],
     ['an address without a domain', { email: 'jan@velka' }, 'err_wrong_email'],
     [
@@ -127,6 +129,7 @@ describe('registering', () => {
     ['the address is known twice', { reply: { status: 300, body: '2' } }, 'errcode2_email_duplicated'],
     ['a refusal with another body', { reply: { status: 300, body: '999' } }, 'err_save_edit_availability'],
     ['a server error', { reply: { status: 500, body: 'AB12' } }, 'err_save_edit_availability'],
+    ["a Wi-Fi login page in the service's place", { reply: PORTAL_PAGE }, 'err_save_edit_availability'],
   ])('a request for a code that fails: %s', async (_label, { online, email, reply }, error) => {
     const flow = await startFlow({ online: online ?? true });
     if (reply) flow.service.reply('signup', reply);
@@ -138,6 +141,7 @@ describe('registering', () => {
       `no code field, no hint, error "${shownText(error)}", e-mail open`,
     ]);
     expect(await flow.stored('codescreen')).toBe('false');
+    expect(await flow.stored('registrationCodeTemp')).toBeNull();
     expect(flow.services.logs.map(asShown)).toContain(shownText(error));
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { REQUEST_TIMEOUT_MS } from '../src/service/webservice';
 import { asShown, shownText } from './fixtures/texts';
 import {
+  PORTAL_PAGE,
   REGISTERED,
   ScriptedService,
   engineLoaded,
@@ -166,6 +167,21 @@ describe('a save that fails', () => {
     expect([ok(flow), flow.screen()]).toEqual([`failure "${shownText('failed_save')}"`, 'page3']);
     await flow.wait(SAVE_RESULT_MS);
     expect([flow.views.editor.shown.okPicture, flow.screen()]).toEqual(['ok', 'page3']);
+  });
+
+  it('a send answered by a Wi-Fi login page is no success: the unknown error, and the editor stays', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    flow.service.reply('set', PORTAL_PAGE);
+    flow.views.editor.tapOk();
+    await flow.settle();
+    expect([banner(flow), ok(flow), flow.screen()]).toEqual([
+      shownText('errcode100_unknow_error'),
+      `failure "${shownText('failed_save')}"`,
+      'page3',
+    ]);
+    await flow.wait(SAVE_RESULT_MS);
+    expect(flow.screen()).toBe('page3');
   });
 
   it('no answer: the request is given up after 30 s with the unknown error; OK takes a new tap', async () => {

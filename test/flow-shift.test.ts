@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asShown, shownText } from './fixtures/texts';
 import {
+  PORTAL_PAGE,
   REGISTERED,
   ScriptedService,
   engineLoaded,
@@ -134,6 +135,16 @@ describe('confirming a shift', () => {
     expect(await flow.stored('registrationCode')).toBe(code);
     await flow.wait(RESULT_MS);
     expect(button(flow)).toBe(`"${shownText('.textForConfirmButton')}"`);
+  });
+
+  it('a send answered by a Wi-Fi login page fails with the unknown error and asks for no refresh', async () => {
+    const flow = await onShift();
+    const fetches = flow.service.count('get');
+    flow.service.reply('set', PORTAL_PAGE);
+    await confirm(flow);
+    expect(button(flow)).toBe(`picture failure, inProgress, error "${shownText('errcode100_unknow_error')}"`);
+    await flow.wait(RESULT_MS);
+    expect(flow.service.count('get')).toBe(fetches + 1);
   });
 
   it('a shift the service no longer holds unconfirmed fails without a text and sends nothing', async () => {

@@ -1,5 +1,5 @@
 import { checkEmail, checkInternetConnection, hideInvalidError, isEmpty } from '../model/util';
-import { isAccepted, isRefusal, type ResponseRecord } from '../service/webservice';
+import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import {
   PREF_CODE_SCREEN,
   PREF_DISCLAIMER,
@@ -76,8 +76,8 @@ function requestCode(app: AppContext): void {
   app.webservice.signup(
     email,
     (response) => {
-      // Only a 2xx answer carries a code; an error page's body must never be taken for one.
-      if (isAccepted(response.code)) codeReceived(app, response.body);
+      // Only a 2xx answer carries a code; an error page's or a Wi-Fi login page's body is never one.
+      if (isAcceptedAnswer(response)) codeReceived(app, response.body);
       else signupFailed(app, response);
     },
     (response) => signupFailed(app, response),

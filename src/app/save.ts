@@ -1,6 +1,6 @@
 import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../model/changes';
 import { checkInternetConnection, clone, isEmpty } from '../model/util';
-import { isAccepted, isRefusal, type ResponseRecord } from '../service/webservice';
+import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { readInstant } from './format';
 import { requestRefreshAfterChange } from './refresh';
@@ -179,7 +179,7 @@ export function AddEdit(app: AppContext): void {
           showFailProgressPage3(app);
           return;
         }
-        if (!isAccepted(response.code)) {
+        if (!isAcceptedAnswer(response)) {
           showFailProgressPage3(app);
           if (stillShown()) setPage3Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
           return;

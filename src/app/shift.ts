@@ -1,7 +1,7 @@
 import { matchingShift } from '../model/changes';
 import { text, type Record } from '../model/record';
 import { checkInternetConnection } from '../model/util';
-import { isAccepted, isRefusal, type ResponseRecord } from '../service/webservice';
+import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
 import { requestRefreshAfterChange } from './refresh';
@@ -90,7 +90,7 @@ export function saveConfirmation(app: AppContext): void {
     app.webservice.set_availability(
       records,
       (response) => {
-        const accepted = isAccepted(response.code);
+        const accepted = isAcceptedAnswer(response);
         if (onThisVisit()) {
           if (accepted) showSuccessProgressPage5(app);
           else showFailProgressPage5(app);

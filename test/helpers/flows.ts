@@ -23,7 +23,8 @@ export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
 export type Operation = 'signup' | 'get' | 'set';
 
 /** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
-export type Reply = { status: number; body?: string; after?: Promise<void> } | { hang: true };
+export type Reply =
+  { status: number; body?: string; contentType?: string; after?: Promise<void> } | { hang: true };
 
 export interface SentRequest {
   readonly operation: Operation;
@@ -104,7 +105,7 @@ export class ScriptedService {
     return {
       type: 'basic',
       status: reply.status,
-      headers: new Headers({ 'Content-Type': 'application/json' }),
+      headers: new Headers({ 'Content-Type': reply.contentType ?? 'application/json' }),
       text: async () => text,
     } as unknown as Response;
   };
@@ -116,6 +117,13 @@ export class ScriptedService {
     return { status: 200, body: '' };
   }
 }
+
+/** A Wi-Fi login page, as a captive portal answers in the service's place. */
+export const PORTAL_PAGE: Reply = {
+  status: 200,
+  body: '<!DOCTYPE html><html><body><form action="/login">Log in op het gastnetwerk</form></body></html>',
+  contentType: 'text/html; charset=UTF-8',
+};
 
 /** A promise with its resolve, to hold an answer back until the test lets it go. */
 export function gate(): { readonly open: () => void; readonly wait: Promise<void> } {
