@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefreshAfterChange } from '../src/app/refresh';
-import type { SqlStore } from '../src/host/types';
+import type { SqlStore, SqlTransaction } from '../src/host/types';
 import { shownText } from './fixtures/texts';
 import {
   REGISTERED,
@@ -68,6 +68,25 @@ function failing(fails: (sql: string) => boolean): (store: SqlStore) => SqlStore
             failure,
             success,
           ),
+      };
+    },
+  });
+}
+
+/** Holds back every transaction that writes an entry while `held()` says so, until `release` settles. */
+function holdingWrites(held: () => boolean, release: Promise<void>): (store: SqlStore) => SqlStore {
+  return (store) => ({
+    openDatabase(...args) {
+      const db = store.openDatabase(...args);
+      return {
+        transaction(body, failure, success) {
+          const calls: Parameters<SqlTransaction['executeSql']>[] = [];
+          body({ executeSql: (...call) => void calls.push(call) });
+          const run = (): void =>
+            db.transaction((tx) => calls.forEach((call) => tx.executeSql(...call)), failure, success);
+          if (held() && calls.some(([sql]) => sql.startsWith('INSERT'))) void release.then(run);
+          else run();
+        },
       };
     },
   });
@@ -182,6 +201,32 @@ describe('a refresh asked for during another', () => {
     await flow.settle();
     await flow.wait(RESULT_MS);
     expect(flow.service.count('get')).toBe(1);
+  });
+
+  it('while the last one still writes its entries waits for the writes, then the one a change asked for runs once', async () => {
+    const writes = gate();
+    let holding = true;
+    const flow = await startFlow({
+      stored: REGISTERED,
+      service: planning(),
+      sql: holdingWrites(() => holding, writes.wait),
+    });
+    await flow.wait(RESULT_MS);
+    // The result has shown, the entries are not written yet: the button looks idle, the list is empty.
+    expect([button(flow), lines(flow)]).toEqual(['idle ""', ['# Jouw planning']]);
+    requestRefreshAfterChange(flow.app);
+    flow.views.list.tapRefresh();
+    flow.app.get_availability();
+    await flow.wait(500);
+    expect(flow.service.count('get')).toBe(1);
+
+    holding = false;
+    writes.open();
+    await flow.settle();
+    expect(flow.service.count('get')).toBe(2);
+    expect(lines(flow)).toHaveLength(6);
+    await flow.wait(RESULT_MS);
+    expect(flow.service.count('get')).toBe(2);
   });
 
   it('after a change is remembered, and runs once the result of the running one has shown', async () => {
