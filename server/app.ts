@@ -16,6 +16,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { chooseEncoding, ListAnswers } from './answers';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import { contentSecurityPolicy } from './csp';
 import {
@@ -54,6 +55,9 @@ const REFUSAL_STATUS = 300;
 const BODY_LIMIT = 1024 * 1024;
 /** How often the sealed codes of the reuse time are cleared out once it is over. */
 const RECENT_SWEEP_MS = 60 * 1000;
+/** Room for the ready answers of a few thousand workers' lists (about 10 KB each, compressed). */
+const KEPT_ANSWERS_BYTES = 64 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export { CODE_REUSE_MS };
 
@@ -129,7 +133,9 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
  * Cache rules for the built app. The page, the service worker and the manifest are checked anew at
  * every start, so an installed app finds a new version; hashed assets may be kept for good.
  */
-function setStaticHeaders(reply: FastifyReply, path: string): void {
+function setStaticHeaders(reply: FastifyReply, served: string): void {
+  // A compressed copy is named after its file: "index.html.br".
+  const path = served.replace(/\.(br|gz)$/, '');
   const name = basename(path);
   if (name.endsWith('.html') || name === 'sw.js') {
     reply.header('cache-control', 'no-cache');
@@ -480,10 +486,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return hidden ? ErrorCode.notProcessed : ErrorCode.wrongCode;
   }
 
+  const answers = new ListAnswers(KEPT_ANSWERS_BYTES);
+  const listBody = async (workerId: number): Promise<Buffer> =>
+    Buffer.from(JSON.stringify({ TimeIntervals: db.entries(workerId).map(toIncoming) }), 'utf8');
+
   app.get(GET_PATH, { exposeHeadRoute: false }, async (request, reply) => {
+    reply.header('vary', 'accept-encoding');
     const worker = authenticate(request);
     if (typeof worker === 'string') return refuse(reply, worker);
-    return reply.send({ TimeIntervals: db.entries(worker.id).map(toIncoming) });
+    const encoding = chooseEncoding(header(request, 'accept-encoding'));
+    const answer = await answers.answer(worker.id, worker.listVersion, encoding, () => listBody(worker.id));
+    if (answer.encoding) reply.header('content-encoding', answer.encoding);
+    return reply.type(JSON_TYPE).send(answer.body);
   });
 
   await app.register(async (scope) => {
@@ -518,6 +532,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await app.register(fastifyStatic, {
         root,
         index: ['index.html'],
+        // The build writes a brotli and a gzip copy beside each file that compresses.
+        preCompressed: true,
         setHeaders: setStaticHeaders,
       });
     }

@@ -10,6 +10,8 @@ import type { ContactPerson, Entry, EntryType } from './wire';
 export interface Worker {
   id: number;
   email: string;
+  /** Changes with every change to the worker's entries, never back to an earlier value. */
+  listVersion: number;
 }
 
 /** A registration code as stored: a salted hash, never the code. */
@@ -71,9 +73,7 @@ export interface PlanningDb {
   close(): void;
 }
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS workers (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
@@ -183,15 +183,21 @@ function preparePrivateFile(path: string): void {
   }
 }
 
-/** Brings a database from an earlier version of the service up to this one's schema. */
-function migrate(db: Database.Database): void {
-  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
-  db.transaction(() => {
-    // Another process may have migrated while this one waited for the lock.
-    if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
-    db.exec(SCHEMA);
-    const columns = (db.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
-    if (columns.includes('code_hash')) {
+interface Migration {
+  version: number;
+  name: string;
+  up(db: Database.Database): void;
+}
+
+/** The schema's steps, in order. A step, once released, is never changed: a change is a new step. */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'workers, entries, codes per phone',
+    up(db) {
+      db.exec(FIRST_SCHEMA);
+      const columns = (db.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
+      if (!columns.includes('code_hash')) return;
       // The single code of the earlier schema becomes the worker's first code, so no phone is logged out.
       const now = new Date().toISOString();
       db.prepare(
@@ -202,6 +208,60 @@ function migrate(db: Database.Database): void {
       for (const column of ['code_salt', 'code_hash', 'code_issued_at']) {
         db.exec(`ALTER TABLE workers DROP COLUMN ${column}`);
       }
+    },
+  },
+  {
+    version: 2,
+    name: 'a version per worker list',
+    up(db) {
+      db.exec(`
+        ALTER TABLE workers ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
+        -- One counter for the whole database, so that no list ever gets a version it had before, not even
+        -- under the id of a removed worker.
+        CREATE TABLE list_versions (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+        INSERT INTO list_versions (id, last) VALUES (1, 0);
+      `);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+function appliedVersion(db: Database.Database): number {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
+  if (table === undefined) return 0;
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
+  return row.version ?? 0;
+}
+
+/**
+ * Applies the steps the database has not had yet, each recorded in `schema_migrations`. A file of the
+ * service before the steps were recorded, whose schema `user_version` 1 marks, counts as step 1 done.
+ */
+function migrate(db: Database.Database): void {
+  if (appliedVersion(db) >= SCHEMA_VERSION) return;
+  // IMMEDIATE: the write lock first, so two processes that start at once migrate one after the other.
+  db.transaction(() => {
+    db.exec(MIGRATIONS_TABLE);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    let done = appliedVersion(db);
+    if (done === 0 && (db.pragma('user_version', { simple: true }) as number) >= 1) {
+      record.run(1, `${MIGRATIONS[0]?.name ?? ''} (adopted)`, new Date().toISOString());
+      done = 1;
+    }
+    for (const step of MIGRATIONS.filter((m) => m.version > done)) {
+      step.up(db);
+      record.run(step.version, step.name, new Date().toISOString());
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
@@ -218,11 +278,15 @@ export function openDatabase(path: string): PlanningDb {
   migrate(db);
 
   const findWorkers = db.prepare<[string], Worker>(
-    'SELECT id, email FROM workers WHERE email_key = ? ORDER BY id',
+    'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
-  const insertWorker = db.prepare<[string, string, string]>(
-    'INSERT INTO workers (email, email_key, created_at) VALUES (?, ?, ?)',
+  const nextListVersion = db.prepare<[], { last: number }>(
+    'UPDATE list_versions SET last = last + 1 WHERE id = 1 RETURNING last',
   );
+  const insertWorker = db.prepare<[string, string, string, number]>(
+    'INSERT INTO workers (email, email_key, created_at, list_version) VALUES (?, ?, ?, ?)',
+  );
+  const setListVersion = db.prepare<[number, number]>('UPDATE workers SET list_version = ? WHERE id = ?');
   const anyWorker = db.prepare<[], { id: number }>('SELECT id FROM workers LIMIT 1');
   const selectCodes = db.prepare<[number, string], CodeRow>(
     `SELECT id, salt, hash, issued_at, last_used_at FROM codes
@@ -268,13 +332,26 @@ export function openDatabase(path: string): PlanningDb {
     `UPDATE entries SET confirmed = 1 WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
   );
 
-  function addEntry(workerId: number, entry: Entry): void {
+  const newListVersion = (): number => (nextListVersion.get() as { last: number }).last;
+  /** Gives the worker's list a new version: answers kept of the list it was are no longer served. */
+  const listChanged = (workerId: number): void => {
+    setListVersion.run(newListVersion(), workerId);
+  };
+
+  function insert(workerId: number, entry: Entry): void {
     insertEntry.run({
       ...entry,
       workerId,
       confirmed: entry.confirmed ? 1 : 0,
       reserve: entry.reserve ? 1 : 0,
       contacts: JSON.stringify(entry.contacts),
+    });
+  }
+
+  function addEntry(workerId: number, entry: Entry): void {
+    transaction(() => {
+      insert(workerId, entry);
+      listChanged(workerId);
     });
   }
 
@@ -285,7 +362,12 @@ export function openDatabase(path: string): PlanningDb {
   return {
     findWorkers: (email) => findWorkers.all(emailKey(email)),
     addWorker: (email) =>
-      Number(insertWorker.run(email.trim(), emailKey(email), new Date().toISOString()).lastInsertRowid),
+      transaction(() =>
+        Number(
+          insertWorker.run(email.trim(), emailKey(email), new Date().toISOString(), newListVersion())
+            .lastInsertRowid,
+        ),
+      ),
     isEmpty: () => anyWorker.get() === undefined,
     codes: (workerId, usedSince) =>
       selectCodes.all(workerId, usedSince.toISOString()).map((row) => ({
@@ -319,15 +401,18 @@ export function openDatabase(path: string): PlanningDb {
     durable: () => (db.pragma('synchronous', { simple: true }) as number) >= 2,
     entries: (workerId) => selectEntries.all(workerId).map(toEntry),
     addEntry,
-    replaceAvailability: (workerId, entries) => {
-      deleteAvailability.run(workerId);
-      for (const entry of entries) {
-        if (entry.type !== 'Planned') addEntry(workerId, entry);
-      }
-    },
-    confirmShift: (workerId, start, end) => {
-      confirm.run(workerId, start, end);
-    },
+    replaceAvailability: (workerId, entries) =>
+      transaction(() => {
+        deleteAvailability.run(workerId);
+        for (const entry of entries) {
+          if (entry.type !== 'Planned') insert(workerId, entry);
+        }
+        listChanged(workerId);
+      }),
+    confirmShift: (workerId, start, end) =>
+      transaction(() => {
+        if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
+      }),
     transaction,
     close: () => db.close(),
   };

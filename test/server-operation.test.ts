@@ -357,7 +357,7 @@ describe('several phones per worker', () => {
     const check = new Database(dbPath, { readonly: true });
     const columns = (check.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
     check.close();
-    expect(columns).toEqual(['id', 'email', 'email_key', 'created_at']);
+    expect(columns).toEqual(['id', 'email', 'email_key', 'created_at', 'list_version']);
   });
 });
 
