@@ -10,11 +10,13 @@ import autocannon from 'autocannon';
 import { GET_PATH, SET_PATH } from '../server/app';
 import type { Bench, Figure } from './lib/bench';
 import { failed } from './lib/bench';
-import { type ChildReady, PING_PATH } from './lib/service';
-import { round, sample } from './lib/stats';
+import { type ChildReady, PING_PATH, SAME_BODY_PATH } from './lib/service';
+import { pairedRatio, round, sample } from './lib/stats';
 
 const ENTRIES = 200;
 const CONNECTIONS = 50;
+/** The fetch at no less than half the speed of a handler that sends the same bytes made beforehand. */
+const GET_TARGET = 2;
 
 interface Round {
   readonly rps: number;
@@ -43,7 +45,11 @@ async function load(target: Load, seconds: number): Promise<Round> {
 function startChild(): Promise<{ child: ChildProcess; ready: ChildReady }> {
   const script = fileURLToPath(new URL('./lib/service-child.ts', import.meta.url));
   const child = fork(script, [String(ENTRIES)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -52,16 +58,36 @@ function startChild(): Promise<{ child: ChildProcess; ready: ChildReady }> {
   });
 }
 
-type Side = 'get' | 'set' | 'ping';
-const SIDES: readonly Side[] = ['get', 'set', 'ping'];
+type Side = 'get' | 'set' | 'same' | 'ping';
+const SIDES: readonly Side[] = ['get', 'same', 'set', 'ping'];
+/** Each row beside its baseline, one right after the other, so both see the machine alike. */
+const PAIRS: readonly (readonly [Side, Side])[] = [
+  ['get', 'same'],
+  ['set', 'ping'],
+];
 
-function figures(label: string, id: string, runs: Round[], ping: Round[]): Figure[] {
+/** `target`: the most the baseline's throughput may be, as a multiple of the row's. */
+function figures(
+  label: string,
+  id: string,
+  runs: Round[],
+  ping: Round[],
+  target?: number,
+  extra?: string,
+): Figure[] {
   const rps = sample(runs.map((r) => round(r.rps, 0)));
   const pingRps = sample(ping.map((r) => round(r.rps, 0)));
   const p99 = sample(runs.map((r) => r.p99));
   const pingP99 = sample(ping.map((r) => r.p99));
   const faults = runs.reduce((n, r) => n + r.errors + r.non2xx, 0);
-  const note = faults > 0 ? `${faults} errors or non-2xx answers` : undefined;
+  // Rounds ran one after the other: neighbours share the machine's drift.
+  const ratio = pairedRatio(
+    ping.map((r) => r.rps),
+    runs.map((r) => r.rps),
+  );
+  const note = [faults > 0 ? `${faults} errors or non-2xx answers` : '', extra ?? '']
+    .filter(Boolean)
+    .join('; ');
   return [
     {
       id: `${id}-rps`,
@@ -69,11 +95,11 @@ function figures(label: string, id: string, runs: Round[], ping: Round[]): Figur
       unit: 'req/s',
       app: rps,
       baseline: pingRps,
-      ratio: pingRps.median / rps.median,
-      target: '—',
-      met: null,
+      ratio,
+      target: target === undefined ? '—' : `≤ ${target.toFixed(1)}×`,
+      met: target === undefined ? null : faults === 0 && ratio <= target,
       ...(note ? { note } : {}),
-      details: { runs, ping },
+      details: { runs, baselineRuns: ping },
     },
     {
       id: `${id}-p99`,
@@ -89,7 +115,7 @@ function figures(label: string, id: string, runs: Round[], ping: Round[]): Figur
 }
 
 export async function serviceLoad(bench: Bench): Promise<Figure[]> {
-  const rounds = bench.quick ? 2 : 5;
+  const rounds = bench.quick ? 2 : 7;
   const seconds = bench.quick ? 1 : 2;
   const getLabel = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
   const setLabel = `Service setavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
@@ -101,22 +127,33 @@ export async function serviceLoad(bench: Bench): Promise<Figure[]> {
     const targets: Record<Side, Load> = {
       get: { url: new URL(GET_PATH, url).href, method: 'GET', headers },
       set: { url: new URL(SET_PATH, url).href, method: 'POST', headers, body: sendBody },
+      same: { url: new URL(SAME_BODY_PATH, url).href, method: 'GET', headers },
       ping: { url: new URL(PING_PATH, url).href, method: 'GET', headers: {} },
     };
     for (const side of SIDES) await load(targets[side], 1);
-    const runs: Record<Side, Round[]> = { get: [], set: [], ping: [] };
+    const runs: Record<Side, Round[]> = { get: [], set: [], same: [], ping: [] };
     for (let i = 0; i < rounds; i++) {
-      // Each side in turn leads a round, so none always runs on a machine the others warmed.
-      const order = SIDES.map((_, k) => SIDES[(i + k) % SIDES.length] as Side);
-      for (const side of order) runs[side].push(await load(targets[side], seconds));
+      // Each side of a pair leads every other round, so neither always runs on a machine the other warmed.
+      for (const pair of i % 2 === 0 ? PAIRS : [...PAIRS].reverse()) {
+        for (const side of i % 2 === 0 ? pair : [...pair].reverse())
+          runs[side].push(await load(targets[side], seconds));
+      }
       const last = (side: Side) => round(runs[side].at(-1)!.rps, 0);
       bench.log(
-        `  service round ${i + 1}: get ${last('get')} req/s, set ${last('set')} req/s, ping ${last('ping')} req/s`,
+        `  service round ${i + 1}: get ${last('get')} req/s, same body ${last('same')} req/s, set ${last('set')} req/s, ping ${last('ping')} req/s`,
       );
     }
+    const { bytes, encoding } = started.ready.answer;
     return [
-      ...figures(getLabel, 'service', runs.get, runs.ping),
-      ...figures(setLabel, 'service-set', runs.set, runs.ping),
+      ...figures(
+        getLabel,
+        'service',
+        runs.get,
+        runs.same,
+        GET_TARGET,
+        `baseline: a handler sending the same ${round(bytes / 1024, 1)} KB (${encoding}) made beforehand`,
+      ),
+      ...figures(setLabel, 'service-set', runs.set, runs.ping, undefined, 'baseline: a trivial handler'),
     ];
   } catch (error) {
     return [failed('service-rps', getLabel, 'req/s', '—', error)];

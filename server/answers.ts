@@ -68,6 +68,8 @@ interface Kept {
   version: number;
   plain: Promise<Buffer>;
   encoded: Map<Encoding, Promise<Buffer>>;
+  /** What is built already, so that a request for it waits for nothing. */
+  ready: { plain?: Buffer; br?: Buffer; gzip?: Buffer };
   bytes: number;
 }
 
@@ -89,14 +91,19 @@ export class ListAnswers {
     build: () => Promise<Buffer>,
   ): Promise<Answer> {
     const kept = this.entry(workerId, version, build);
-    const plain = await kept.plain;
+    const ready = encoding === undefined ? kept.ready.plain : kept.ready[encoding];
+    if (ready !== undefined) return { body: ready, ...(encoding ? { encoding } : {}) };
+    const plain = kept.ready.plain ?? (await kept.plain);
     if (encoding === undefined || plain.length <= COMPRESS_ABOVE_BYTES) return { body: plain };
     let encoded = kept.encoded.get(encoding);
     if (encoded === undefined) {
       encoded = compress(plain, encoding);
       kept.encoded.set(encoding, encoded);
       void encoded.then(
-        (body) => this.grow(workerId, kept, body.length),
+        (body) => {
+          kept.ready[encoding] = body;
+          this.grow(workerId, kept, body.length);
+        },
         () => kept.encoded.delete(encoding),
       );
     }
@@ -117,10 +124,13 @@ export class ListAnswers {
       return found;
     }
     if (found !== undefined) this.forget(workerId, found);
-    const kept: Kept = { version, plain: build(), encoded: new Map(), bytes: 0 };
+    const kept: Kept = { version, plain: build(), encoded: new Map(), ready: {}, bytes: 0 };
     this.kept.set(workerId, kept);
     kept.plain.then(
-      (body) => this.grow(workerId, kept, body.length),
+      (body) => {
+        kept.ready.plain = body;
+        this.grow(workerId, kept, body.length);
+      },
       () => this.forget(workerId, kept),
     );
     return kept;

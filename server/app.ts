@@ -27,9 +27,9 @@ import {
   hashCode,
   matchingCode,
   newCode,
-  secretEquals,
+  secretMatcher,
 } from './codes';
-import { emailKey, openDatabase, type PlanningDb, type Worker } from './db';
+import { emailKey, type Login, openDatabase, type PlanningDb, type Worker } from './db';
 import { seedDemo } from './demo';
 import { type AttemptLimit, WindowLimit } from './limits';
 import { type Mailer, registrationMessage } from './mail';
@@ -393,8 +393,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  const isApiKey = secretMatcher(options.apiKey);
   function keyMatches(request: FastifyRequest): boolean {
-    return secretEquals(header(request, 'authorizationtoken') ?? '', options.apiKey);
+    return isApiKey(header(request, 'authorizationtoken') ?? '');
   }
 
   /** A new code for the worker, once it is e-mailed and stored beside the worker's other codes. */
@@ -462,20 +463,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const at = now().getTime();
     const ip = request.ip;
     const hidden = !unknownEmailsPerIp.allows(ip, at);
-    const workers = db.findWorkers(email);
+    const workers = db.findLogins(email, new Date(at - CODE_UNUSED_MS));
     if (workers.length === 0) {
       if (hidden) return ErrorCode.notProcessed;
       unknownEmailsPerIp.take(ip, at);
       return ErrorCode.noWorker;
     }
     if (workers.length > 1) return hidden ? ErrorCode.notProcessed : ErrorCode.duplicate;
-    const worker = workers[0] as Worker;
+    const { codes, ...worker } = workers[0] as Login;
 
     const workerKey = String(worker.id);
     const pairKey = `${ip} ${worker.id}`;
     if (!failuresPerWorker.allows(workerKey, at) || !failuresPerIpAndWorker.allows(pairKey, at))
       return ErrorCode.notProcessed;
-    const codes = db.codes(worker.id, new Date(at - CODE_UNUSED_MS));
     const match = matchingCode(header(request, 'registrationcode') ?? '', codes);
     if (match) {
       if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS) db.touchCode(match.id, new Date(at));

@@ -41,9 +41,17 @@ export interface CodeRetention {
   usedSince: Date;
 }
 
+/** A worker as a request names them, with their codes. */
+export interface Login extends Worker {
+  /** Those last used since the time asked for, the most recently used first. */
+  codes: StoredCode[];
+}
+
 export interface PlanningDb {
   /** Every worker on record under this address, without regard to case. */
   findWorkers(email: string): Worker[];
+  /** `findWorkers` with each worker's codes last used since `usedSince`, in one read. */
+  findLogins(email: string, usedSince: Date): Login[];
   addWorker(email: string): number;
   isEmpty(): boolean;
   /** The worker's codes last used since `usedSince`, the most recently used first. */
@@ -150,6 +158,38 @@ interface CodeRow {
   last_used_at: string;
 }
 
+interface LoginRow {
+  id: number;
+  email: string;
+  list_version: number;
+  code_id: number | null;
+  salt: Buffer | null;
+  hash: Buffer | null;
+  issued_at: string | null;
+  last_used_at: string | null;
+}
+
+/** Rows of a worker joined with their codes, ordered by worker, as one login per worker. */
+export function toLogins(rows: readonly LoginRow[]): Login[] {
+  const logins: Login[] = [];
+  for (const row of rows) {
+    let login = logins.at(-1);
+    if (login?.id !== row.id) {
+      login = { id: row.id, email: row.email, listVersion: Number(row.list_version), codes: [] };
+      logins.push(login);
+    }
+    if (row.code_id === null || row.salt === null || row.hash === null) continue;
+    login.codes.push({
+      id: Number(row.code_id),
+      salt: row.salt,
+      hash: row.hash,
+      issuedAt: new Date(row.issued_at ?? 0),
+      lastUsedAt: new Date(row.last_used_at ?? 0),
+    });
+  }
+  return logins;
+}
+
 function readContacts(json: string): ContactPerson[] {
   try {
     const parsed: unknown = JSON.parse(json);
@@ -167,6 +207,9 @@ function toEntry(row: EntryRow): Entry {
     contacts: readContacts(row.contacts),
   };
 }
+
+/** Addresses whose workers and codes are kept between requests, until the database changes. */
+const KEPT_LOGINS = 10_000;
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_FOLDER = 0o700;
@@ -280,6 +323,51 @@ export function openDatabase(path: string): PlanningDb {
   const findWorkers = db.prepare<[string], Worker>(
     'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
+  const findLogins = db.prepare<[string], LoginRow>(
+    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at
+     FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
+     WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
+  );
+  // Changes when another connection (another process, the command line) commits; this one's own writes
+  // are counted apart.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let ownWrites = 0;
+  const logins = new Map<string, LoginRow[]>();
+  let loginsAt = { data: -1, own: -1 };
+  let data = -1;
+  let checked = false;
+  // Asking costs a lock of the file: the requests read in one turn of the event loop, which arrived
+  // together, share one look.
+  const otherWrites = (): number => {
+    if (!checked) {
+      checked = true;
+      setImmediate(() => (checked = false));
+      data = dataVersion.get() as number;
+    }
+    return data;
+  };
+  /** The rows of `findLogins`, read again only once anything in the database changed. */
+  function loginRows(key: string): LoginRow[] {
+    const data = otherWrites();
+    if (data !== loginsAt.data || ownWrites !== loginsAt.own) {
+      logins.clear();
+      loginsAt = { data, own: ownWrites };
+    }
+    let rows = logins.get(key);
+    if (rows === undefined) {
+      rows = findLogins.all(key);
+      if (logins.size >= KEPT_LOGINS) logins.clear();
+      logins.set(key, rows);
+    }
+    return rows;
+  }
+  const wrote = <T>(work: () => T): T => {
+    try {
+      return work();
+    } finally {
+      ownWrites++;
+    }
+  };
   const nextListVersion = db.prepare<[], { last: number }>(
     'UPDATE list_versions SET last = last + 1 WHERE id = 1 RETURNING last',
   );
@@ -357,10 +445,16 @@ export function openDatabase(path: string): PlanningDb {
 
   // IMMEDIATE takes the write lock up front: a deferred transaction that read first cannot wait for
   // another connection's write (the command line's, say) and fails at once with SQLITE_BUSY.
-  const transaction = <T>(work: () => T): T => db.transaction(work).immediate();
+  const transaction = <T>(work: () => T): T => wrote(() => db.transaction(work).immediate());
 
   return {
     findWorkers: (email) => findWorkers.all(emailKey(email)),
+    findLogins: (email, usedSince) => {
+      const since = usedSince.toISOString();
+      return toLogins(
+        loginRows(emailKey(email)).filter((row) => row.last_used_at === null || row.last_used_at >= since),
+      );
+    },
     addWorker: (email) =>
       transaction(() =>
         Number(
@@ -387,15 +481,15 @@ export function openDatabase(path: string): PlanningDb {
         return id;
       }),
     touchCode: (codeId, at) => {
-      updateCodeUse.run(at.toISOString(), codeId);
+      wrote(() => updateCodeUse.run(at.toISOString(), codeId));
     },
-    revokeCodes: (workerId) => deleteCodes.run(workerId).changes,
+    revokeCodes: (workerId) => wrote(() => deleteCodes.run(workerId).changes),
     recentCode: (workerId, issuedAfter) => {
       const row = selectRecent.get(workerId, issuedAfter.toISOString());
       return row && { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
     },
     dropRecentCodes: (issuedBy) => {
-      deleteRecent.run(issuedBy.toISOString());
+      wrote(() => deleteRecent.run(issuedBy.toISOString()));
     },
     // 2 is FULL, 3 EXTRA.
     durable: () => (db.pragma('synchronous', { simple: true }) as number) >= 2,
