@@ -122,6 +122,8 @@ export default defineConfig(({ mode }) => {
     ],
     test: {
       include: ['test/**/*.test.ts'],
+      // The service tests also run on PostgreSQL: a server for them, when one is to be had.
+      globalSetup: ['test/setup/postgres.ts'],
       environment: 'node',
       env: { TZ: 'Europe/Amsterdam' },
     },

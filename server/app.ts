@@ -29,12 +29,13 @@ import {
   newCode,
   secretMatcher,
 } from './codes';
-import { emailKey, type Login, openDatabase, type PlanningDb, type Worker } from './db';
+import { emailKey, type Login, type Worker } from './db';
 import { seedDemo } from './demo';
-import { type AttemptLimit, WindowLimit } from './limits';
+import type { AttemptLimit } from './limits';
 import { type Mailer, registrationMessage } from './mail';
 import { saveWorkerList } from './planning';
 import { KEY_BYTES, keyFileFor, loadOrCreateKey, seal, unseal } from './seal';
+import { openStore, type PlanningStore } from './store';
 import { BadReportedTime, type Entry, parseReportedTime, toIncoming } from './wire';
 
 export const SIGNUP_PATH = '/api/account/signup/';
@@ -94,8 +95,10 @@ export interface ServerOptions {
   apiKey: string;
   /** The database file, or ":memory:". */
   dbPath?: string;
-  /** An open database to use instead of `dbPath`; closed with the server. */
-  db?: PlanningDb;
+  /** postgres://…: the PostgreSQL database, in place of `dbPath`. */
+  databaseUrl?: string;
+  /** An open store to use instead of `dbPath` or `databaseUrl`; closed with the server. */
+  store?: PlanningStore;
   mailer: Mailer;
   /** Served at "/" when the folder exists. */
   staticDir?: string;
@@ -250,6 +253,13 @@ function codeKeyFor(options: ServerOptions): Buffer {
     if (options.codeKey.length !== KEY_BYTES) throw new Error(`codeKey must be ${KEY_BYTES} bytes`);
     return options.codeKey;
   }
+  if (
+    options.databaseUrl !== undefined ||
+    (options.store !== undefined && options.store.backend !== 'sqlite')
+  )
+    throw new Error(
+      'A PostgreSQL database needs CODE_KEY: every process of the service must seal with one key',
+    );
   if (options.dbPath === undefined || options.dbPath === ':memory:') return randomBytes(KEY_BYTES);
   return loadOrCreateKey(keyFileFor(options.dbPath));
 }
@@ -295,16 +305,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new Error('The headers timeout cannot be longer than the request timeout');
   }
-  if (options.db === undefined && options.dbPath === undefined) {
-    throw new Error('buildServer needs db or dbPath');
+  if (options.store === undefined && options.dbPath === undefined && options.databaseUrl === undefined) {
+    throw new Error('buildServer needs store, dbPath or databaseUrl');
   }
-  const db: PlanningDb = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  let codeKey: Buffer;
+  const codeKey = codeKeyFor(options);
+  const db: PlanningStore =
+    options.store ?? (await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath }));
   try {
-    codeKey = codeKeyFor(options);
-    if (options.seedDemo) seedDemo(db, now());
+    if (options.seedDemo) await seedDemo(db, now());
   } catch (error) {
-    if (options.db === undefined) db.close();
+    if (options.store === undefined) await db.close();
     throw error;
   }
 
@@ -317,6 +327,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const common: FastifyServerOptions = {
     logger: loggerOptions(options.logger),
     logController: new PathOnlyLogController(),
+    // A process that is stopping still serves what reaches it on an open connection: the answer closes
+    // that connection, and the client's next request goes to another process.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -345,25 +358,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
   sendHeadersWithEveryAnswer(app);
 
-  const signupsPerIp: AttemptLimit = new WindowLimit(limits.signupsPerIp, limits.windowMs);
-  const signupsPerAddress: AttemptLimit = new WindowLimit(limits.signupsPerAddress, limits.windowMs);
-  const failuresPerWorker: AttemptLimit = new WindowLimit(limits.codeFailuresPerWorker, limits.windowMs);
-  const failuresPerIpAndWorker: AttemptLimit = new WindowLimit(
+  const signupsPerIp: AttemptLimit = db.limit('signups per ip', limits.signupsPerIp, limits.windowMs);
+  const signupsPerAddress: AttemptLimit = db.limit(
+    'signups per address',
+    limits.signupsPerAddress,
+    limits.windowMs,
+  );
+  const failuresPerWorker: AttemptLimit = db.limit(
+    'code failures per worker',
+    limits.codeFailuresPerWorker,
+    limits.windowMs,
+  );
+  const failuresPerIpAndWorker: AttemptLimit = db.limit(
+    'code failures per ip and worker',
     limits.codeFailuresPerIpAndWorker,
     limits.windowMs,
   );
-  const unknownEmailsPerIp: AttemptLimit = new WindowLimit(limits.unknownEmailsPerIp, limits.windowMs);
+  const unknownEmailsPerIp: AttemptLimit = db.limit(
+    'unknown emails per ip',
+    limits.unknownEmailsPerIp,
+    limits.windowMs,
+  );
   // A signup being mailed, so that a second one arriving meanwhile answers the same code.
   const issuing = new Map<number, Promise<string | undefined>>();
 
-  const sweepRecentCodes = (): void => db.dropRecentCodes(new Date(now().getTime() - CODE_REUSE_MS));
-  sweepRecentCodes();
+  const sweep = async (): Promise<void> => {
+    const at = now().getTime();
+    await db.dropRecentCodes(new Date(at - CODE_REUSE_MS));
+    await db.sweepLimits(at - limits.windowMs);
+  };
+  await sweep();
   const sweeper = setInterval(() => {
-    try {
-      sweepRecentCodes();
-    } catch (error) {
+    sweep().catch((error: unknown) => {
       app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sweep failed');
-    }
+    });
   }, RECENT_SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
@@ -413,7 +441,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return undefined;
     }
     const sealed = seal(codeKey, code, sealContext(worker.id, issuedAt));
-    db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
+    try {
+      await db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
+    } catch (error) {
+      app.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'storing a code failed');
+      return undefined;
+    }
     return code;
   }
 
@@ -421,13 +454,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   function issueCode(worker: Worker, at: number): Promise<string | undefined> {
     const pending = issuing.get(worker.id);
     if (pending) return pending;
-    const recent = db.recentCode(worker.id, new Date(at - CODE_REUSE_MS));
-    if (recent) {
-      const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
-      if (code !== undefined) return Promise.resolve(code);
-      app.log.warn('a recent code does not open with this key; a new one is issued');
-    }
-    const issued = deliverNew(worker, at).finally(() => issuing.delete(worker.id));
+    const issued = (async () => {
+      const recent = await db.recentCode(worker.id, new Date(at - CODE_REUSE_MS));
+      if (recent) {
+        const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
+        if (code !== undefined) return code;
+        app.log.warn('a recent code does not open with this key; a new one is issued');
+      }
+      return deliverNew(worker, at);
+    })().finally(() => issuing.delete(worker.id));
     issuing.set(worker.id, issued);
     return issued;
   }
@@ -435,14 +470,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // No HEAD twin: a HEAD would issue and mail a code whose answer nobody reads.
   app.get(SIGNUP_PATH, { exposeHeadRoute: false }, async (request, reply) => {
     const at = now().getTime();
-    if (!signupsPerIp.take(request.ip, at)) return refuse(reply, ErrorCode.notProcessed);
+    if (!(await signupsPerIp.take(request.ip, at))) return refuse(reply, ErrorCode.notProcessed);
     if (!keyMatches(request)) return refuse(reply, ErrorCode.notProcessed);
     const email = (request.query as Record<string, unknown>).email;
     if (typeof email !== 'string') return refuse(reply, ErrorCode.notProcessed);
     if (emailKey(email) === '') return refuse(reply, ErrorCode.noWorker);
-    if (!signupsPerAddress.take(emailKey(email), at)) return refuse(reply, ErrorCode.notProcessed);
+    if (!(await signupsPerAddress.take(emailKey(email), at))) return refuse(reply, ErrorCode.notProcessed);
 
-    const workers = db.findWorkers(email);
+    const workers = await db.findWorkers(email);
     if (workers.length === 0) return refuse(reply, ErrorCode.noWorker);
     if (workers.length > 1) return refuse(reply, ErrorCode.duplicate);
     const code = await issueCode(workers[0] as Worker, at);
@@ -456,17 +491,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
    * included. Addresses of no worker count per client address; past that limit the client learns nothing
    * more (999 for an unknown address, a duplicate and a wrong code alike) unless it has the right code.
    */
-  function authenticate(request: FastifyRequest): Worker | ErrorCode {
+  async function authenticate(request: FastifyRequest): Promise<Worker | ErrorCode> {
     if (!keyMatches(request)) return ErrorCode.notProcessed;
     const email = header(request, 'email') ?? '';
     if (emailKey(email) === '') return ErrorCode.noWorker;
     const at = now().getTime();
     const ip = request.ip;
-    const hidden = !unknownEmailsPerIp.allows(ip, at);
-    const workers = db.findLogins(email, new Date(at - CODE_UNUSED_MS));
+    const hidden = !(await unknownEmailsPerIp.allows(ip, at));
+    const workers = await db.findLogins(email, new Date(at - CODE_UNUSED_MS));
     if (workers.length === 0) {
       if (hidden) return ErrorCode.notProcessed;
-      unknownEmailsPerIp.take(ip, at);
+      await unknownEmailsPerIp.take(ip, at);
       return ErrorCode.noWorker;
     }
     if (workers.length > 1) return hidden ? ErrorCode.notProcessed : ErrorCode.duplicate;
@@ -474,25 +509,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const workerKey = String(worker.id);
     const pairKey = `${ip} ${worker.id}`;
-    if (!failuresPerWorker.allows(workerKey, at) || !failuresPerIpAndWorker.allows(pairKey, at))
+    if (
+      !(await failuresPerWorker.allows(workerKey, at)) ||
+      !(await failuresPerIpAndWorker.allows(pairKey, at))
+    )
       return ErrorCode.notProcessed;
     const match = matchingCode(header(request, 'registrationcode') ?? '', codes);
     if (match) {
-      if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS) db.touchCode(match.id, new Date(at));
+      if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS)
+        await db.touchCode(match.id, new Date(at));
       return worker;
     }
-    failuresPerWorker.take(workerKey, at);
-    failuresPerIpAndWorker.take(pairKey, at);
+    await failuresPerWorker.take(workerKey, at);
+    await failuresPerIpAndWorker.take(pairKey, at);
     return hidden ? ErrorCode.notProcessed : ErrorCode.wrongCode;
   }
 
   const answers = new ListAnswers(KEPT_ANSWERS_BYTES);
   const listBody = async (workerId: number): Promise<Buffer> =>
-    Buffer.from(JSON.stringify({ TimeIntervals: db.entries(workerId).map(toIncoming) }), 'utf8');
+    Buffer.from(JSON.stringify({ TimeIntervals: (await db.entries(workerId)).map(toIncoming) }), 'utf8');
 
   app.get(GET_PATH, { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('vary', 'accept-encoding');
-    const worker = authenticate(request);
+    const worker = await authenticate(request);
     if (typeof worker === 'string') return refuse(reply, worker);
     const encoding = chooseEncoding(header(request, 'accept-encoding'));
     const answer = await answers.answer(worker.id, worker.listVersion, encoding, () => listBody(worker.id));
@@ -510,7 +549,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     scope.post(SET_PATH, async (request, reply) => {
-      const worker = authenticate(request);
+      const worker = await authenticate(request);
       if (typeof worker === 'string') return refuse(reply, worker);
       let entries: Entry[];
       try {
@@ -520,7 +559,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         request.log.info({ reason }, 'reported time refused');
         return refuse(reply, ErrorCode.notProcessed);
       }
-      if (saveWorkerList(db, worker.id, entries) === 'overlapsShift')
+      if ((await saveWorkerList(db, worker.id, entries)) === 'overlapsShift')
         return refuse(reply, ErrorCode.shiftPlanned);
       return reply.code(200).send();
     });

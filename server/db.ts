@@ -41,6 +41,21 @@ export interface CodeRetention {
   usedSince: Date;
 }
 
+/** The rows of an installation, as stored. */
+export interface Everything {
+  workers: { id: number; email: string; email_key: string; created_at: string; list_version: number }[];
+  codes: {
+    id: number;
+    worker_id: number;
+    salt: Buffer;
+    hash: Buffer;
+    issued_at: string;
+    last_used_at: string;
+  }[];
+  recentCodes: { worker_id: number; code_id: number; sealed: Buffer; issued_at: string }[];
+  entries: ({ worker_id: number } & EntryRow)[];
+}
+
 /** A worker as a request names them, with their codes. */
 export interface Login extends Worker {
   /** Those last used since the time asked for, the most recently used first. */
@@ -76,6 +91,8 @@ export interface PlanningDb {
   /** Replaces the worker's availabilities and unavailabilities; planned shifts stay. */
   replaceAvailability(workerId: number, entries: readonly Entry[]): void;
   confirmShift(workerId: number, start: string, end: string): void;
+  /** Every row of the service's tables, read in one transaction, for moving an installation. */
+  exportAll(): Everything;
   /** Runs `work` in one transaction: a throw rolls back everything it did. */
   transaction<T>(work: () => T): T;
   close(): void;
@@ -158,7 +175,7 @@ interface CodeRow {
   last_used_at: string;
 }
 
-interface LoginRow {
+export interface LoginRow {
   id: number;
   email: string;
   list_version: number;
@@ -507,6 +524,24 @@ export function openDatabase(path: string): PlanningDb {
       transaction(() => {
         if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
       }),
+    exportAll: () =>
+      db.transaction((): Everything => ({
+        workers: db
+          .prepare('SELECT id, email, email_key, created_at, list_version FROM workers ORDER BY id')
+          .all() as Everything['workers'],
+        codes: db
+          .prepare('SELECT id, worker_id, salt, hash, issued_at, last_used_at FROM codes ORDER BY id')
+          .all() as Everything['codes'],
+        recentCodes: db
+          .prepare('SELECT worker_id, code_id, sealed, issued_at FROM recent_codes ORDER BY worker_id')
+          .all() as Everything['recentCodes'],
+        entries: db
+          .prepare(
+            `SELECT worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
+                      number, zipcode, department, extra, contacts FROM entries ORDER BY id`,
+          )
+          .all() as Everything['entries'],
+      }))(),
     transaction,
     close: () => db.close(),
   };
