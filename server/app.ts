@@ -29,13 +29,13 @@ import {
   newCode,
   secretMatcher,
 } from './codes';
-import { emailKey, type Login, type Worker } from './db';
+import { emailKey, type Login, type PlanningDb, type Worker } from './db';
 import { seedDemo } from './demo';
 import type { AttemptLimit } from './limits';
 import { type Mailer, registrationMessage } from './mail';
 import { saveWorkerList } from './planning';
 import { KEY_BYTES, keyFileFor, loadOrCreateKey, seal, unseal } from './seal';
-import { openStore, type PlanningStore } from './store';
+import { openStore, type PlanningStore, sqliteStore } from './store';
 import { BadReportedTime, type Entry, parseReportedTime, toIncoming } from './wire';
 
 export const SIGNUP_PATH = '/api/account/signup/';
@@ -99,6 +99,9 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** An open store to use instead of `dbPath` or `databaseUrl`; closed with the server. */
   store?: PlanningStore;
+  /** An open SQLite database to use, as a store; closed with the server. The tests' seeding reads and
+   * writes it directly. */
+  db?: PlanningDb;
   mailer: Mailer;
   /** Served at "/" when the folder exists. */
   staticDir?: string;
@@ -305,16 +308,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new Error('The headers timeout cannot be longer than the request timeout');
   }
-  if (options.store === undefined && options.dbPath === undefined && options.databaseUrl === undefined) {
-    throw new Error('buildServer needs store, dbPath or databaseUrl');
+  const given = options.store ?? (options.db ? sqliteStore(options.db) : undefined);
+  if (given === undefined && options.dbPath === undefined && options.databaseUrl === undefined) {
+    throw new Error('buildServer needs store, db, dbPath or databaseUrl');
   }
   const codeKey = codeKeyFor(options);
   const db: PlanningStore =
-    options.store ?? (await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath }));
+    given ?? (await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath }));
   try {
     if (options.seedDemo) await seedDemo(db, now());
   } catch (error) {
-    if (options.store === undefined) await db.close();
+    if (given === undefined) await db.close();
     throw error;
   }
 

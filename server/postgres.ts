@@ -3,6 +3,7 @@
  * a pool per process, parameters always bound. Everything that must hold for the whole service lives
  * here: the sealed latest codes, the limits' counts, and each list's version.
  */
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   emailKey,
@@ -217,6 +218,18 @@ async function addEntries(client: pg.ClientBase, workerId: number, entries: read
   }
 }
 
+/** PostgreSQL text cannot hold a NUL, and no address on record has one. */
+const mayBeOnRecord = (key: string): boolean => !key.includes('\u0000');
+
+/**
+ * A limit's key as stored: a digest, so that the table holds no client or e-mail address, and any text
+ * (a NUL included) fits.
+ */
+const limitKey = (key: string | undefined): string =>
+  createHash('sha256')
+    .update(key ?? '', 'utf8')
+    .digest('base64');
+
 const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
 
 export interface PostgresOptions {
@@ -276,13 +289,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const store: PlanningStore = {
     backend: 'postgres',
     findWorkers: async (email) =>
-      (
-        await pool.query<Worker>(
-          'SELECT id, email, list_version AS "listVersion" FROM workers WHERE email_key = $1 ORDER BY id',
-          [emailKey(email)],
-        )
-      ).rows,
+      !mayBeOnRecord(emailKey(email))
+        ? []
+        : (
+            await pool.query<Worker>(
+              'SELECT id, email, list_version AS "listVersion" FROM workers WHERE email_key = $1 ORDER BY id',
+              [emailKey(email)],
+            )
+          ).rows,
     findLogins: async (email, usedSince): Promise<Login[]> => {
+      if (!mayBeOnRecord(emailKey(email))) return [];
       const { rows } = await pool.query<PgLoginRow>(
         `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash,
                 c.issued_at, c.last_used_at
@@ -419,14 +435,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       allows: async (key, now) => {
         const { rows } = await pool.query<{ count: number }>(
           'SELECT count(*) AS count FROM attempts WHERE name = $1 AND key = $2 AND at > $3',
-          [name, key, now - windowMs],
+          [name, limitKey(key), now - windowMs],
         );
         return (rows[0]?.count ?? 0) < max;
       },
       take: async (key, now) => {
         const { rows } = await pool.query<{ taken: boolean }>(
           'SELECT take_attempt($1, $2, $3, $4, $5) AS taken',
-          [name, key, now, windowMs, max],
+          [name, limitKey(key), now, windowMs, max],
         );
         return rows[0]?.taken === true;
       },

@@ -12,8 +12,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, GET_PATH, SET_PATH, SIGNUP_PATH } from '../server/app';
 import { chooseEncoding, ListAnswers } from '../server/answers';
-import { openDatabase, type PlanningDb } from '../server/db';
+import type { PlanningStore } from '../server/store';
 import { emptyEntry, type Entry, toIncoming } from '../server/wire';
+import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
 import { outgoing } from './helpers/outgoing';
 
 const run = promisify(execFile);
@@ -152,17 +153,22 @@ function shifts(count: number): Entry[] {
 
 interface Listing {
   app: FastifyInstance;
-  db: PlanningDb;
-  dbPath: string;
+  db: PlanningStore;
+  place: Place;
   headers: Record<string, string>;
 }
 
-async function listing(entries: Entry[]): Promise<Listing> {
-  const dbPath = join(tempDir(), 'planning.db');
-  const db = openDatabase(dbPath);
-  const id = db.addWorker(WORKER);
-  for (const entry of entries) db.addEntry(id, entry);
-  const app = await buildServer({ apiKey: KEY, db, mailer: { send: async () => {} }, logger: false });
+async function listing(backend: TestBackend, entries: Entry[]): Promise<Listing> {
+  const place = await backend.place(tempDir());
+  const db = await place.open();
+  await db.addWorker(WORKER, entries);
+  const app = await buildServer({
+    apiKey: KEY,
+    ...place.options,
+    mailer: { send: async () => {} },
+    logger: false,
+  });
+  app.addHook('onClose', () => db.close());
   const signup = await app.inject({
     url: `${SIGNUP_PATH}?email=${encodeURIComponent(WORKER)}`,
     headers: { AuthorizationToken: KEY },
@@ -171,7 +177,7 @@ async function listing(entries: Entry[]): Promise<Listing> {
   return {
     app,
     db,
-    dbPath,
+    place,
     headers: { AuthorizationToken: KEY, Email: WORKER, RegistrationCode: signup.body },
   };
 }
@@ -195,14 +201,15 @@ async function fetched(
   };
 }
 
-describe("a worker's list", () => {
+reportPostgresNotRun();
+
+describe.each(BACKENDS)("a worker's list on $name", (backend) => {
   it('goes compressed above 1 KB, the same list in each encoding, and as it is below', async () => {
-    const l = await listing(shifts(200));
+    const l = await listing(backend, shifts(200));
     const plain = await fetched(l);
     expect(plain.encoding).toBeUndefined();
-    expect(plain.json).toEqual({
-      TimeIntervals: l.db.entries(l.db.findWorkers(WORKER)[0]?.id ?? -1).map(toIncoming),
-    });
+    const [worker] = await l.db.findWorkers(WORKER);
+    expect(plain.json).toEqual({ TimeIntervals: (await l.db.entries(worker?.id ?? -1)).map(toIncoming) });
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],
@@ -212,13 +219,13 @@ describe("a worker's list", () => {
       expect(answer.json).toEqual(plain.json);
       expect(answer.bytes).toBeLessThan(plain.bytes / 4);
     }
-    const small = await listing([]);
+    const small = await listing(backend, []);
     expect(await fetched(small, 'br')).toMatchObject({ encoding: undefined, json: { TimeIntervals: [] } });
     await Promise.all([l.app.close(), small.app.close()]);
   });
 
   it('is answered anew after every change: a send, a confirmation, and a shift planned by the command line', async () => {
-    const l = await listing(shifts(3));
+    const l = await listing(backend, shifts(3));
     const first = (await fetched(l, 'br')).json as { TimeIntervals: ReturnType<typeof toIncoming>[] };
     expect(first.TimeIntervals).toHaveLength(3);
 
@@ -246,7 +253,7 @@ describe("a worker's list", () => {
       'node_modules/.bin/tsx',
       ['server/cli.ts', 'plan-shift', WORKER, '2026-06-02', '08:00', '12:00'],
       {
-        env: { ...process.env, PLANNING_DB: l.dbPath },
+        env: { ...process.env, ...l.place.env },
       },
     );
     expect(cli.stdout).toContain('Planned a shift');

@@ -36,7 +36,8 @@ export default function setup(project: TestProject): (() => void) | undefined {
     };
   } catch (error) {
     const reason = (error as { stderr?: string }).stderr?.toString().trim() || String(error);
-    if (process.env.CI === 'true') throw new Error(`CI needs PostgreSQL for the service tests: ${reason}`);
+    if (process.env.CI === 'true')
+      throw new Error(`CI needs PostgreSQL for the service tests: ${reason}`, { cause: error });
     console.warn(`PostgreSQL half of the service tests NOT RUN: ${reason}`);
     project.provide('postgresUrl', null);
     project.provide('postgresMissing', reason);
