@@ -176,7 +176,8 @@ async function copy(config: Config): Promise<string> {
       throw new UsageError(
         'The PostgreSQL database is not empty: copy-to-postgres copies into an empty one only',
       );
-    return `Copied ${copied.workers} workers, ${copied.codes} registration codes and ${copied.entries} entries into PostgreSQL`;
+    const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+    return `Copied ${count(copied.workers, 'worker')}, ${count(copied.codes, 'registration code')} and ${count(copied.entries, 'entry').replace(/entrys$/, 'entries')} into PostgreSQL`;
   } finally {
     source.close();
   }

@@ -7,6 +7,8 @@ import { DEMO_EMAIL } from './demo';
 import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
 import { keyFileFor } from './seal';
 
+const BACKLOG_DRAIN_MS = 100;
+
 async function main(): Promise<void> {
   const config = readConfig();
   const mailer: Mailer = config.smtpUrl
@@ -29,16 +31,19 @@ async function main(): Promise<void> {
   });
 
   // Stops taking connections, finishes what it serves, closes the database, then ends: a process behind a
-  // proxy restarts without failing a request in flight.
+  // proxy restarts without failing a request in flight. Connections the system already took for it (its
+  // backlog) would be reset by closing at once: they are taken and served first.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error instanceof Error ? error.message : error);
-          process.exit(1);
-        },
-      );
+      new Promise((done) => setTimeout(done, BACKLOG_DRAIN_MS))
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(error instanceof Error ? error.message : error);
+            process.exit(1);
+          },
+        );
     });
   }
 
