@@ -39,7 +39,7 @@ export interface BenchService extends ServiceHandle {
   close(): Promise<void>;
 }
 
-const NO_LIMITS = {
+export const NO_LIMITS = {
   signupsPerAddress: 1000,
   signupsPerIp: 1000,
   codeFailuresPerWorker: 1000,

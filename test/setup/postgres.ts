@@ -26,7 +26,7 @@ export default function setup(project: TestProject): (() => void) | undefined {
     project.provide('postgresMissing', '');
     return undefined;
   }
-  const dir = join(mkdtempSync(join(tmpdir(), 'velka-pg-')), 'server');
+  const dir = mkdtempSync(join(tmpdir(), 'velka-pg-'));
   try {
     const url = execFileSync('bash', [SCRIPT, 'start', dir], { encoding: 'utf8' }).trim();
     project.provide('postgresUrl', url);
