@@ -1,10 +1,11 @@
 /** The reference planning service: the three operations the app calls, and the built app itself. */
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { basename, resolve } from 'node:path';
+import { basename, join, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -151,6 +152,33 @@ function setStaticHeaders(reply: FastifyReply, served: string): void {
   } else if (HASHED_ASSET.test(path)) {
     reply.header('cache-control', LONG_CACHE);
   }
+}
+
+/**
+ * Serves the plain file when a compressed copy is older than it: a file changed after the build (a patch
+ * in place) must not be answered with the copy of what it was.
+ */
+async function compressedCopiesAreCurrent(root: string, path: string): Promise<boolean> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  const file = join(root, decoded.endsWith('/') ? `${decoded}index.html` : decoded);
+  if (!file.startsWith(root + sep)) return true;
+  const modified = async (name: string): Promise<number | undefined> =>
+    stat(name).then(
+      (found) => found.mtimeMs,
+      () => undefined,
+    );
+  const original = await modified(file);
+  if (original === undefined) return true;
+  for (const copy of [`${file}.br`, `${file}.gz`]) {
+    const made = await modified(copy);
+    if (made !== undefined && made < original) return false;
+  }
+  return true;
 }
 
 const ABSOLUTE_FORM = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)/i;
@@ -572,6 +600,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.staticDir !== undefined) {
     const root = resolve(options.staticDir);
     if (existsSync(root) && statSync(root).isDirectory()) {
+      app.addHook('onRequest', async (request) => {
+        const path = pathOf(request.url);
+        if (request.headers['accept-encoding'] === undefined || path.startsWith('/api/')) return;
+        if (!(await compressedCopiesAreCurrent(root, path))) delete request.headers['accept-encoding'];
+      });
       await app.register(fastifyStatic, {
         root,
         index: ['index.html'],

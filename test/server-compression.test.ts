@@ -3,7 +3,15 @@
  * compressed, and the kept answer of a list dropped whenever the list changes, by whatever process.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -16,6 +24,7 @@ import type { PlanningStore } from '../server/store';
 import { emptyEntry, type Entry, toIncoming } from '../server/wire';
 import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
 import { outgoing } from './helpers/outgoing';
+import { precompress } from '../scripts/precompress';
 
 const run = promisify(execFile);
 const KEY = 'velka-compression-key';
@@ -117,6 +126,32 @@ describe('the built app', () => {
     expect(worker.headers['cache-control']).toBe('no-cache');
     const manifest = await app.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': 'br' } });
     expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+  });
+});
+
+describe('a file changed after the build', () => {
+  it('goes plain, as it is now, while its compressed copies are older than it', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'sw.js'), `self.version = 1;${' '.repeat(2000)}`);
+    await precompress(dir);
+    const app = await buildServer({
+      apiKey: KEY,
+      dbPath: ':memory:',
+      mailer: { send: async () => {} },
+      staticDir: dir,
+      logger: false,
+    });
+    const asked = () => app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect((await asked()).headers['content-encoding']).toBe('br');
+    // As a deployment that patches a file in place, a second later.
+    const later = new Date(Date.now() + 2000);
+    writeFileSync(join(dir, 'sw.js'), `self.version = 2;${' '.repeat(2000)}`);
+    utimesSync(join(dir, 'sw.js'), later, later);
+    const patched = await asked();
+    expect(patched.headers['content-encoding']).toBeUndefined();
+    expect(patched.headers.vary).toMatch(/accept-encoding/i);
+    expect(patched.body).toContain('self.version = 2;');
+    await app.close();
   });
 });
 
