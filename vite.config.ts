@@ -2,6 +2,8 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { resolve } from 'node:path';
+import { precompress } from './scripts/precompress.js';
 import { contentSecurityPolicy } from './server/csp.js';
 
 // Unit tests run in a zone with daylight saving, so local-time rules get exercised.
@@ -26,6 +28,25 @@ function cspMeta(serviceUrl: string | undefined): Plugin {
         const charset = /<meta\s+charset=[^>]*>/i;
         if (charset.test(html)) return html.replace(charset, (found) => `${found}\n    ${tag}`);
         return html.replace(/<head>/i, (found) => `${found}\n    ${tag}`);
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built files, written last, once the service worker is there too. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velka-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await precompress(outDir);
       },
     },
   };
@@ -97,9 +118,12 @@ export default defineConfig(({ mode }) => {
           sourcemap: false,
         },
       }),
+      precompressed(),
     ],
     test: {
       include: ['test/**/*.test.ts'],
+      // The service tests also run on PostgreSQL: a server for them, when one is to be had.
+      globalSetup: ['test/setup/postgres.ts'],
       environment: 'node',
       env: { TZ: 'Europe/Amsterdam' },
     },

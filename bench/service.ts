@@ -1,20 +1,29 @@
 /**
- * The reference service under load, on a database file: `getavailability` and `setavailability` of a
- * worker with 200 entries (the whole list sent back unchanged), 50 connections on loopback, beside a
- * trivial handler of the same server. Rounds take the three in turn; each figure is the median over the
- * rounds.
+ * The reference service under load: `getavailability` and `setavailability` of a worker with 200 entries
+ * (the whole list sent back unchanged), 50 connections on loopback. The fetch is set beside a handler of
+ * the same server that sends the fetch's own answer made beforehand; the send beside a trivial handler.
+ * Once on a database file (one process), and once on PostgreSQL with two processes sharing the load,
+ * without a target. Each row runs right beside its baseline; each figure is the median over the rounds.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { execFileSync, type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { GET_PATH, SET_PATH } from '../server/app';
 import type { Bench, Figure } from './lib/bench';
 import { failed } from './lib/bench';
-import { type ChildReady, PING_PATH } from './lib/service';
-import { round, sample } from './lib/stats';
+import { type ChildReady, PING_PATH, SAME_BODY_PATH } from './lib/service';
+import { pairedRatio, round, sample } from './lib/stats';
 
 const ENTRIES = 200;
 const CONNECTIONS = 50;
+/** The fetch at no less than half the speed of a handler that sends the same bytes made beforehand. */
+const GET_TARGET = 2;
+const PG_PROCESSES = 2;
 
 interface Round {
   readonly rps: number;
@@ -30,20 +39,32 @@ interface Load {
   readonly body?: string;
 }
 
-async function load(target: Load, seconds: number): Promise<Round> {
-  const result = await autocannon({ ...target, connections: CONNECTIONS, duration: seconds });
+/** The connections shared out over the processes, all at once; throughput summed, the worst p99. */
+async function load(targets: readonly Load[], seconds: number): Promise<Round> {
+  const results = await Promise.all(
+    targets.map((target) =>
+      autocannon({ ...target, connections: CONNECTIONS / targets.length, duration: seconds }),
+    ),
+  );
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors,
-    non2xx: result.non2xx,
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
   };
 }
 
-function startChild(): Promise<{ child: ChildProcess; ready: ChildReady }> {
-  const script = fileURLToPath(new URL('./lib/service-child.ts', import.meta.url));
-  const child = fork(script, [String(ENTRIES)], {
-    execArgv: ['--import', 'tsx'],
+function startChild(
+  script: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ child: ChildProcess; ready: ChildReady }> {
+  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [String(ENTRIES)], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ],
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -52,16 +73,35 @@ function startChild(): Promise<{ child: ChildProcess; ready: ChildReady }> {
   });
 }
 
-type Side = 'get' | 'set' | 'ping';
-const SIDES: readonly Side[] = ['get', 'set', 'ping'];
+type Side = 'get' | 'set' | 'same' | 'ping';
+/** Each row beside its baseline, one right after the other, so both see the machine alike. */
+const PAIRS: readonly (readonly [Side, Side])[] = [
+  ['get', 'same'],
+  ['set', 'ping'],
+];
 
-function figures(label: string, id: string, runs: Round[], ping: Round[]): Figure[] {
+/** `target`: the most the baseline's throughput may be, as a multiple of the row's. */
+function figures(
+  label: string,
+  id: string,
+  runs: Round[],
+  ping: Round[],
+  target?: number,
+  extra?: string,
+): Figure[] {
   const rps = sample(runs.map((r) => round(r.rps, 0)));
   const pingRps = sample(ping.map((r) => round(r.rps, 0)));
   const p99 = sample(runs.map((r) => r.p99));
   const pingP99 = sample(ping.map((r) => r.p99));
   const faults = runs.reduce((n, r) => n + r.errors + r.non2xx, 0);
-  const note = faults > 0 ? `${faults} errors or non-2xx answers` : undefined;
+  // Rounds ran one after the other: neighbours share the machine's drift.
+  const ratio = pairedRatio(
+    ping.map((r) => r.rps),
+    runs.map((r) => r.rps),
+  );
+  const note = [faults > 0 ? `${faults} errors or non-2xx answers` : '', extra ?? '']
+    .filter(Boolean)
+    .join('; ');
   return [
     {
       id: `${id}-rps`,
@@ -69,11 +109,11 @@ function figures(label: string, id: string, runs: Round[], ping: Round[]): Figur
       unit: 'req/s',
       app: rps,
       baseline: pingRps,
-      ratio: pingRps.median / rps.median,
-      target: '—',
-      met: null,
+      ratio,
+      target: target === undefined ? '—' : `≤ ${target.toFixed(1)}×`,
+      met: target === undefined ? null : faults === 0 && ratio <= target,
       ...(note ? { note } : {}),
-      details: { runs, ping },
+      details: { runs, baselineRuns: ping },
     },
     {
       id: `${id}-p99`,
@@ -88,39 +128,147 @@ function figures(label: string, id: string, runs: Round[], ping: Round[]): Figur
   ];
 }
 
-export async function serviceLoad(bench: Bench): Promise<Figure[]> {
-  const rounds = bench.quick ? 2 : 5;
+interface Setup {
+  /** Row labels and ids say this. */
+  readonly name: string;
+  readonly id: string;
+  readonly processes: readonly ChildReady[];
+  /** Whether the fetch row has its target. */
+  readonly target: boolean;
+}
+
+async function measure(bench: Bench, setup: Setup): Promise<Figure[]> {
+  const rounds = bench.quick ? 2 : 7;
   const seconds = bench.quick ? 1 : 2;
-  const getLabel = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
-  const setLabel = `Service setavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
-  let child: ChildProcess | undefined;
-  try {
-    const started = await startChild();
-    child = started.child;
-    const { url, headers, sendBody } = started.ready;
-    const targets: Record<Side, Load> = {
-      get: { url: new URL(GET_PATH, url).href, method: 'GET', headers },
-      set: { url: new URL(SET_PATH, url).href, method: 'POST', headers, body: sendBody },
-      ping: { url: new URL(PING_PATH, url).href, method: 'GET', headers: {} },
-    };
-    for (const side of SIDES) await load(targets[side], 1);
-    const runs: Record<Side, Round[]> = { get: [], set: [], ping: [] };
-    for (let i = 0; i < rounds; i++) {
-      // Each side in turn leads a round, so none always runs on a machine the others warmed.
-      const order = SIDES.map((_, k) => SIDES[(i + k) % SIDES.length] as Side);
-      for (const side of order) runs[side].push(await load(targets[side], seconds));
-      const last = (side: Side) => round(runs[side].at(-1)!.rps, 0);
-      bench.log(
-        `  service round ${i + 1}: get ${last('get')} req/s, set ${last('set')} req/s, ping ${last('ping')} req/s`,
-      );
+  const targets = (side: Side): Load[] =>
+    setup.processes.map(({ url, headers, sendBody }) => {
+      if (side === 'get') return { url: new URL(GET_PATH, url).href, method: 'GET', headers };
+      if (side === 'set')
+        return { url: new URL(SET_PATH, url).href, method: 'POST', headers, body: sendBody };
+      if (side === 'same') return { url: new URL(SAME_BODY_PATH, url).href, method: 'GET', headers };
+      return { url: new URL(PING_PATH, url).href, method: 'GET', headers: {} };
+    });
+  for (const side of ['get', 'same', 'set', 'ping'] as const) await load(targets(side), 1);
+  const runs: Record<Side, Round[]> = { get: [], set: [], same: [], ping: [] };
+  for (let i = 0; i < rounds; i++) {
+    // Each side of a pair leads every other round, so neither always runs on a machine the other warmed.
+    for (const pair of i % 2 === 0 ? PAIRS : [...PAIRS].reverse()) {
+      for (const side of i % 2 === 0 ? pair : [...pair].reverse())
+        runs[side].push(await load(targets(side), seconds));
     }
-    return [
-      ...figures(getLabel, 'service', runs.get, runs.ping),
-      ...figures(setLabel, 'service-set', runs.set, runs.ping),
-    ];
-  } catch (error) {
-    return [failed('service-rps', getLabel, 'req/s', '—', error)];
-  } finally {
-    if (child?.connected) child.disconnect();
+    const last = (side: Side) => round(runs[side].at(-1)!.rps, 0);
+    bench.log(
+      `  service (${setup.id}) round ${i + 1}: get ${last('get')} req/s, same body ${last('same')} req/s, set ${last('set')} req/s, ping ${last('ping')} req/s`,
+    );
   }
+  const { bytes, encoding } = (setup.processes[0] as ChildReady).answer;
+  return [
+    ...figures(
+      `Service${setup.name} getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`,
+      `service${setup.id === 'sqlite' ? '' : `-${setup.id}`}`,
+      runs.get,
+      runs.same,
+      setup.target ? GET_TARGET : undefined,
+      `baseline: a handler sending the same ${round(bytes / 1024, 1)} KB (${encoding}) made beforehand`,
+    ),
+    ...figures(
+      `Service${setup.name} setavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`,
+      `service-set${setup.id === 'sqlite' ? '' : `-${setup.id}`}`,
+      runs.set,
+      runs.ping,
+      undefined,
+      'baseline: a trivial handler',
+    ),
+  ];
+}
+
+function stop(children: readonly ChildProcess[]): void {
+  for (const child of children) if (child.connected) child.disconnect();
+}
+
+const THROWAWAY = fileURLToPath(new URL('../scripts/throwaway-postgres.sh', import.meta.url));
+
+/**
+ * A PostgreSQL database for the bench: a schema of its own on BENCH_DATABASE_URL's server, or on a
+ * throwaway server started for the run. Undefined when neither is to be had.
+ */
+async function benchDatabase(): Promise<{ url: string; drop: () => Promise<void> } | string> {
+  let server = process.env.BENCH_DATABASE_URL;
+  let dir: string | undefined;
+  if (!server) {
+    dir = mkdtempSync(join(tmpdir(), 'velka-bench-pg-'));
+    try {
+      server = execFileSync('bash', [THROWAWAY, 'start', dir], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }).trim();
+    } catch (error) {
+      return (error as { stderr?: Buffer }).stderr?.toString().trim() || String(error);
+    }
+  }
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.href,
+    drop: async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+      if (dir) execFileSync('bash', [THROWAWAY, 'stop', dir]);
+    },
+  };
+}
+
+export async function serviceLoad(bench: Bench): Promise<Figure[]> {
+  const figuresOut: Figure[] = [];
+  const getLabel = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
+  let children: ChildProcess[] = [];
+  try {
+    const started = await startChild('./lib/service-child.ts');
+    children = [started.child];
+    figuresOut.push(
+      ...(await measure(bench, { name: '', id: 'sqlite', processes: [started.ready], target: true })),
+    );
+  } catch (error) {
+    figuresOut.push(failed('service-rps', getLabel, 'req/s', `≤ ${GET_TARGET.toFixed(1)}×`, error));
+  } finally {
+    stop(children);
+  }
+
+  const pgLabel = `Service on PostgreSQL, ${PG_PROCESSES} processes, getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
+  const database = await benchDatabase().catch((error: unknown) => String(error));
+  if (typeof database === 'string') {
+    figuresOut.push(failed('service-postgres-rps', pgLabel, 'req/s', '—', new Error(`not run: ${database}`)));
+    return figuresOut;
+  }
+  children = [];
+  try {
+    const script = './lib/service-child-postgres.ts';
+    const first = await startChild(script, { BENCH_DATABASE_URL: database.url });
+    children.push(first.child);
+    const others = await Promise.all(
+      Array.from({ length: PG_PROCESSES - 1 }, () =>
+        startChild(script, { BENCH_DATABASE_URL: database.url, BENCH_JOIN: '1' }),
+      ),
+    );
+    children.push(...others.map((o) => o.child));
+    figuresOut.push(
+      ...(await measure(bench, {
+        name: ` on PostgreSQL, ${PG_PROCESSES} processes,`,
+        id: 'postgres',
+        processes: [first.ready, ...others.map((o) => o.ready)],
+        target: false,
+      })),
+    );
+  } catch (error) {
+    figuresOut.push(failed('service-postgres-rps', pgLabel, 'req/s', '—', error));
+  } finally {
+    stop(children);
+    await new Promise((done) => setTimeout(done, 500));
+    await database.drop().catch(() => {});
+  }
+  return figuresOut;
 }

@@ -1,10 +1,11 @@
 /** The reference planning service: the three operations the app calls, and the built app itself. */
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { basename, resolve } from 'node:path';
+import { basename, join, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -16,6 +17,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { chooseEncoding, ListAnswers } from './answers';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import { contentSecurityPolicy } from './csp';
 import {
@@ -26,14 +28,15 @@ import {
   hashCode,
   matchingCode,
   newCode,
-  secretEquals,
+  secretMatcher,
 } from './codes';
-import { emailKey, openDatabase, type PlanningDb, type Worker } from './db';
+import { emailKey, type Login, type PlanningDb, type Worker } from './db';
 import { seedDemo } from './demo';
-import { type AttemptLimit, WindowLimit } from './limits';
+import type { AttemptLimit } from './limits';
 import { type Mailer, registrationMessage } from './mail';
 import { saveWorkerList } from './planning';
 import { KEY_BYTES, keyFileFor, loadOrCreateKey, seal, unseal } from './seal';
+import { openStore, type PlanningStore, sqliteStore } from './store';
 import { BadReportedTime, type Entry, parseReportedTime, toIncoming } from './wire';
 
 export const SIGNUP_PATH = '/api/account/signup/';
@@ -54,6 +57,9 @@ const REFUSAL_STATUS = 300;
 const BODY_LIMIT = 1024 * 1024;
 /** How often the sealed codes of the reuse time are cleared out once it is over. */
 const RECENT_SWEEP_MS = 60 * 1000;
+/** Room for the ready answers of a few thousand workers' lists (about 10 KB each, compressed). */
+const KEPT_ANSWERS_BYTES = 64 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export { CODE_REUSE_MS };
 
@@ -90,7 +96,12 @@ export interface ServerOptions {
   apiKey: string;
   /** The database file, or ":memory:". */
   dbPath?: string;
-  /** An open database to use instead of `dbPath`; closed with the server. */
+  /** postgres://…: the PostgreSQL database, in place of `dbPath`. */
+  databaseUrl?: string;
+  /** An open store to use instead of `dbPath` or `databaseUrl`; closed with the server. */
+  store?: PlanningStore;
+  /** An open SQLite database to use, as a store; closed with the server. The tests' seeding reads and
+   * writes it directly. */
   db?: PlanningDb;
   mailer: Mailer;
   /** Served at "/" when the folder exists. */
@@ -129,7 +140,9 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
  * Cache rules for the built app. The page, the service worker and the manifest are checked anew at
  * every start, so an installed app finds a new version; hashed assets may be kept for good.
  */
-function setStaticHeaders(reply: FastifyReply, path: string): void {
+function setStaticHeaders(reply: FastifyReply, served: string): void {
+  // A compressed copy is named after its file: "index.html.br".
+  const path = served.replace(/\.(br|gz)$/, '');
   const name = basename(path);
   if (name.endsWith('.html') || name === 'sw.js') {
     reply.header('cache-control', 'no-cache');
@@ -139,6 +152,33 @@ function setStaticHeaders(reply: FastifyReply, path: string): void {
   } else if (HASHED_ASSET.test(path)) {
     reply.header('cache-control', LONG_CACHE);
   }
+}
+
+/**
+ * Serves the plain file when a compressed copy is older than it: a file changed after the build (a patch
+ * in place) must not be answered with the copy of what it was.
+ */
+async function compressedCopiesAreCurrent(root: string, path: string): Promise<boolean> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  const file = join(root, decoded.endsWith('/') ? `${decoded}index.html` : decoded);
+  if (!file.startsWith(root + sep)) return true;
+  const modified = async (name: string): Promise<number | undefined> =>
+    stat(name).then(
+      (found) => found.mtimeMs,
+      () => undefined,
+    );
+  const original = await modified(file);
+  if (original === undefined) return true;
+  for (const copy of [`${file}.br`, `${file}.gz`]) {
+    const made = await modified(copy);
+    if (made !== undefined && made < original) return false;
+  }
+  return true;
 }
 
 const ABSOLUTE_FORM = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)/i;
@@ -244,6 +284,13 @@ function codeKeyFor(options: ServerOptions): Buffer {
     if (options.codeKey.length !== KEY_BYTES) throw new Error(`codeKey must be ${KEY_BYTES} bytes`);
     return options.codeKey;
   }
+  if (
+    options.databaseUrl !== undefined ||
+    (options.store !== undefined && options.store.backend !== 'sqlite')
+  )
+    throw new Error(
+      'A PostgreSQL database needs CODE_KEY: every process of the service must seal with one key',
+    );
   if (options.dbPath === undefined || options.dbPath === ':memory:') return randomBytes(KEY_BYTES);
   return loadOrCreateKey(keyFileFor(options.dbPath));
 }
@@ -289,16 +336,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new Error('The headers timeout cannot be longer than the request timeout');
   }
-  if (options.db === undefined && options.dbPath === undefined) {
-    throw new Error('buildServer needs db or dbPath');
+  const given = options.store ?? (options.db ? sqliteStore(options.db) : undefined);
+  if (given === undefined && options.dbPath === undefined && options.databaseUrl === undefined) {
+    throw new Error('buildServer needs store, db, dbPath or databaseUrl');
   }
-  const db: PlanningDb = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  let codeKey: Buffer;
+  const codeKey = codeKeyFor(options);
+  const db: PlanningStore =
+    given ?? (await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath }));
   try {
-    codeKey = codeKeyFor(options);
-    if (options.seedDemo) seedDemo(db, now());
+    if (options.seedDemo) await seedDemo(db, now());
   } catch (error) {
-    if (options.db === undefined) db.close();
+    if (given === undefined) await db.close();
     throw error;
   }
 
@@ -311,6 +359,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const common: FastifyServerOptions = {
     logger: loggerOptions(options.logger),
     logController: new PathOnlyLogController(),
+    // A process that is stopping still serves what reaches it on an open connection: the answer closes
+    // that connection, and the client's next request goes to another process.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -339,25 +390,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
   sendHeadersWithEveryAnswer(app);
 
-  const signupsPerIp: AttemptLimit = new WindowLimit(limits.signupsPerIp, limits.windowMs);
-  const signupsPerAddress: AttemptLimit = new WindowLimit(limits.signupsPerAddress, limits.windowMs);
-  const failuresPerWorker: AttemptLimit = new WindowLimit(limits.codeFailuresPerWorker, limits.windowMs);
-  const failuresPerIpAndWorker: AttemptLimit = new WindowLimit(
+  const signupsPerIp: AttemptLimit = db.limit('signups per ip', limits.signupsPerIp, limits.windowMs);
+  const signupsPerAddress: AttemptLimit = db.limit(
+    'signups per address',
+    limits.signupsPerAddress,
+    limits.windowMs,
+  );
+  const failuresPerWorker: AttemptLimit = db.limit(
+    'code failures per worker',
+    limits.codeFailuresPerWorker,
+    limits.windowMs,
+  );
+  const failuresPerIpAndWorker: AttemptLimit = db.limit(
+    'code failures per ip and worker',
     limits.codeFailuresPerIpAndWorker,
     limits.windowMs,
   );
-  const unknownEmailsPerIp: AttemptLimit = new WindowLimit(limits.unknownEmailsPerIp, limits.windowMs);
+  const unknownEmailsPerIp: AttemptLimit = db.limit(
+    'unknown emails per ip',
+    limits.unknownEmailsPerIp,
+    limits.windowMs,
+  );
   // A signup being mailed, so that a second one arriving meanwhile answers the same code.
   const issuing = new Map<number, Promise<string | undefined>>();
 
-  const sweepRecentCodes = (): void => db.dropRecentCodes(new Date(now().getTime() - CODE_REUSE_MS));
-  sweepRecentCodes();
+  const sweep = async (): Promise<void> => {
+    const at = now().getTime();
+    await db.dropRecentCodes(new Date(at - CODE_REUSE_MS));
+    await db.sweepLimits(at - limits.windowMs);
+  };
+  await sweep();
   const sweeper = setInterval(() => {
-    try {
-      sweepRecentCodes();
-    } catch (error) {
+    sweep().catch((error: unknown) => {
       app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sweep failed');
-    }
+    });
   }, RECENT_SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
@@ -387,8 +453,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  const isApiKey = secretMatcher(options.apiKey);
   function keyMatches(request: FastifyRequest): boolean {
-    return secretEquals(header(request, 'authorizationtoken') ?? '', options.apiKey);
+    return isApiKey(header(request, 'authorizationtoken') ?? '');
   }
 
   /** A new code for the worker, once it is e-mailed and stored beside the worker's other codes. */
@@ -406,7 +473,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return undefined;
     }
     const sealed = seal(codeKey, code, sealContext(worker.id, issuedAt));
-    db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
+    try {
+      await db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
+    } catch (error) {
+      app.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'storing a code failed');
+      return undefined;
+    }
     return code;
   }
 
@@ -414,13 +486,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   function issueCode(worker: Worker, at: number): Promise<string | undefined> {
     const pending = issuing.get(worker.id);
     if (pending) return pending;
-    const recent = db.recentCode(worker.id, new Date(at - CODE_REUSE_MS));
-    if (recent) {
-      const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
-      if (code !== undefined) return Promise.resolve(code);
-      app.log.warn('a recent code does not open with this key; a new one is issued');
-    }
-    const issued = deliverNew(worker, at).finally(() => issuing.delete(worker.id));
+    const issued = (async () => {
+      const recent = await db.recentCode(worker.id, new Date(at - CODE_REUSE_MS));
+      if (recent) {
+        const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
+        if (code !== undefined) return code;
+        app.log.warn('a recent code does not open with this key; a new one is issued');
+      }
+      return deliverNew(worker, at);
+    })().finally(() => issuing.delete(worker.id));
     issuing.set(worker.id, issued);
     return issued;
   }
@@ -428,14 +502,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // No HEAD twin: a HEAD would issue and mail a code whose answer nobody reads.
   app.get(SIGNUP_PATH, { exposeHeadRoute: false }, async (request, reply) => {
     const at = now().getTime();
-    if (!signupsPerIp.take(request.ip, at)) return refuse(reply, ErrorCode.notProcessed);
+    if (!(await signupsPerIp.take(request.ip, at))) return refuse(reply, ErrorCode.notProcessed);
     if (!keyMatches(request)) return refuse(reply, ErrorCode.notProcessed);
     const email = (request.query as Record<string, unknown>).email;
     if (typeof email !== 'string') return refuse(reply, ErrorCode.notProcessed);
     if (emailKey(email) === '') return refuse(reply, ErrorCode.noWorker);
-    if (!signupsPerAddress.take(emailKey(email), at)) return refuse(reply, ErrorCode.notProcessed);
+    if (!(await signupsPerAddress.take(emailKey(email), at))) return refuse(reply, ErrorCode.notProcessed);
 
-    const workers = db.findWorkers(email);
+    const workers = await db.findWorkers(email);
     if (workers.length === 0) return refuse(reply, ErrorCode.noWorker);
     if (workers.length > 1) return refuse(reply, ErrorCode.duplicate);
     const code = await issueCode(workers[0] as Worker, at);
@@ -449,41 +523,52 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
    * included. Addresses of no worker count per client address; past that limit the client learns nothing
    * more (999 for an unknown address, a duplicate and a wrong code alike) unless it has the right code.
    */
-  function authenticate(request: FastifyRequest): Worker | ErrorCode {
+  async function authenticate(request: FastifyRequest): Promise<Worker | ErrorCode> {
     if (!keyMatches(request)) return ErrorCode.notProcessed;
     const email = header(request, 'email') ?? '';
     if (emailKey(email) === '') return ErrorCode.noWorker;
     const at = now().getTime();
     const ip = request.ip;
-    const hidden = !unknownEmailsPerIp.allows(ip, at);
-    const workers = db.findWorkers(email);
+    const hidden = !(await unknownEmailsPerIp.allows(ip, at));
+    const workers = await db.findLogins(email, new Date(at - CODE_UNUSED_MS));
     if (workers.length === 0) {
       if (hidden) return ErrorCode.notProcessed;
-      unknownEmailsPerIp.take(ip, at);
+      await unknownEmailsPerIp.take(ip, at);
       return ErrorCode.noWorker;
     }
     if (workers.length > 1) return hidden ? ErrorCode.notProcessed : ErrorCode.duplicate;
-    const worker = workers[0] as Worker;
+    const { codes, ...worker } = workers[0] as Login;
 
     const workerKey = String(worker.id);
     const pairKey = `${ip} ${worker.id}`;
-    if (!failuresPerWorker.allows(workerKey, at) || !failuresPerIpAndWorker.allows(pairKey, at))
+    if (
+      !(await failuresPerWorker.allows(workerKey, at)) ||
+      !(await failuresPerIpAndWorker.allows(pairKey, at))
+    )
       return ErrorCode.notProcessed;
-    const codes = db.codes(worker.id, new Date(at - CODE_UNUSED_MS));
     const match = matchingCode(header(request, 'registrationcode') ?? '', codes);
     if (match) {
-      if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS) db.touchCode(match.id, new Date(at));
+      if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS)
+        await db.touchCode(match.id, new Date(at));
       return worker;
     }
-    failuresPerWorker.take(workerKey, at);
-    failuresPerIpAndWorker.take(pairKey, at);
+    await failuresPerWorker.take(workerKey, at);
+    await failuresPerIpAndWorker.take(pairKey, at);
     return hidden ? ErrorCode.notProcessed : ErrorCode.wrongCode;
   }
 
+  const answers = new ListAnswers(KEPT_ANSWERS_BYTES);
+  const listBody = async (workerId: number): Promise<Buffer> =>
+    Buffer.from(JSON.stringify({ TimeIntervals: (await db.entries(workerId)).map(toIncoming) }), 'utf8');
+
   app.get(GET_PATH, { exposeHeadRoute: false }, async (request, reply) => {
-    const worker = authenticate(request);
+    reply.header('vary', 'accept-encoding');
+    const worker = await authenticate(request);
     if (typeof worker === 'string') return refuse(reply, worker);
-    return reply.send({ TimeIntervals: db.entries(worker.id).map(toIncoming) });
+    const encoding = chooseEncoding(header(request, 'accept-encoding'));
+    const answer = await answers.answer(worker.id, worker.listVersion, encoding, () => listBody(worker.id));
+    if (answer.encoding) reply.header('content-encoding', answer.encoding);
+    return reply.type(JSON_TYPE).send(answer.body);
   });
 
   await app.register(async (scope) => {
@@ -496,7 +581,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     scope.post(SET_PATH, async (request, reply) => {
-      const worker = authenticate(request);
+      const worker = await authenticate(request);
       if (typeof worker === 'string') return refuse(reply, worker);
       let entries: Entry[];
       try {
@@ -506,7 +591,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         request.log.info({ reason }, 'reported time refused');
         return refuse(reply, ErrorCode.notProcessed);
       }
-      if (saveWorkerList(db, worker.id, entries) === 'overlapsShift')
+      if ((await saveWorkerList(db, worker.id, entries)) === 'overlapsShift')
         return refuse(reply, ErrorCode.shiftPlanned);
       return reply.code(200).send();
     });
@@ -515,9 +600,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.staticDir !== undefined) {
     const root = resolve(options.staticDir);
     if (existsSync(root) && statSync(root).isDirectory()) {
+      app.addHook('onRequest', async (request) => {
+        const path = pathOf(request.url);
+        if (request.headers['accept-encoding'] === undefined || path.startsWith('/api/')) return;
+        if (!(await compressedCopiesAreCurrent(root, path))) delete request.headers['accept-encoding'];
+      });
       await app.register(fastifyStatic, {
         root,
         index: ['index.html'],
+        // The build writes a brotli and a gzip copy beside each file that compresses.
+        preCompressed: true,
         setHeaders: setStaticHeaders,
       });
     }

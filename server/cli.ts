@@ -1,8 +1,10 @@
 /** The agency's side of the planning: add workers, plan shifts, list a worker's entries. */
 import { parseArgs } from 'node:util';
 import { CODE_UNUSED_MS, CODES_PER_WORKER } from './codes';
-import { readConfig } from './config';
-import { openDatabase, type PlanningDb } from './db';
+import { type Config, readConfig } from './config';
+import { openDatabase } from './db';
+import { copyToPostgres } from './copy';
+import { openStore, type PlanningStore } from './store';
 import { type ContactPerson, type Entry, emptyEntry, isWireDate, toWireDate } from './wire';
 
 const USAGE = `Usage: npm run service -- <command>
@@ -16,19 +18,21 @@ const USAGE = `Usage: npm run service -- <command>
       An end time not after the start time ends on the next day.
   list <email>       the worker's registration codes (how many, when each was last used) and entries
   revoke <email>     drops every registration code of the worker (a lost phone): each phone registers anew
+  copy-to-postgres   copies workers, codes and entries from PLANNING_DB into the empty PostgreSQL
+                     database DATABASE_URL
 
-The database is PLANNING_DB (default data/planning.db).`;
+The database is DATABASE_URL (PostgreSQL) when set, else PLANNING_DB (default data/planning.db).`;
 
 class UsageError extends Error {}
 
-function oneWorker(db: PlanningDb, email: string): number {
-  const workers = db.findWorkers(email);
+async function oneWorker(db: PlanningStore, email: string): Promise<number> {
+  const workers = await db.findWorkers(email);
   if (workers.length === 0) throw new UsageError(`No worker with the address ${email}`);
   if (workers.length > 1) throw new UsageError(`The address ${email} is on record ${workers.length} times`);
   return (workers[0] as { id: number }).id;
 }
 
-function addWorker(db: PlanningDb, args: string[]): string {
+async function addWorker(db: PlanningStore, args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -36,11 +40,11 @@ function addWorker(db: PlanningDb, args: string[]): string {
   });
   const [email] = positionals;
   if (email === undefined || !email.includes('@')) throw new UsageError('add-worker needs an e-mail address');
-  const existing = db.findWorkers(email).length;
+  const existing = (await db.findWorkers(email)).length;
   if (existing > 0 && !values['allow-duplicate']) {
     throw new UsageError(`${email} is already on record; add --allow-duplicate to add it once more`);
   }
-  const id = db.addWorker(email);
+  const id = await db.addWorker(email);
   return `Added worker ${id}: ${email.trim()}`;
 }
 
@@ -60,7 +64,7 @@ function contact(value: string): ContactPerson {
   return { FullName, PhoneNumber };
 }
 
-function planShift(db: PlanningDb, args: string[]): string {
+async function planShift(db: PlanningStore, args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -82,7 +86,7 @@ function planShift(db: PlanningDb, args: string[]): string {
   if (email === undefined || date === undefined || from === undefined || to === undefined) {
     throw new UsageError('plan-shift needs an e-mail address, a date, a start time and an end time');
   }
-  const workerId = oneWorker(db, email);
+  const workerId = await oneWorker(db, email);
   const { start, end } = shiftTimes(date, from, to);
   const entry: Entry = {
     ...emptyEntry('Planned', start, end),
@@ -98,7 +102,7 @@ function planShift(db: PlanningDb, args: string[]): string {
     reserve: values.reserve,
     confirmed: values.confirmed,
   };
-  db.addEntry(workerId, entry);
+  await db.addEntries(workerId, [entry]);
   return `Planned a shift for ${email}: ${start} to ${end}`;
 }
 
@@ -121,8 +125,8 @@ function day(date: Date): string {
 }
 
 /** How many codes the worker has and when each was used; never the codes, which are not stored. */
-function describeCodes(db: PlanningDb, workerId: number): string[] {
-  const codes = db.codes(workerId, new Date(Date.now() - CODE_UNUSED_MS));
+async function describeCodes(db: PlanningStore, workerId: number): Promise<string[]> {
+  const codes = await db.codes(workerId, new Date(Date.now() - CODE_UNUSED_MS));
   if (codes.length === 0) return ['No registration codes: the worker has no registered phone'];
   const count = codes.length === 1 ? '1 registration code' : `${codes.length} registration codes`;
   return [
@@ -131,54 +135,79 @@ function describeCodes(db: PlanningDb, workerId: number): string[] {
   ];
 }
 
-function list(db: PlanningDb, args: string[]): string {
+async function list(db: PlanningStore, args: string[]): Promise<string> {
   const [email] = args;
   if (email === undefined) throw new UsageError('list needs an e-mail address');
-  const workerId = oneWorker(db, email);
-  const entries = db.entries(workerId);
+  const workerId = await oneWorker(db, email);
+  const entries = await db.entries(workerId);
   return [
-    ...describeCodes(db, workerId),
+    ...(await describeCodes(db, workerId)),
     ...(entries.length === 0 ? [`No entries for ${email}`] : entries.map(describe)),
   ].join('\n');
 }
 
-function revoke(db: PlanningDb, args: string[]): string {
+async function revoke(db: PlanningStore, args: string[]): Promise<string> {
   const [email] = args;
   if (email === undefined) throw new UsageError('revoke needs an e-mail address');
-  const workerId = oneWorker(db, email);
+  const workerId = await oneWorker(db, email);
   // Expired codes go too, but only the valid ones are worth counting.
-  const dropped = db.codes(workerId, new Date(Date.now() - CODE_UNUSED_MS)).length;
-  db.revokeCodes(workerId);
+  const dropped = (await db.codes(workerId, new Date(Date.now() - CODE_UNUSED_MS))).length;
+  await db.revokeCodes(workerId);
   if (dropped === 0) return `${email} had no registration codes`;
   const codes = dropped === 1 ? '1 registration code' : `${dropped} registration codes`;
   return `Revoked ${codes} of ${email}: every phone of this worker has to register again`;
 }
 
-const COMMANDS: Record<string, (db: PlanningDb, args: string[]) => string> = {
+const COMMANDS: Record<string, (db: PlanningStore, args: string[]) => Promise<string>> = {
   'add-worker': addWorker,
   'plan-shift': planShift,
   list,
   revoke,
 };
 
-function main(argv: string[]): number {
+/** Copies the SQLite file into the PostgreSQL database; both are named by the settings. */
+async function copy(config: Config): Promise<string> {
+  if (config.databaseUrl === undefined) throw new UsageError('copy-to-postgres needs DATABASE_URL');
+  if (config.dbPath === ':memory:') throw new UsageError('copy-to-postgres needs PLANNING_DB, a file');
+  const source = openDatabase(config.dbPath);
+  try {
+    const copied = await copyToPostgres(source, config.databaseUrl);
+    if (copied === 'not empty')
+      throw new UsageError(
+        'The PostgreSQL database is not empty: copy-to-postgres copies into an empty one only',
+      );
+    const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+    return `Copied ${count(copied.workers, 'worker')}, ${count(copied.codes, 'registration code')} and ${count(copied.entries, 'entry').replace(/entrys$/, 'entries')} into PostgreSQL`;
+  } finally {
+    source.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const run = command === undefined ? undefined : COMMANDS[command];
-  if (run === undefined) {
+  if (run === undefined && command !== 'copy-to-postgres') {
     console.error(USAGE);
     return 1;
   }
-  const db = openDatabase(readConfig().dbPath);
   try {
-    console.log(run(db, args));
-    return 0;
+    const config = readConfig();
+    if (run === undefined) {
+      console.log(await copy(config));
+      return 0;
+    }
+    const db = await openStore(config);
+    try {
+      console.log(await run(db, args));
+      return 0;
+    } finally {
+      await db.close();
+    }
   } catch (error) {
     if (!(error instanceof UsageError || (error instanceof TypeError && 'code' in error))) throw error;
     console.error(`${error.message}\n\n${USAGE}`);
     return 1;
-  } finally {
-    db.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -54,7 +54,11 @@ export function matchingCode<T extends StoredCode>(code: string, stored: readonl
 
 /** Compares two secrets in time that does not depend on where they differ, nor on their lengths. */
 export function secretEquals(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given, 'utf8').digest();
+  return secretMatcher(expected)(given);
+}
+
+/** `secretEquals` against one expected secret, whose digest is taken once. */
+export function secretMatcher(expected: string): (given: string) => boolean {
   const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
+  return (given) => timingSafeEqual(createHash('sha256').update(given, 'utf8').digest(), b);
 }

@@ -26,6 +26,8 @@ export interface Config {
   host: string;
   apiKey: string;
   dbPath: string;
+  /** postgres://…: the PostgreSQL database, shared by every process; unset: the SQLite file `dbPath`. */
+  databaseUrl: string | undefined;
   outboxDir: string;
   /** Unset: registration e-mails go to the outbox folder. */
   smtpUrl: string | undefined;
@@ -111,6 +113,12 @@ function timeouts(env: Env): Timeouts {
   return read;
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL takes a postgres:// address');
+  return raw;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const certPath = value(env, 'TLS_CERT');
   const keyPath = value(env, 'TLS_KEY');
@@ -123,6 +131,7 @@ export function readConfig(env: Env = process.env): Config {
     host: value(env, 'HOST') ?? '127.0.0.1',
     apiKey: value(env, 'API_KEY') ?? DEV_API_KEY,
     dbPath: value(env, 'PLANNING_DB') ?? 'data/planning.db',
+    databaseUrl: databaseUrl(value(env, 'DATABASE_URL')),
     outboxDir: value(env, 'OUTBOX_DIR') ?? 'data/outbox',
     smtpUrl: value(env, 'SMTP_URL'),
     mailFrom: value(env, 'MAIL_FROM') ?? 'Velka Planner <no-reply@velka.example>',

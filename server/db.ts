@@ -10,6 +10,8 @@ import type { ContactPerson, Entry, EntryType } from './wire';
 export interface Worker {
   id: number;
   email: string;
+  /** Changes with every change to the worker's entries, never back to an earlier value. */
+  listVersion: number;
 }
 
 /** A registration code as stored: a salted hash, never the code. */
@@ -39,9 +41,32 @@ export interface CodeRetention {
   usedSince: Date;
 }
 
+/** The rows of an installation, as stored. */
+export interface Everything {
+  workers: { id: number; email: string; email_key: string; created_at: string; list_version: number }[];
+  codes: {
+    id: number;
+    worker_id: number;
+    salt: Buffer;
+    hash: Buffer;
+    issued_at: string;
+    last_used_at: string;
+  }[];
+  recentCodes: { worker_id: number; code_id: number; sealed: Buffer; issued_at: string }[];
+  entries: ({ worker_id: number } & EntryRow)[];
+}
+
+/** A worker as a request names them, with their codes. */
+export interface Login extends Worker {
+  /** Those last used since the time asked for, the most recently used first. */
+  codes: StoredCode[];
+}
+
 export interface PlanningDb {
   /** Every worker on record under this address, without regard to case. */
   findWorkers(email: string): Worker[];
+  /** `findWorkers` with each worker's codes last used since `usedSince`, in one read. */
+  findLogins(email: string, usedSince: Date): Login[];
   addWorker(email: string): number;
   isEmpty(): boolean;
   /** The worker's codes last used since `usedSince`, the most recently used first. */
@@ -66,14 +91,14 @@ export interface PlanningDb {
   /** Replaces the worker's availabilities and unavailabilities; planned shifts stay. */
   replaceAvailability(workerId: number, entries: readonly Entry[]): void;
   confirmShift(workerId: number, start: string, end: string): void;
+  /** Every row of the service's tables, read in one transaction, for moving an installation. */
+  exportAll(): Everything;
   /** Runs `work` in one transaction: a throw rolls back everything it did. */
   transaction<T>(work: () => T): T;
   close(): void;
 }
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS workers (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
@@ -150,6 +175,38 @@ interface CodeRow {
   last_used_at: string;
 }
 
+export interface LoginRow {
+  id: number;
+  email: string;
+  list_version: number;
+  code_id: number | null;
+  salt: Buffer | null;
+  hash: Buffer | null;
+  issued_at: string | null;
+  last_used_at: string | null;
+}
+
+/** Rows of a worker joined with their codes, ordered by worker, as one login per worker. */
+export function toLogins(rows: readonly LoginRow[]): Login[] {
+  const logins: Login[] = [];
+  for (const row of rows) {
+    let login = logins.at(-1);
+    if (login?.id !== row.id) {
+      login = { id: row.id, email: row.email, listVersion: Number(row.list_version), codes: [] };
+      logins.push(login);
+    }
+    if (row.code_id === null || row.salt === null || row.hash === null) continue;
+    login.codes.push({
+      id: Number(row.code_id),
+      salt: row.salt,
+      hash: row.hash,
+      issuedAt: new Date(row.issued_at ?? 0),
+      lastUsedAt: new Date(row.last_used_at ?? 0),
+    });
+  }
+  return logins;
+}
+
 function readContacts(json: string): ContactPerson[] {
   try {
     const parsed: unknown = JSON.parse(json);
@@ -168,6 +225,9 @@ function toEntry(row: EntryRow): Entry {
   };
 }
 
+/** Addresses whose workers and codes are kept between requests, until the database changes. */
+const KEPT_LOGINS = 10_000;
+
 const PRIVATE_FILE = 0o600;
 const PRIVATE_FOLDER = 0o700;
 
@@ -183,15 +243,21 @@ function preparePrivateFile(path: string): void {
   }
 }
 
-/** Brings a database from an earlier version of the service up to this one's schema. */
-function migrate(db: Database.Database): void {
-  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
-  db.transaction(() => {
-    // Another process may have migrated while this one waited for the lock.
-    if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
-    db.exec(SCHEMA);
-    const columns = (db.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
-    if (columns.includes('code_hash')) {
+interface Migration {
+  version: number;
+  name: string;
+  up(db: Database.Database): void;
+}
+
+/** The schema's steps, in order. A step, once released, is never changed: a change is a new step. */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'workers, entries, codes per phone',
+    up(db) {
+      db.exec(FIRST_SCHEMA);
+      const columns = (db.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
+      if (!columns.includes('code_hash')) return;
       // The single code of the earlier schema becomes the worker's first code, so no phone is logged out.
       const now = new Date().toISOString();
       db.prepare(
@@ -202,6 +268,60 @@ function migrate(db: Database.Database): void {
       for (const column of ['code_salt', 'code_hash', 'code_issued_at']) {
         db.exec(`ALTER TABLE workers DROP COLUMN ${column}`);
       }
+    },
+  },
+  {
+    version: 2,
+    name: 'a version per worker list',
+    up(db) {
+      db.exec(`
+        ALTER TABLE workers ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
+        -- One counter for the whole database, so that no list ever gets a version it had before, not even
+        -- under the id of a removed worker.
+        CREATE TABLE list_versions (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+        INSERT INTO list_versions (id, last) VALUES (1, 0);
+      `);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+function appliedVersion(db: Database.Database): number {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get();
+  if (table === undefined) return 0;
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
+  return row.version ?? 0;
+}
+
+/**
+ * Applies the steps the database has not had yet, each recorded in `schema_migrations`. A file of the
+ * service before the steps were recorded, whose schema `user_version` 1 marks, counts as step 1 done.
+ */
+function migrate(db: Database.Database): void {
+  if (appliedVersion(db) >= SCHEMA_VERSION) return;
+  // IMMEDIATE: the write lock first, so two processes that start at once migrate one after the other.
+  db.transaction(() => {
+    db.exec(MIGRATIONS_TABLE);
+    const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    let done = appliedVersion(db);
+    if (done === 0 && (db.pragma('user_version', { simple: true }) as number) >= 1) {
+      record.run(1, `${MIGRATIONS[0]?.name ?? ''} (adopted)`, new Date().toISOString());
+      done = 1;
+    }
+    for (const step of MIGRATIONS.filter((m) => m.version > done)) {
+      step.up(db);
+      record.run(step.version, step.name, new Date().toISOString());
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
@@ -218,11 +338,60 @@ export function openDatabase(path: string): PlanningDb {
   migrate(db);
 
   const findWorkers = db.prepare<[string], Worker>(
-    'SELECT id, email FROM workers WHERE email_key = ? ORDER BY id',
+    'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
-  const insertWorker = db.prepare<[string, string, string]>(
-    'INSERT INTO workers (email, email_key, created_at) VALUES (?, ?, ?)',
+  const findLogins = db.prepare<[string], LoginRow>(
+    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at
+     FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
+     WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
   );
+  // Changes when another connection (another process, the command line) commits; this one's own writes
+  // are counted apart.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let ownWrites = 0;
+  const logins = new Map<string, LoginRow[]>();
+  let loginsAt = { data: -1, own: -1 };
+  let data = -1;
+  let checked = false;
+  // Asking costs a lock of the file: the requests read in one turn of the event loop, which arrived
+  // together, share one look.
+  const otherWrites = (): number => {
+    if (!checked) {
+      checked = true;
+      setImmediate(() => (checked = false));
+      data = dataVersion.get() as number;
+    }
+    return data;
+  };
+  /** The rows of `findLogins`, read again only once anything in the database changed. */
+  function loginRows(key: string): LoginRow[] {
+    const data = otherWrites();
+    if (data !== loginsAt.data || ownWrites !== loginsAt.own) {
+      logins.clear();
+      loginsAt = { data, own: ownWrites };
+    }
+    let rows = logins.get(key);
+    if (rows === undefined) {
+      rows = findLogins.all(key);
+      if (logins.size >= KEPT_LOGINS) logins.clear();
+      logins.set(key, rows);
+    }
+    return rows;
+  }
+  const wrote = <T>(work: () => T): T => {
+    try {
+      return work();
+    } finally {
+      ownWrites++;
+    }
+  };
+  const nextListVersion = db.prepare<[], { last: number }>(
+    'UPDATE list_versions SET last = last + 1 WHERE id = 1 RETURNING last',
+  );
+  const insertWorker = db.prepare<[string, string, string, number]>(
+    'INSERT INTO workers (email, email_key, created_at, list_version) VALUES (?, ?, ?, ?)',
+  );
+  const setListVersion = db.prepare<[number, number]>('UPDATE workers SET list_version = ? WHERE id = ?');
   const anyWorker = db.prepare<[], { id: number }>('SELECT id FROM workers LIMIT 1');
   const selectCodes = db.prepare<[number, string], CodeRow>(
     `SELECT id, salt, hash, issued_at, last_used_at FROM codes
@@ -268,7 +437,13 @@ export function openDatabase(path: string): PlanningDb {
     `UPDATE entries SET confirmed = 1 WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
   );
 
-  function addEntry(workerId: number, entry: Entry): void {
+  const newListVersion = (): number => (nextListVersion.get() as { last: number }).last;
+  /** Gives the worker's list a new version: answers kept of the list it was are no longer served. */
+  const listChanged = (workerId: number): void => {
+    setListVersion.run(newListVersion(), workerId);
+  };
+
+  function insert(workerId: number, entry: Entry): void {
     insertEntry.run({
       ...entry,
       workerId,
@@ -278,14 +453,32 @@ export function openDatabase(path: string): PlanningDb {
     });
   }
 
+  function addEntry(workerId: number, entry: Entry): void {
+    transaction(() => {
+      insert(workerId, entry);
+      listChanged(workerId);
+    });
+  }
+
   // IMMEDIATE takes the write lock up front: a deferred transaction that read first cannot wait for
   // another connection's write (the command line's, say) and fails at once with SQLITE_BUSY.
-  const transaction = <T>(work: () => T): T => db.transaction(work).immediate();
+  const transaction = <T>(work: () => T): T => wrote(() => db.transaction(work).immediate());
 
   return {
     findWorkers: (email) => findWorkers.all(emailKey(email)),
+    findLogins: (email, usedSince) => {
+      const since = usedSince.toISOString();
+      return toLogins(
+        loginRows(emailKey(email)).filter((row) => row.last_used_at === null || row.last_used_at >= since),
+      );
+    },
     addWorker: (email) =>
-      Number(insertWorker.run(email.trim(), emailKey(email), new Date().toISOString()).lastInsertRowid),
+      transaction(() =>
+        Number(
+          insertWorker.run(email.trim(), emailKey(email), new Date().toISOString(), newListVersion())
+            .lastInsertRowid,
+        ),
+      ),
     isEmpty: () => anyWorker.get() === undefined,
     codes: (workerId, usedSince) =>
       selectCodes.all(workerId, usedSince.toISOString()).map((row) => ({
@@ -305,29 +498,50 @@ export function openDatabase(path: string): PlanningDb {
         return id;
       }),
     touchCode: (codeId, at) => {
-      updateCodeUse.run(at.toISOString(), codeId);
+      wrote(() => updateCodeUse.run(at.toISOString(), codeId));
     },
-    revokeCodes: (workerId) => deleteCodes.run(workerId).changes,
+    revokeCodes: (workerId) => wrote(() => deleteCodes.run(workerId).changes),
     recentCode: (workerId, issuedAfter) => {
       const row = selectRecent.get(workerId, issuedAfter.toISOString());
       return row && { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
     },
     dropRecentCodes: (issuedBy) => {
-      deleteRecent.run(issuedBy.toISOString());
+      wrote(() => deleteRecent.run(issuedBy.toISOString()));
     },
     // 2 is FULL, 3 EXTRA.
     durable: () => (db.pragma('synchronous', { simple: true }) as number) >= 2,
     entries: (workerId) => selectEntries.all(workerId).map(toEntry),
     addEntry,
-    replaceAvailability: (workerId, entries) => {
-      deleteAvailability.run(workerId);
-      for (const entry of entries) {
-        if (entry.type !== 'Planned') addEntry(workerId, entry);
-      }
-    },
-    confirmShift: (workerId, start, end) => {
-      confirm.run(workerId, start, end);
-    },
+    replaceAvailability: (workerId, entries) =>
+      transaction(() => {
+        deleteAvailability.run(workerId);
+        for (const entry of entries) {
+          if (entry.type !== 'Planned') insert(workerId, entry);
+        }
+        listChanged(workerId);
+      }),
+    confirmShift: (workerId, start, end) =>
+      transaction(() => {
+        if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
+      }),
+    exportAll: () =>
+      db.transaction((): Everything => ({
+        workers: db
+          .prepare('SELECT id, email, email_key, created_at, list_version FROM workers ORDER BY id')
+          .all() as Everything['workers'],
+        codes: db
+          .prepare('SELECT id, worker_id, salt, hash, issued_at, last_used_at FROM codes ORDER BY id')
+          .all() as Everything['codes'],
+        recentCodes: db
+          .prepare('SELECT worker_id, code_id, sealed, issued_at FROM recent_codes ORDER BY worker_id')
+          .all() as Everything['recentCodes'],
+        entries: db
+          .prepare(
+            `SELECT worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
+                      number, zipcode, department, extra, contacts FROM entries ORDER BY id`,
+          )
+          .all() as Everything['entries'],
+      }))(),
     transaction,
     close: () => db.close(),
   };

@@ -1,5 +1,5 @@
 /** A demo worker with a planning over the coming weeks, made when the database is new. */
-import type { PlanningDb } from './db';
+import type { PlanningStore } from './store';
 import { type ContactPerson, type Entry, type EntryType, emptyEntry, toWireDate } from './wire';
 
 export const DEMO_EMAIL = 'demo@velka.example';
@@ -76,11 +76,6 @@ export function demoPlanning(now: Date): Entry[] {
 }
 
 /** Adds the demo worker and their planning when the database holds no worker yet. */
-export function seedDemo(db: PlanningDb, now: Date): boolean {
-  if (!db.isEmpty()) return false;
-  db.transaction(() => {
-    const workerId = db.addWorker(DEMO_EMAIL);
-    for (const entry of demoPlanning(now)) db.addEntry(workerId, entry);
-  });
-  return true;
+export async function seedDemo(store: PlanningStore, now: Date): Promise<boolean> {
+  return store.addFirstWorker(DEMO_EMAIL, demoPlanning(now));
 }

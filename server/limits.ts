@@ -1,18 +1,18 @@
 /** Limits on what one client, address or worker may try within a time window. */
 
 /**
- * Counts events per key over a window. Kept this small so that the counts can move from memory into the
- * database, where several processes share them.
+ * Counts events per key over a window: in memory, or in the database, where several processes share
+ * them.
  */
 export interface AttemptLimit {
   /** Whether `key` has room for one more event at `now`, without recording one. */
-  allows(key: string, now: number): boolean;
+  allows(key: string, now: number): Promise<boolean>;
   /** Records one event for `key`; false when the key already had all its events in the window. */
-  take(key: string, now: number): boolean;
+  take(key: string, now: number): Promise<boolean>;
 }
 
-/** An `AttemptLimit` over a sliding window, in memory. */
-export class WindowLimit implements AttemptLimit {
+/** Counts over a sliding window, in memory. */
+export class WindowLimit {
   private readonly hits = new Map<string, number[]>();
   private sinceSweep = 0;
 

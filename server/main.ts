@@ -7,6 +7,8 @@ import { DEMO_EMAIL } from './demo';
 import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
 import { keyFileFor } from './seal';
 
+const BACKLOG_DRAIN_MS = 100;
+
 async function main(): Promise<void> {
   const config = readConfig();
   const mailer: Mailer = config.smtpUrl
@@ -15,6 +17,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     apiKey: config.apiKey,
     dbPath: config.dbPath,
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     mailer,
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
@@ -27,9 +30,20 @@ async function main(): Promise<void> {
       : {}),
   });
 
+  // Stops taking connections, finishes what it serves, closes the database, then ends: a process behind a
+  // proxy restarts without failing a request in flight. Connections the system already took for it (its
+  // backlog) would be reset by closing at once: they are taken and served first.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      new Promise((done) => setTimeout(done, BACKLOG_DRAIN_MS))
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(error instanceof Error ? error.message : error);
+            process.exit(1);
+          },
+        );
     });
   }
 
@@ -54,14 +68,26 @@ async function main(): Promise<void> {
     console.log(`The built app is missing in ${resolve(config.staticDir)}: run "npm run build" first.`);
   }
   const inMemory = config.dbPath === ':memory:';
-  console.log(`Planning database: ${inMemory ? 'in memory' : resolve(config.dbPath)}`);
-  if (config.codeKey === undefined && !inMemory) {
+  if (config.databaseUrl)
+    console.log(`Planning database: PostgreSQL at ${databaseDisplayName(config.databaseUrl)}`);
+  else console.log(`Planning database: ${inMemory ? 'in memory' : resolve(config.dbPath)}`);
+  if (config.codeKey === undefined && !inMemory && !config.databaseUrl) {
     console.log(`Key sealing the codes of the last 15 minutes: ${resolve(keyFileFor(config.dbPath))}`);
   }
   if (config.trustProxy.length > 0) {
     console.log(`Client addresses read from X-Forwarded-For behind: ${config.trustProxy.join(', ')}`);
   }
   console.log(`Demo worker: ${DEMO_EMAIL}`);
+}
+
+/** The server and database of a URL, without its password. */
+function databaseDisplayName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the configured server';
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 /** What a worker's send may change: their own availability, and the confirmation of a planned shift. */
-import type { PlanningDb } from './db';
+import type { ListChange, PlanningStore } from './store';
 import type { Entry } from './wire';
 
 export type SaveOutcome = 'saved' | 'overlapsShift';
@@ -13,25 +13,31 @@ function overlaps(a: Pick<Entry, 'start' | 'end'>, b: Pick<Entry, 'start' | 'end
 }
 
 /**
- * Stores a worker's complete list, in one transaction. Planned shifts belong to the agency: a sent shift
+ * What a worker's complete list changes of the stored one. Planned shifts belong to the agency: a sent shift
  * can only confirm the stored shift with the same start and end. A new or moved unavailability over a
- * planned shift refuses the whole list; one that was stored unchanged before does not.
+ * planned shift refuses the whole list (undefined); one that was stored unchanged before does not.
  */
-export function saveWorkerList(db: PlanningDb, workerId: number, sent: readonly Entry[]): SaveOutcome {
-  return db.transaction(() => {
-    const stored = db.entries(workerId);
-    const shifts = stored.filter((e) => e.type === 'Planned');
-    const knownUnavailable = new Set(stored.filter((e) => e.type === 'NotAvailable').map(span));
-    const blocked = sent.some(
-      (e) =>
-        e.type === 'NotAvailable' && !knownUnavailable.has(span(e)) && shifts.some((s) => overlaps(e, s)),
-    );
-    if (blocked) return 'overlapsShift';
+export function listChange(stored: readonly Entry[], sent: readonly Entry[]): ListChange | undefined {
+  const shifts = stored.filter((e) => e.type === 'Planned');
+  const knownUnavailable = new Set(stored.filter((e) => e.type === 'NotAvailable').map(span));
+  const blocked = sent.some(
+    (e) => e.type === 'NotAvailable' && !knownUnavailable.has(span(e)) && shifts.some((s) => overlaps(e, s)),
+  );
+  if (blocked) return undefined;
+  return {
+    availability: sent.filter((e) => e.type !== 'Planned'),
+    confirm: sent
+      .filter((e) => e.type === 'Planned' && e.confirmed)
+      .map(({ start, end }) => ({ start, end })),
+  };
+}
 
-    db.replaceAvailability(workerId, sent);
-    for (const entry of sent) {
-      if (entry.type === 'Planned' && entry.confirmed) db.confirmShift(workerId, entry.start, entry.end);
-    }
-    return 'saved';
-  });
+/** Stores a worker's complete list, in one transaction that holds the worker. */
+export async function saveWorkerList(
+  store: PlanningStore,
+  workerId: number,
+  sent: readonly Entry[],
+): Promise<SaveOutcome> {
+  const saved = await store.saveList(workerId, (stored) => listChange(stored, sent));
+  return saved ? 'saved' : 'overlapsShift';
 }

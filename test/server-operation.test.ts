@@ -16,6 +16,7 @@ import { buildServer, GET_PATH, type ServerOptions, SET_PATH, SIGNUP_PATH } from
 import { hashCode } from '../server/codes';
 import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
+import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
 import { call, parseRaw, type RawAnswer, rawExchange, type Response } from './helpers/loopback';
 
 const KEY = 'velka-operation-key';
@@ -52,12 +53,17 @@ interface Mail {
 interface Service {
   app: FastifyInstance;
   port: number;
-  dbPath: string;
+  place: Place;
+  /** The SQLite file; undefined on PostgreSQL. */
+  dbPath: string | undefined;
   mail: Mail[];
   clock: { now: Date };
 }
 
 interface Start extends Partial<ServerOptions> {
+  backend?: TestBackend;
+  /** The database of an earlier start; a new one by default. */
+  place?: Place;
   /** The folder of the database; a new one by default. */
   dir?: string;
   workers?: string[];
@@ -65,24 +71,27 @@ interface Start extends Partial<ServerOptions> {
   mail?: Mail[];
 }
 
-/** The service on a database file in `dir`/data, on a free loopback port, with the given workers. */
+/** The service on a database of its own (a file in `dir`/data), on a free loopback port, with the given workers. */
 async function start({
+  backend = BACKENDS[0] as TestBackend,
   dir = tempDir(),
+  place,
   workers = [],
   clock,
   mail = [],
   ...options
 }: Start = {}): Promise<Service> {
-  const dbPath = join(dir, 'data', 'planning.db');
+  const db = place ?? (await backend.place(join(dir, 'data')));
+  mkdirSync(join(dir, 'data'), { recursive: true, mode: 0o700 });
   if (workers.length > 0) {
-    const db = openDatabase(dbPath);
-    for (const email of workers) db.addWorker(email);
-    db.close();
+    const store = await db.open();
+    for (const email of workers) await store.addWorker(email);
+    await store.close();
   }
   const time = clock ?? { now: new Date(2026, 2, 10, 9, 0) };
   const app = await buildServer({
     apiKey: KEY,
-    dbPath,
+    ...db.options,
     mailer: { send: async (to, _subject, text) => void mail.push({ to, text }) },
     now: () => time.now,
     logger: false,
@@ -90,7 +99,14 @@ async function start({
   });
   running.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, port: (app.server.address() as { port: number }).port, dbPath, mail, clock: time };
+  return {
+    app,
+    port: (app.server.address() as { port: number }).port,
+    place: db,
+    dbPath: db.env.PLANNING_DB,
+    mail,
+    clock: time,
+  };
 }
 
 async function stop(service: Service): Promise<void> {
@@ -167,11 +183,11 @@ const outcome = (answer: Response): [number, string] => [
 
 const run = promisify(execFile);
 
-/** The agency's command line on the service's database file, while the service runs. */
-async function cli(dbPath: string, ...args: string[]): Promise<{ code: number; out: string }> {
+/** The agency's command line on the service's database, while the service runs. */
+async function cli(place: Place, ...args: string[]): Promise<{ code: number; out: string }> {
   try {
     const { stdout } = await run('node_modules/.bin/tsx', ['server/cli.ts', ...args], {
-      env: { ...process.env, PLANNING_DB: dbPath },
+      env: { ...process.env, ...place.env },
     });
     return { code: 0, out: stdout };
   } catch (error) {
@@ -193,171 +209,189 @@ const mode = (path: string): number => statSync(path).mode & 0o777;
 
 // ---------------------------------------------------------------------------------------------------------
 
-describe('several phones per worker', () => {
-  it('keeps phone A registered when phone B registers 16 minutes later; revoke refuses both with "4"', async () => {
-    // The command line counts expiry from the real time, so this clock starts there.
-    const s = await start({ workers: [WORKER], clock: { now: new Date() } });
-    const a = await register(s, WORKER);
-    s.clock.now = later(s.clock.now, 16 * MINUTE);
-    const b = await register(s, WORKER);
-    expect(b).not.toBe(a);
-    expect(s.mail).toHaveLength(2);
+reportPostgresNotRun();
 
-    for (const [code, day] of [
-      [a, '2027-01-20'],
-      [b, '2027-01-21'],
-    ] as const) {
-      expect((await sendList(s, WORKER, code, listOn(day))).status).toBe(200);
-      const fetched = await fetchList(s, WORKER, code);
-      expect(fetched.status).toBe(200);
-      expect(fetched.body).toContain(`${day}T08:00:00`);
-    }
+describe.each(BACKENDS)('on $name', (backend) => {
+  describe('several phones per worker', () => {
+    it('keeps phone A registered when phone B registers 16 minutes later; revoke refuses both with "4"', async () => {
+      // The command line counts expiry from the real time, so this clock starts there.
+      const s = await start({ backend, workers: [WORKER], clock: { now: new Date() } });
+      const a = await register(s, WORKER);
+      s.clock.now = later(s.clock.now, 16 * MINUTE);
+      const b = await register(s, WORKER);
+      expect(b).not.toBe(a);
+      expect(s.mail).toHaveLength(2);
 
-    const listed = await cli(s.dbPath, 'list', WORKER);
-    expect(listed.code).toBe(0);
-    expect(listed.out).toContain('2 registration codes');
-    expect(listed.out).toContain('2027-01-21T08:00:00');
-    for (const code of [a, b]) expect(listed.out.toUpperCase()).not.toContain(code);
-
-    const revoked = await cli(s.dbPath, 'revoke', WORKER.toUpperCase());
-    expect([revoked.code, revoked.out]).toEqual([0, expect.stringContaining('Revoked 2 registration codes')]);
-    for (const code of [a, b]) {
-      expect(outcome(await fetchList(s, WORKER, code))).toEqual([300, '4']);
-      expect(outcome(await sendList(s, WORKER, code, listOn('2027-01-22')))).toEqual([300, '4']);
-    }
-    // Within 15 minutes of B, yet B's code went with the others: a new one.
-    s.clock.now = later(s.clock.now, MINUTE);
-    const c = await register(s, WORKER);
-    expect([a, b]).not.toContain(c);
-    expect((await fetchList(s, WORKER, c)).status).toBe(200);
-    expect((await cli(s.dbPath, 'list', WORKER)).out).toContain('1 registration code ');
-  }, 30_000);
-
-  it('keeps five codes at most: a sixth drops the one least recently used, not the oldest', async () => {
-    const s = await start({ workers: [WORKER] });
-    const codes: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      codes.push(await register(s, WORKER));
-      s.clock.now = later(s.clock.now, DAY);
-    }
-    // The first phone is still in use; the second is not.
-    expect((await fetchList(s, WORKER, codes[0] ?? '')).status).toBe(200);
-    codes.push(await register(s, WORKER));
-
-    const answers = [];
-    for (const code of codes) answers.push(outcome(await fetchList(s, WORKER, code)));
-    expect(answers).toEqual([
-      [200, ''],
-      [300, '4'],
-      [200, ''],
-      [200, ''],
-      [200, ''],
-      [200, ''],
-    ]);
-  });
-
-  it('expires a code unused for 180 days, while one used meanwhile stays', async () => {
-    const s = await start({ workers: [WORKER] });
-    const start0 = s.clock.now;
-    const idle = await register(s, WORKER);
-    s.clock.now = later(start0, 16 * MINUTE);
-    const used = await register(s, WORKER);
-    s.clock.now = later(start0, 100 * DAY);
-    expect((await fetchList(s, WORKER, used)).status).toBe(200);
-
-    // Also past 180 days since the second code was issued.
-    s.clock.now = later(start0, 180 * DAY + 20 * MINUTE);
-    expect(outcome(await fetchList(s, WORKER, idle))).toEqual([300, '4']);
-    expect((await fetchList(s, WORKER, used)).status).toBe(200);
-  });
-
-  it("writes a code's last use at most once a day, so reading stays a read", async () => {
-    const s = await start({ workers: [WORKER] });
-    const t0 = s.clock.now;
-    const code = await register(s, WORKER);
-    const lastUse = (): number => {
-      const db = openDatabase(s.dbPath);
-      try {
-        const [worker] = db.findWorkers(WORKER);
-        return (db.codes(worker?.id ?? -1, new Date(0))[0]?.lastUsedAt.getTime() ?? 0) - t0.getTime();
-      } finally {
-        db.close();
+      for (const [code, day] of [
+        [a, '2027-01-20'],
+        [b, '2027-01-21'],
+      ] as const) {
+        expect((await sendList(s, WORKER, code, listOn(day))).status).toBe(200);
+        const fetched = await fetchList(s, WORKER, code);
+        expect(fetched.status).toBe(200);
+        expect(fetched.body).toContain(`${day}T08:00:00`);
       }
-    };
-    const seen: number[] = [];
-    for (const at of [HOUR, 23 * HOUR, DAY + HOUR, DAY + 5 * HOUR, 2 * DAY + 2 * HOUR]) {
-      s.clock.now = later(t0, at);
-      expect((await fetchList(s, WORKER, code)).status).toBe(200);
-      seen.push(lastUse());
-    }
-    expect(seen).toEqual([0, 0, DAY + HOUR, DAY + HOUR, 2 * DAY + 2 * HOUR]);
-  });
 
-  it('answers the same code within 15 minutes also after a restart, keeping it sealed and never in the clear', async () => {
-    const dir = tempDir();
-    const clock = { now: new Date(2026, 2, 10, 9, 0) };
-    const mail: Mail[] = [];
-    const first = await start({ dir, workers: [WORKER], clock, mail });
-    const code = await register(first, WORKER);
-    const keyFile = `${first.dbPath}.key`;
-    expect(mode(keyFile)).toBe(0o600);
-    expect(Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64')).toHaveLength(32);
-    for (const form of [code, code.toLowerCase()]) expect(databaseBytes(first.dbPath)).not.toContain(form);
-    await stop(first);
-    for (const form of [code, code.toLowerCase()]) expect(databaseBytes(first.dbPath)).not.toContain(form);
+      const listed = await cli(s.place, 'list', WORKER);
+      expect(listed.code).toBe(0);
+      expect(listed.out).toContain('2 registration codes');
+      expect(listed.out).toContain('2027-01-21T08:00:00');
+      for (const code of [a, b]) expect(listed.out.toUpperCase()).not.toContain(code);
 
-    clock.now = later(clock.now, 10 * MINUTE);
-    const second = await start({ dir, clock, mail });
-    expect(await register(second, WORKER)).toBe(code);
-    expect(mail).toHaveLength(1);
-    clock.now = later(clock.now, 5 * MINUTE + 1000);
-    const next = await register(second, WORKER);
-    expect(next).not.toBe(code);
-    expect(mail.map((m) => m.text.includes(next))).toEqual([false, true]);
-  });
+      const revoked = await cli(s.place, 'revoke', WORKER.toUpperCase());
+      expect([revoked.code, revoked.out]).toEqual([
+        0,
+        expect.stringContaining('Revoked 2 registration codes'),
+      ]);
+      for (const code of [a, b]) {
+        expect(outcome(await fetchList(s, WORKER, code))).toEqual([300, '4']);
+        expect(outcome(await sendList(s, WORKER, code, listOn('2027-01-22')))).toEqual([300, '4']);
+      }
+      // Within 15 minutes of B, yet B's code went with the others: a new one.
+      s.clock.now = later(s.clock.now, MINUTE);
+      const c = await register(s, WORKER);
+      expect([a, b]).not.toContain(c);
+      expect((await fetchList(s, WORKER, c)).status).toBe(200);
+      expect((await cli(s.place, 'list', WORKER)).out).toContain('1 registration code ');
+    }, 30_000);
 
-  it('issues a new code when the sealed one does not open, as after the key was changed', async () => {
-    const dir = tempDir();
-    const clock = { now: new Date(2026, 2, 10, 9, 0) };
-    const first = await start({ dir, workers: [WORKER], clock, codeKey: Buffer.alloc(32, 1) });
-    const code = await register(first, WORKER);
-    expect(readdirSync(join(dir, 'data')).filter((name) => name.endsWith('.key'))).toEqual([]);
-    await stop(first);
-    clock.now = later(clock.now, MINUTE);
-    const second = await start({ dir, clock, codeKey: Buffer.alloc(32, 2) });
-    const other = await register(second, WORKER);
-    expect(other).not.toBe(code);
-    expect((await fetchList(second, WORKER, code)).status).toBe(200);
-    expect((await fetchList(second, WORKER, other)).status).toBe(200);
-  });
+    it('keeps five codes at most: a sixth drops the one least recently used, not the oldest', async () => {
+      const s = await start({ backend, workers: [WORKER] });
+      const codes: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        codes.push(await register(s, WORKER));
+        s.clock.now = later(s.clock.now, DAY);
+      }
+      // The first phone is still in use; the second is not.
+      expect((await fetchList(s, WORKER, codes[0] ?? '')).status).toBe(200);
+      codes.push(await register(s, WORKER));
 
-  it("upgrades a database of the one-code schema: each worker's code becomes their first, no phone logged out", async () => {
-    const dir = tempDir();
-    const dbPath = join(dir, 'data', 'planning.db');
-    mkdirSync(join(dir, 'data'));
-    const old = new Database(dbPath);
-    old.exec(`CREATE TABLE workers (id INTEGER PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL,
+      const answers = [];
+      for (const code of codes) answers.push(outcome(await fetchList(s, WORKER, code)));
+      expect(answers).toEqual([
+        [200, ''],
+        [300, '4'],
+        [200, ''],
+        [200, ''],
+        [200, ''],
+        [200, ''],
+      ]);
+    });
+
+    it('expires a code unused for 180 days, while one used meanwhile stays', async () => {
+      const s = await start({ backend, workers: [WORKER] });
+      const start0 = s.clock.now;
+      const idle = await register(s, WORKER);
+      s.clock.now = later(start0, 16 * MINUTE);
+      const used = await register(s, WORKER);
+      s.clock.now = later(start0, 100 * DAY);
+      expect((await fetchList(s, WORKER, used)).status).toBe(200);
+
+      // Also past 180 days since the second code was issued.
+      s.clock.now = later(start0, 180 * DAY + 20 * MINUTE);
+      expect(outcome(await fetchList(s, WORKER, idle))).toEqual([300, '4']);
+      expect((await fetchList(s, WORKER, used)).status).toBe(200);
+    });
+
+    it("writes a code's last use at most once a day, so reading stays a read", async () => {
+      const s = await start({ backend, workers: [WORKER] });
+      const t0 = s.clock.now;
+      const code = await register(s, WORKER);
+      const lastUse = async (): Promise<number> => {
+        const db = await s.place.open();
+        try {
+          const [worker] = await db.findWorkers(WORKER);
+          return (
+            ((await db.codes(worker?.id ?? -1, new Date(0)))[0]?.lastUsedAt.getTime() ?? 0) - t0.getTime()
+          );
+        } finally {
+          await db.close();
+        }
+      };
+      const seen: number[] = [];
+      for (const at of [HOUR, 23 * HOUR, DAY + HOUR, DAY + 5 * HOUR, 2 * DAY + 2 * HOUR]) {
+        s.clock.now = later(t0, at);
+        expect((await fetchList(s, WORKER, code)).status).toBe(200);
+        seen.push(await lastUse());
+      }
+      expect(seen).toEqual([0, 0, DAY + HOUR, DAY + HOUR, 2 * DAY + 2 * HOUR]);
+    });
+
+    it('answers the same code within 15 minutes also after a restart, keeping it sealed and never in the clear', async () => {
+      const dir = tempDir();
+      const clock = { now: new Date(2026, 2, 10, 9, 0) };
+      const mail: Mail[] = [];
+      const first = await start({ backend, dir, workers: [WORKER], clock, mail });
+      const code = await register(first, WORKER);
+      // On PostgreSQL the key is CODE_KEY, shared by every process.
+      const dbPath = first.dbPath;
+      if (dbPath !== undefined) {
+        const keyFile = `${dbPath}.key`;
+        expect(mode(keyFile)).toBe(0o600);
+        expect(Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64')).toHaveLength(32);
+        for (const form of [code, code.toLowerCase()]) expect(databaseBytes(dbPath)).not.toContain(form);
+      }
+      await stop(first);
+      if (dbPath !== undefined) {
+        for (const form of [code, code.toLowerCase()]) expect(databaseBytes(dbPath)).not.toContain(form);
+      }
+
+      clock.now = later(clock.now, 10 * MINUTE);
+      const second = await start({ backend, place: first.place, dir, clock, mail });
+      expect(await register(second, WORKER)).toBe(code);
+      expect(mail).toHaveLength(1);
+      clock.now = later(clock.now, 5 * MINUTE + 1000);
+      const next = await register(second, WORKER);
+      expect(next).not.toBe(code);
+      expect(mail.map((m) => m.text.includes(next))).toEqual([false, true]);
+    });
+
+    it('issues a new code when the sealed one does not open, as after the key was changed', async () => {
+      const dir = tempDir();
+      const clock = { now: new Date(2026, 2, 10, 9, 0) };
+      const first = await start({ backend, dir, workers: [WORKER], clock, codeKey: Buffer.alloc(32, 1) });
+      const code = await register(first, WORKER);
+      expect(readdirSync(join(dir, 'data')).filter((name) => name.endsWith('.key'))).toEqual([]);
+      await stop(first);
+      clock.now = later(clock.now, MINUTE);
+      const second = await start({ backend, place: first.place, dir, clock, codeKey: Buffer.alloc(32, 2) });
+      const other = await register(second, WORKER);
+      expect(other).not.toBe(code);
+      expect((await fetchList(second, WORKER, code)).status).toBe(200);
+      expect((await fetchList(second, WORKER, other)).status).toBe(200);
+    });
+
+    it.runIf(backend.name === 'sqlite')(
+      "upgrades a database of the one-code schema: each worker's code becomes their first, no phone logged out",
+      async () => {
+        const dir = tempDir();
+        const dbPath = join(dir, 'data', 'planning.db');
+        mkdirSync(join(dir, 'data'));
+        const old = new Database(dbPath);
+        old.exec(`CREATE TABLE workers (id INTEGER PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL,
                 code_salt BLOB, code_hash BLOB, code_issued_at TEXT, created_at TEXT NOT NULL);
               CREATE INDEX workers_email_key ON workers (email_key);`);
-    const stored = hashCode('K7PX3M', new Date(2025, 5, 1));
-    const insert = old.prepare(
-      'INSERT INTO workers (email, email_key, code_salt, code_hash, code_issued_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        const stored = hashCode('K7PX3M', new Date(2025, 5, 1));
+        const insert = old.prepare(
+          'INSERT INTO workers (email, email_key, code_salt, code_hash, code_issued_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        insert.run(WORKER, WORKER, stored.salt, stored.hash, stored.issuedAt.toISOString(), '2025-01-01');
+        insert.run(COLLEAGUE, COLLEAGUE, null, null, null, '2025-01-01');
+        old.close();
+
+        const s = await start({ backend, dir });
+        expect((await fetchList(s, WORKER, 'k7px3m')).status).toBe(200);
+        expect(outcome(await fetchList(s, COLLEAGUE, 'K7PX3M'))).toEqual([300, '4']);
+        const phoneB = await register(s, WORKER);
+        expect((await fetchList(s, WORKER, phoneB)).status).toBe(200);
+        expect((await fetchList(s, WORKER, 'K7PX3M')).status).toBe(200);
+
+        const check = new Database(dbPath, { readonly: true });
+        const columns = (check.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
+        check.close();
+        expect(columns).toEqual(['id', 'email', 'email_key', 'created_at', 'list_version']);
+      },
     );
-    insert.run(WORKER, WORKER, stored.salt, stored.hash, stored.issuedAt.toISOString(), '2025-01-01');
-    insert.run(COLLEAGUE, COLLEAGUE, null, null, null, '2025-01-01');
-    old.close();
-
-    const s = await start({ dir });
-    expect((await fetchList(s, WORKER, 'k7px3m')).status).toBe(200);
-    expect(outcome(await fetchList(s, COLLEAGUE, 'K7PX3M'))).toEqual([300, '4']);
-    const phoneB = await register(s, WORKER);
-    expect((await fetchList(s, WORKER, phoneB)).status).toBe(200);
-    expect((await fetchList(s, WORKER, 'K7PX3M')).status).toBe(200);
-
-    const check = new Database(dbPath, { readonly: true });
-    const columns = (check.pragma('table_info(workers)') as { name: string }[]).map((c) => c.name);
-    check.close();
-    expect(columns).toEqual(['id', 'email', 'email_key', 'created_at']);
   });
 });
 
@@ -471,203 +505,208 @@ describe('slow clients', () => {
 const loopback = (count: number, first = 2): string[] =>
   Array.from({ length: count }, (_, i) => `127.0.0.${first + i}`);
 
-describe('guessing codes', () => {
-  it('bounds wrong codes per worker whatever the addresses: 40 addresses make 20, then 999 for an hour, the right code too', async () => {
-    const s = await start({ workers: [WORKER, COLLEAGUE] });
-    const code = await register(s, WORKER);
-    const theirs = await register(s, COLLEAGUE);
-    const answers: string[] = [];
-    for (let round = 0; round < 3; round++) {
-      for (const from of loopback(40)) answers.push((await fetchList(s, WORKER, 'WRONG2', from)).body);
-    }
-    expect(answers.filter((a) => a === '4')).toHaveLength(20);
-    expect(answers.slice(20)).toEqual(Array(100).fill('999'));
-    expect(outcome(await fetchList(s, WORKER, code, '127.0.0.200'))).toEqual([300, '999']);
-    expect(outcome(await sendList(s, WORKER, code, listOn('2026-03-20')))).toEqual([300, '999']);
-    // Another worker behind the same addresses is served.
-    expect((await fetchList(s, COLLEAGUE, theirs, '127.0.0.2')).status).toBe(200);
+describe.each(BACKENDS)('on $name', (backend) => {
+  describe('guessing codes', () => {
+    it('bounds wrong codes per worker whatever the addresses: 40 addresses make 20, then 999 for an hour, the right code too', async () => {
+      const s = await start({ backend, workers: [WORKER, COLLEAGUE] });
+      const code = await register(s, WORKER);
+      const theirs = await register(s, COLLEAGUE);
+      const answers: string[] = [];
+      for (let round = 0; round < 3; round++) {
+        for (const from of loopback(40)) answers.push((await fetchList(s, WORKER, 'WRONG2', from)).body);
+      }
+      expect(answers.filter((a) => a === '4')).toHaveLength(20);
+      expect(answers.slice(20)).toEqual(Array(100).fill('999'));
+      expect(outcome(await fetchList(s, WORKER, code, '127.0.0.200'))).toEqual([300, '999']);
+      expect(outcome(await sendList(s, WORKER, code, listOn('2026-03-20')))).toEqual([300, '999']);
+      // Another worker behind the same addresses is served.
+      expect((await fetchList(s, COLLEAGUE, theirs, '127.0.0.2')).status).toBe(200);
 
-    s.clock.now = later(s.clock.now, HOUR + 1000);
-    expect((await fetchList(s, WORKER, code, '127.0.0.2')).status).toBe(200);
-  });
-
-  it('lets one client address alone not lock a worker out: past 10 wrong codes only it is refused, for that worker', async () => {
-    const s = await start({ workers: [WORKER, COLLEAGUE] });
-    const code = await register(s, WORKER);
-    const theirs = await register(s, COLLEAGUE);
-    const office = '127.0.0.2';
-    const answers: string[] = [];
-    for (let i = 0; i < 12; i++) answers.push((await fetchList(s, WORKER, 'WRONG3', office)).body);
-    expect(answers).toEqual([...Array(10).fill('4'), '999', '999']);
-    expect(outcome(await fetchList(s, WORKER, code, office))).toEqual([300, '999']);
-    expect((await fetchList(s, WORKER, code, '127.0.0.3')).status).toBe(200);
-    // A colleague in the same office: served, and with their own count of wrong codes.
-    expect((await fetchList(s, COLLEAGUE, theirs, office)).status).toBe(200);
-    expect(outcome(await fetchList(s, COLLEAGUE, 'WRONG3', office))).toEqual([300, '4']);
-  });
-
-  it('counts addresses of no worker per client address: past 50 it learns nothing more, while the right code works', async () => {
-    const s = await start({ workers: [WORKER, COLLEAGUE, 'twice@example.nl', 'Twice@example.nl'] });
-    const code = await register(s, WORKER);
-    const from = '127.0.0.2';
-    const unknown: string[] = [];
-    for (let i = 0; i < 51; i++)
-      unknown.push((await fetchList(s, `nobody${i}@example.nl`, 'ABCDEF', from)).body);
-    expect(unknown).toEqual([...Array(50).fill('1'), '999']);
-    expect(outcome(await fetchList(s, 'twice@example.nl', 'ABCDEF', from))).toEqual([300, '999']);
-    expect(outcome(await fetchList(s, COLLEAGUE, 'ABCDEF', from))).toEqual([300, '999']);
-    expect((await fetchList(s, WORKER, code, from)).status).toBe(200);
-    expect(outcome(await fetchList(s, 'nobody@example.nl', 'ABCDEF', '127.0.0.3'))).toEqual([300, '1']);
-  });
-
-  it('reads the client address from X-Forwarded-For only behind a proxy named in TRUST_PROXY', async () => {
-    const s = await start({ workers: [WORKER, COLLEAGUE], trustProxy: ['127.0.0.1'] });
-    const code = await register(s, WORKER);
-    const theirs = await register(s, COLLEAGUE);
-    // What the client claims comes first; the proxy adds the address it saw.
-    const forwarded = (client: string, claimed = '192.0.2.1') => ({
-      'X-Forwarded-For': `${claimed}, ${client}`,
+      s.clock.now = later(s.clock.now, HOUR + 1000);
+      expect((await fetchList(s, WORKER, code, '127.0.0.2')).status).toBe(200);
     });
-    // Through the proxy: ten wrong codes from one client lock out that client only, whatever it claims.
-    for (let i = 0; i < 10; i++)
-      await fetchList(s, WORKER, 'WRONG4', '127.0.0.1', forwarded('203.0.113.5', `192.0.2.${i + 10}`));
-    expect(outcome(await fetchList(s, WORKER, code, '127.0.0.1', forwarded('203.0.113.5')))).toEqual([
-      300,
-      '999',
-    ]);
-    expect((await fetchList(s, WORKER, code, '127.0.0.1', forwarded('203.0.113.6'))).status).toBe(200);
-    // Not a proxy: what it forwards is ignored, and its own address counts.
-    for (let i = 0; i < 10; i++)
-      await fetchList(s, COLLEAGUE, 'WRONG4', '127.0.0.2', forwarded('203.0.113.7'));
-    expect(outcome(await fetchList(s, COLLEAGUE, theirs, '127.0.0.2', forwarded('203.0.113.8')))).toEqual([
-      300,
-      '999',
-    ]);
 
-    const direct = await start({ workers: [WORKER] });
-    const mine = await register(direct, WORKER);
-    for (let i = 0; i < 10; i++)
-      await fetchList(direct, WORKER, 'WRONG5', '127.0.0.1', forwarded('203.0.113.9'));
-    expect(outcome(await fetchList(direct, WORKER, mine, '127.0.0.1', forwarded('203.0.113.10')))).toEqual([
-      300,
-      '999',
-    ]);
+    it('lets one client address alone not lock a worker out: past 10 wrong codes only it is refused, for that worker', async () => {
+      const s = await start({ backend, workers: [WORKER, COLLEAGUE] });
+      const code = await register(s, WORKER);
+      const theirs = await register(s, COLLEAGUE);
+      const office = '127.0.0.2';
+      const answers: string[] = [];
+      for (let i = 0; i < 12; i++) answers.push((await fetchList(s, WORKER, 'WRONG3', office)).body);
+      expect(answers).toEqual([...Array(10).fill('4'), '999', '999']);
+      expect(outcome(await fetchList(s, WORKER, code, office))).toEqual([300, '999']);
+      expect((await fetchList(s, WORKER, code, '127.0.0.3')).status).toBe(200);
+      // A colleague in the same office: served, and with their own count of wrong codes.
+      expect((await fetchList(s, COLLEAGUE, theirs, office)).status).toBe(200);
+      expect(outcome(await fetchList(s, COLLEAGUE, 'WRONG3', office))).toEqual([300, '4']);
+    });
+
+    it('counts addresses of no worker per client address: past 50 it learns nothing more, while the right code works', async () => {
+      const s = await start({
+        backend,
+        workers: [WORKER, COLLEAGUE, 'twice@example.nl', 'Twice@example.nl'],
+      });
+      const code = await register(s, WORKER);
+      const from = '127.0.0.2';
+      const unknown: string[] = [];
+      for (let i = 0; i < 51; i++)
+        unknown.push((await fetchList(s, `nobody${i}@example.nl`, 'ABCDEF', from)).body);
+      expect(unknown).toEqual([...Array(50).fill('1'), '999']);
+      expect(outcome(await fetchList(s, 'twice@example.nl', 'ABCDEF', from))).toEqual([300, '999']);
+      expect(outcome(await fetchList(s, COLLEAGUE, 'ABCDEF', from))).toEqual([300, '999']);
+      expect((await fetchList(s, WORKER, code, from)).status).toBe(200);
+      expect(outcome(await fetchList(s, 'nobody@example.nl', 'ABCDEF', '127.0.0.3'))).toEqual([300, '1']);
+    });
+
+    it('reads the client address from X-Forwarded-For only behind a proxy named in TRUST_PROXY', async () => {
+      const s = await start({ backend, workers: [WORKER, COLLEAGUE], trustProxy: ['127.0.0.1'] });
+      const code = await register(s, WORKER);
+      const theirs = await register(s, COLLEAGUE);
+      // What the client claims comes first; the proxy adds the address it saw.
+      const forwarded = (client: string, claimed = '192.0.2.1') => ({
+        'X-Forwarded-For': `${claimed}, ${client}`,
+      });
+      // Through the proxy: ten wrong codes from one client lock out that client only, whatever it claims.
+      for (let i = 0; i < 10; i++)
+        await fetchList(s, WORKER, 'WRONG4', '127.0.0.1', forwarded('203.0.113.5', `192.0.2.${i + 10}`));
+      expect(outcome(await fetchList(s, WORKER, code, '127.0.0.1', forwarded('203.0.113.5')))).toEqual([
+        300,
+        '999',
+      ]);
+      expect((await fetchList(s, WORKER, code, '127.0.0.1', forwarded('203.0.113.6'))).status).toBe(200);
+      // Not a proxy: what it forwards is ignored, and its own address counts.
+      for (let i = 0; i < 10; i++)
+        await fetchList(s, COLLEAGUE, 'WRONG4', '127.0.0.2', forwarded('203.0.113.7'));
+      expect(outcome(await fetchList(s, COLLEAGUE, theirs, '127.0.0.2', forwarded('203.0.113.8')))).toEqual([
+        300,
+        '999',
+      ]);
+
+      const direct = await start({ backend, workers: [WORKER] });
+      const mine = await register(direct, WORKER);
+      for (let i = 0; i < 10; i++)
+        await fetchList(direct, WORKER, 'WRONG5', '127.0.0.1', forwarded('203.0.113.9'));
+      expect(outcome(await fetchList(direct, WORKER, mine, '127.0.0.1', forwarded('203.0.113.10')))).toEqual([
+        300,
+        '999',
+      ]);
+    });
   });
-});
 
-// ---------------------------------------------------------------------------------------------------------
+  // ---------------------------------------------------------------------------------------------------------
 
-describe('headers on every answer', () => {
-  const request = (lines: string[], body = ''): string =>
-    `${[...lines, 'Connection: close'].join('\r\n')}\r\n\r\n${body}`;
+  describe('headers on every answer', () => {
+    const request = (lines: string[], body = ''): string =>
+      `${[...lines, 'Connection: close'].join('\r\n')}\r\n\r\n${body}`;
 
-  it.each<[string, (port: number, code: string) => string, number]>([
-    [
-      'headers over 16 KB',
-      () => request([`GET ${GET_PATH} HTTP/1.1`, 'Host: 127.0.0.1', `X-Big: ${'x'.repeat(20_000)}`]),
-      431,
-    ],
-    [
-      'an absolute-form target naming another host',
-      (_port, code) =>
-        request([
-          `GET http://other.example${GET_PATH} HTTP/1.1`,
-          'Host: other.example',
-          `AuthorizationToken: ${KEY}`,
-          `Email: ${WORKER}`,
-          `RegistrationCode: ${code}`,
-        ]),
-      400,
-    ],
-    [
-      'an absolute-form target naming another host than the Host header',
-      (port, code) =>
-        request([
-          `GET http://other.example${GET_PATH} HTTP/1.1`,
-          `Host: 127.0.0.1:${port}`,
-          `AuthorizationToken: ${KEY}`,
-          `Email: ${WORKER}`,
-          `RegistrationCode: ${code}`,
-        ]),
-      400,
-    ],
-    [
-      "an absolute-form target naming the service's own host",
-      (port, code) =>
-        request([
-          `GET http://127.0.0.1:${port}${GET_PATH} HTTP/1.1`,
-          `Host: 127.0.0.1:${port}`,
-          `AuthorizationToken: ${KEY}`,
-          `Email: ${WORKER}`,
-          `RegistrationCode: ${code}`,
-        ]),
-      200,
-    ],
-    ['a CONNECT', () => request(['CONNECT other.example:443 HTTP/1.1', 'Host: other.example:443']), 405],
-    [
-      'an Expect the service does not know',
-      () => request([`GET ${GET_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Expect: 200-ok']),
-      417,
-    ],
-    ['a line that is not HTTP', () => 'HELLO THERE\r\n\r\n', 400],
-    [
-      'a NUL in the content type',
-      () =>
-        request(
-          [`POST ${SET_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: a\u0000b', 'Content-Length: 2'],
-          '{}',
-        ),
-      400,
-    ],
-    [
-      'a path that does not decode',
-      () => request([`GET /api/availability/%ZZ HTTP/1.1`, 'Host: 127.0.0.1']),
-      400,
-    ],
-    ['an unknown API path', () => request(['GET /api/nothing HTTP/1.1', 'Host: 127.0.0.1']), 404],
-    [
-      'a body over 1 MB',
-      (_port, code) =>
-        request(
-          [
-            `POST ${SET_PATH} HTTP/1.1`,
-            'Host: 127.0.0.1',
+    it.each<[string, (port: number, code: string) => string, number]>([
+      [
+        'headers over 16 KB',
+        () => request([`GET ${GET_PATH} HTTP/1.1`, 'Host: 127.0.0.1', `X-Big: ${'x'.repeat(20_000)}`]),
+        431,
+      ],
+      [
+        'an absolute-form target naming another host',
+        (_port, code) =>
+          request([
+            `GET http://other.example${GET_PATH} HTTP/1.1`,
+            'Host: other.example',
             `AuthorizationToken: ${KEY}`,
             `Email: ${WORKER}`,
             `RegistrationCode: ${code}`,
-            `Content-Length: ${1024 * 1024 + 1}`,
-          ],
-          'x'.repeat(1024 * 1024 + 1),
-        ),
-      413,
-    ],
-  ])('%s: its status, with the security headers and no-store', async (_label, bytes, status) => {
-    const s = await start({ workers: [WORKER] });
-    const code = await register(s, WORKER);
-    const answer = await rawExchange(s.port, Buffer.from(bytes(s.port, code), 'latin1'));
-    expect(answer.status).toBe(status);
-    for (const name of SECURITY_HEADERS) expect(answer.headers[name], name).toBeDefined();
-    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(answer.headers['cache-control']).toBe('no-store');
-    if (status === 200) expect(JSON.parse(answer.body)).toEqual({ TimeIntervals: [] });
-    else expect(answer.body).not.toContain('TimeIntervals');
-  });
-
-  it.each([
-    ['two types in a list', 'application/json, text/plain'],
-    ['blanks and semicolons', ';;;'],
-    ['an empty type', ''],
-    ['a type of 5000 characters', `x/${'y'.repeat(5000)}`],
-  ])(
-    'reads a send as JSON whatever its content type, also %s: 999 for a bad body, 200 for a good one',
-    async (_label, type) => {
-      const s = await start({ workers: [WORKER] });
+          ]),
+        400,
+      ],
+      [
+        'an absolute-form target naming another host than the Host header',
+        (port, code) =>
+          request([
+            `GET http://other.example${GET_PATH} HTTP/1.1`,
+            `Host: 127.0.0.1:${port}`,
+            `AuthorizationToken: ${KEY}`,
+            `Email: ${WORKER}`,
+            `RegistrationCode: ${code}`,
+          ]),
+        400,
+      ],
+      [
+        "an absolute-form target naming the service's own host",
+        (port, code) =>
+          request([
+            `GET http://127.0.0.1:${port}${GET_PATH} HTTP/1.1`,
+            `Host: 127.0.0.1:${port}`,
+            `AuthorizationToken: ${KEY}`,
+            `Email: ${WORKER}`,
+            `RegistrationCode: ${code}`,
+          ]),
+        200,
+      ],
+      ['a CONNECT', () => request(['CONNECT other.example:443 HTTP/1.1', 'Host: other.example:443']), 405],
+      [
+        'an Expect the service does not know',
+        () => request([`GET ${GET_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Expect: 200-ok']),
+        417,
+      ],
+      ['a line that is not HTTP', () => 'HELLO THERE\r\n\r\n', 400],
+      [
+        'a NUL in the content type',
+        () =>
+          request(
+            [`POST ${SET_PATH} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: a\u0000b', 'Content-Length: 2'],
+            '{}',
+          ),
+        400,
+      ],
+      [
+        'a path that does not decode',
+        () => request([`GET /api/availability/%ZZ HTTP/1.1`, 'Host: 127.0.0.1']),
+        400,
+      ],
+      ['an unknown API path', () => request(['GET /api/nothing HTTP/1.1', 'Host: 127.0.0.1']), 404],
+      [
+        'a body over 1 MB',
+        (_port, code) =>
+          request(
+            [
+              `POST ${SET_PATH} HTTP/1.1`,
+              'Host: 127.0.0.1',
+              `AuthorizationToken: ${KEY}`,
+              `Email: ${WORKER}`,
+              `RegistrationCode: ${code}`,
+              `Content-Length: ${1024 * 1024 + 1}`,
+            ],
+            'x'.repeat(1024 * 1024 + 1),
+          ),
+        413,
+      ],
+    ])('%s: its status, with the security headers and no-store', async (_label, bytes, status) => {
+      const s = await start({ backend, workers: [WORKER] });
       const code = await register(s, WORKER);
-      expect(outcome(await sendList(s, WORKER, code, '{"TimeIntervals": [', type))).toEqual([300, '999']);
-      expect((await sendList(s, WORKER, code, listOn('2026-03-20'), type)).status).toBe(200);
-      expect((await fetchList(s, WORKER, code)).body).toContain('2026-03-20T08:00:00');
-    },
-  );
+      const answer = await rawExchange(s.port, Buffer.from(bytes(s.port, code), 'latin1'));
+      expect(answer.status).toBe(status);
+      for (const name of SECURITY_HEADERS) expect(answer.headers[name], name).toBeDefined();
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(answer.headers['cache-control']).toBe('no-store');
+      if (status === 200) expect(JSON.parse(answer.body)).toEqual({ TimeIntervals: [] });
+      else expect(answer.body).not.toContain('TimeIntervals');
+    });
+
+    it.each([
+      ['two types in a list', 'application/json, text/plain'],
+      ['blanks and semicolons', ';;;'],
+      ['an empty type', ''],
+      ['a type of 5000 characters', `x/${'y'.repeat(5000)}`],
+    ])(
+      'reads a send as JSON whatever its content type, also %s: 999 for a bad body, 200 for a good one',
+      async (_label, type) => {
+        const s = await start({ backend, workers: [WORKER] });
+        const code = await register(s, WORKER);
+        expect(outcome(await sendList(s, WORKER, code, '{"TimeIntervals": [', type))).toEqual([300, '999']);
+        expect((await sendList(s, WORKER, code, listOn('2026-03-20'), type)).status).toBe(200);
+        expect((await fetchList(s, WORKER, code)).body).toContain('2026-03-20T08:00:00');
+      },
+    );
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -6,24 +6,46 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ChildReady, PING_PATH, sentBack, startService } from './service';
+import { GET_PATH } from '../../server/app';
+import {
+  ACCEPT_ENCODING,
+  type ChildReady,
+  PING_PATH,
+  SAME_BODY_PATH,
+  sentBack,
+  startService,
+} from './service';
 import { makeEntries } from './seed';
 
 const entries = Number(process.argv[2] ?? 200);
 // A real file, as a deployment has: a write is only done once it is on the disk.
 const dir = mkdtempSync(join(tmpdir(), 'velka-bench-service-'));
+const sameBody: { body: Buffer; headers: { [name: string]: string } } = {
+  body: Buffer.alloc(0),
+  headers: {},
+};
 const service = await startService(
   undefined,
   (app) => {
     app.get(PING_PATH, async () => ({ ok: true }));
+    app.get(SAME_BODY_PATH, async (_request, reply) => reply.headers(sameBody.headers).send(sameBody.body));
   },
   { dbPath: join(dir, 'planning.db') },
 );
 const worker = await service.addWorker('load@bench.example', makeEntries(entries));
+const headers = { ...worker.headers, 'Accept-Encoding': ACCEPT_ENCODING };
+const fetched = await service.app.inject({ url: GET_PATH, headers });
+if (fetched.statusCode !== 200) throw new Error(`the fetch answered ${fetched.statusCode}`);
+sameBody.body = fetched.rawPayload;
+for (const name of ['content-type', 'content-encoding', 'vary']) {
+  const value = fetched.headers[name];
+  if (typeof value === 'string') sameBody.headers[name] = value;
+}
 const ready: ChildReady = {
   url: service.url,
-  headers: worker.headers,
+  headers,
   sendBody: sentBack(service.db.entries(worker.id)),
+  answer: { bytes: sameBody.body.length, encoding: sameBody.headers['content-encoding'] ?? 'identity' },
 };
 process.send?.(ready);
 process.on('disconnect', () => {

@@ -9,6 +9,10 @@ import { registerWithService, type SentMail, type ServiceHandle } from '../../e2
 
 /** The trivial handler the load figures are set beside. */
 export const PING_PATH = '/bench/ping';
+/** A handler that sends a body made beforehand: the fetch's answer, same bytes, same encoding. */
+export const SAME_BODY_PATH = '/bench/same-body';
+/** What a browser asks for. */
+export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 /** What the service process reports once it listens. */
 export interface ChildReady {
@@ -16,6 +20,8 @@ export interface ChildReady {
   readonly headers: { [name: string]: string };
   /** The worker's whole list as the app sends it back after a fetch. */
   readonly sendBody: string;
+  /** The fetch's answer as it goes on the wire. */
+  readonly answer: { readonly bytes: number; readonly encoding: string };
 }
 
 export interface Worker {
@@ -33,7 +39,7 @@ export interface BenchService extends ServiceHandle {
   close(): Promise<void>;
 }
 
-const NO_LIMITS = {
+export const NO_LIMITS = {
   signupsPerAddress: 1000,
   signupsPerIp: 1000,
   codeFailuresPerWorker: 1000,

@@ -8,6 +8,7 @@
 import { writeSync } from 'node:fs';
 import { buildServer } from '../../server/app';
 import { openDatabase, type PlanningDb } from '../../server/db';
+import { sqliteStore } from '../../server/store';
 
 const HOLD_MS = 30_000;
 
@@ -30,7 +31,12 @@ const holding: PlanningDb = {
   },
 };
 
-const app = await buildServer({ apiKey, db: holding, mailer: { send: async () => {} }, logger: false });
+const app = await buildServer({
+  apiKey,
+  store: sqliteStore(holding),
+  mailer: { send: async () => {} },
+  logger: false,
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 writeSync(1, `listening ${typeof address === 'object' && address !== null ? address.port : 0}\n`);

@@ -1,0 +1,71 @@
+/**
+ * One of several processes of the reference service on one PostgreSQL database (BENCH_DATABASE_URL), with
+ * the same two baseline handlers as on SQLite. The first process (no BENCH_JOIN) adds and registers the
+ * bench's worker; the others serve the same worker.
+ */
+import type { FastifyReply } from 'fastify';
+import { buildServer, GET_PATH, SIGNUP_PATH } from '../../server/app';
+import { DEV_API_KEY } from '../../server/config';
+import { openPostgresStore } from '../../server/postgres';
+import { ACCEPT_ENCODING, type ChildReady, NO_LIMITS, PING_PATH, SAME_BODY_PATH, sentBack } from './service';
+import { makeEntries } from './seed';
+
+const EMAIL = 'load@bench.example';
+const entries = Number(process.argv[2] ?? 200);
+const url = process.env.BENCH_DATABASE_URL ?? '';
+const joining = process.env.BENCH_JOIN === '1';
+
+const mails: string[] = [];
+const sameBody: { body: Buffer; headers: { [name: string]: string } } = {
+  body: Buffer.alloc(0),
+  headers: {},
+};
+const app = await buildServer({
+  apiKey: DEV_API_KEY,
+  databaseUrl: url,
+  codeKey: Buffer.alloc(32, 3),
+  mailer: { send: async (_to, _subject, text) => void mails.push(text) },
+  logger: false,
+  limits: NO_LIMITS,
+});
+app.get(PING_PATH, async () => ({ ok: true }));
+app.get(SAME_BODY_PATH, async (_request, reply: FastifyReply) =>
+  reply.headers(sameBody.headers).send(sameBody.body),
+);
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+
+const store = await openPostgresStore(url, { poolSize: 1 });
+if (!joining) await store.addWorker(EMAIL, makeEntries(entries));
+const [worker] = await store.findWorkers(EMAIL);
+if (worker === undefined) throw new Error('the bench worker is missing');
+// A signup within 15 minutes answers the same code, so every process learns the first one's code.
+const signup = await app.inject({
+  url: `${SIGNUP_PATH}?email=${encodeURIComponent(EMAIL)}`,
+  headers: { AuthorizationToken: DEV_API_KEY },
+});
+if (signup.statusCode !== 200) throw new Error(`the signup answered ${signup.statusCode} ${signup.body}`);
+const headers = {
+  AuthorizationToken: DEV_API_KEY,
+  Email: EMAIL,
+  RegistrationCode: signup.body,
+  'Content-Type': 'application/json',
+  'Accept-Encoding': ACCEPT_ENCODING,
+};
+const fetched = await app.inject({ url: GET_PATH, headers });
+if (fetched.statusCode !== 200) throw new Error(`the fetch answered ${fetched.statusCode}`);
+sameBody.body = fetched.rawPayload;
+for (const name of ['content-type', 'content-encoding', 'vary']) {
+  const value = fetched.headers[name];
+  if (typeof value === 'string') sameBody.headers[name] = value;
+}
+const ready: ChildReady = {
+  url: `${address}/`,
+  headers,
+  sendBody: sentBack(await store.entries(worker.id)),
+  answer: { bytes: sameBody.body.length, encoding: sameBody.headers['content-encoding'] ?? 'identity' },
+};
+await store.close();
+process.send?.(ready);
+process.on('disconnect', () => {
+  void app.close().then(() => process.exit(0));
+});

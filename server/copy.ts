@@ -1,0 +1,125 @@
+/** Moves an installation: everything of the SQLite file into an empty PostgreSQL database, in one step. */
+import pg from 'pg';
+import type { PlanningDb } from './db';
+import { isEmptyPostgres, migratePostgres } from './postgres';
+
+export interface Copied {
+  workers: number;
+  codes: number;
+  entries: number;
+}
+
+/** Rows per INSERT, well below PostgreSQL's 65535 bound parameters. */
+const BATCH = 500;
+
+async function insertRows(
+  client: pg.ClientBase,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+): Promise<void> {
+  for (let at = 0; at < rows.length; at += BATCH) {
+    const batch = rows.slice(at, at + BATCH);
+    const values = batch.flat();
+    const tuples = batch.map(
+      (_, i) => `(${columns.map((_c, k) => `$${i * columns.length + k + 1}`).join(', ')})`,
+    );
+    await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values);
+  }
+}
+
+/**
+ * Copies workers (with their ids), codes, the sealed latest codes and entries, and sets the counters past
+ * what was copied; all in one transaction, so a failure leaves the target empty. Refuses a database that
+ * holds any row of the service's tables.
+ */
+export async function copyToPostgres(source: PlanningDb, url: string): Promise<Copied | 'not empty'> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await migratePostgres(client);
+    const all = source.exportAll();
+    await client.query('BEGIN');
+    try {
+      // Nothing else may write while the copy runs; a second copy waits here and then finds rows.
+      await client.query('LOCK TABLE workers, codes, recent_codes, entries IN EXCLUSIVE MODE');
+      if (!(await isEmptyPostgres(client))) {
+        await client.query('ROLLBACK');
+        return 'not empty';
+      }
+      await insertRows(
+        client,
+        'workers',
+        ['id', 'email', 'email_key', 'created_at', 'list_version'],
+        all.workers.map((w) => [w.id, w.email, w.email_key, w.created_at, w.list_version]),
+      );
+      await insertRows(
+        client,
+        'codes',
+        ['id', 'worker_id', 'salt', 'hash', 'issued_at', 'last_used_at'],
+        all.codes.map((c) => [c.id, c.worker_id, c.salt, c.hash, c.issued_at, c.last_used_at]),
+      );
+      await insertRows(
+        client,
+        'recent_codes',
+        ['worker_id', 'code_id', 'sealed', 'issued_at'],
+        all.recentCodes.map((r) => [r.worker_id, r.code_id, r.sealed, r.issued_at]),
+      );
+      const entryColumns = [
+        'worker_id',
+        'type',
+        'start',
+        '"end"',
+        'remark',
+        'confirmed',
+        'reserve',
+        'organization',
+        'city',
+        'street',
+        'number',
+        'zipcode',
+        'department',
+        'extra',
+        'contacts',
+      ];
+      await insertRows(
+        client,
+        'entries',
+        entryColumns,
+        all.entries.map((e) => [
+          e.worker_id,
+          e.type,
+          e.start,
+          e.end,
+          e.remark,
+          e.confirmed === 1,
+          e.reserve === 1,
+          e.organization,
+          e.city,
+          e.street,
+          e.number,
+          e.zipcode,
+          e.department,
+          e.extra,
+          e.contacts,
+        ]),
+      );
+      // New rows get ids and versions past the copied ones.
+      for (const table of ['workers', 'codes', 'entries']) {
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`,
+        );
+      }
+      await client.query(
+        "SELECT setval('list_versions', GREATEST((SELECT MAX(list_version) FROM workers), 1))",
+      );
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    }
+    return { workers: all.workers.length, codes: all.codes.length, entries: all.entries.length };
+  } finally {
+    await client.end();
+  }
+}

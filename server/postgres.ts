@@ -1,0 +1,465 @@
+/**
+ * The planning store on a PostgreSQL server, shared by every process of the service: node-postgres (`pg`),
+ * a pool per process, parameters always bound. Everything that must hold for the whole service lives
+ * here: the sealed latest codes, the limits' counts, and each list's version.
+ */
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import {
+  emailKey,
+  type Login,
+  type LoginRow,
+  type SealedCode,
+  type StoredCode,
+  toLogins,
+  type Worker,
+} from './db';
+import type { AttemptLimit } from './limits';
+import type { PlanningStore } from './store';
+import type { ContactPerson, Entry, EntryType } from './wire';
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** The schema's steps, in order. A step, once released, is never changed: a change is a new step. */
+export const PG_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'workers, entries, codes per phone, limits, list versions',
+    sql: `
+      -- Wire dates and addresses compare byte by byte, as on SQLite, whatever the database's collation.
+      CREATE TABLE workers (
+        id SERIAL PRIMARY KEY,
+        email TEXT NOT NULL,
+        -- The agency's records may hold an address more than once, so this is not unique.
+        email_key TEXT COLLATE "C" NOT NULL,
+        created_at TEXT NOT NULL,
+        list_version BIGINT NOT NULL DEFAULT 0
+      );
+      CREATE INDEX workers_email_key ON workers (email_key);
+      -- One counter for the whole database: no list ever gets a version it had before.
+      CREATE SEQUENCE list_versions;
+      CREATE TABLE entries (
+        id SERIAL PRIMARY KEY,
+        worker_id INTEGER NOT NULL REFERENCES workers (id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('Available', 'NotAvailable', 'Planned')),
+        start TEXT COLLATE "C" NOT NULL,
+        "end" TEXT COLLATE "C" NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        confirmed BOOLEAN NOT NULL DEFAULT false,
+        reserve BOOLEAN NOT NULL DEFAULT false,
+        organization TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        street TEXT NOT NULL DEFAULT '',
+        number TEXT NOT NULL DEFAULT '',
+        zipcode TEXT NOT NULL DEFAULT '',
+        department TEXT NOT NULL DEFAULT '',
+        extra TEXT NOT NULL DEFAULT '',
+        contacts TEXT NOT NULL DEFAULT '[]'
+      );
+      CREATE INDEX entries_worker_start ON entries (worker_id, start);
+      CREATE TABLE codes (
+        id SERIAL PRIMARY KEY,
+        worker_id INTEGER NOT NULL REFERENCES workers (id) ON DELETE CASCADE,
+        salt BYTEA NOT NULL,
+        hash BYTEA NOT NULL,
+        issued_at TIMESTAMPTZ NOT NULL,
+        last_used_at TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX codes_worker ON codes (worker_id, last_used_at);
+      CREATE TABLE recent_codes (
+        worker_id INTEGER PRIMARY KEY REFERENCES workers (id) ON DELETE CASCADE,
+        code_id INTEGER NOT NULL REFERENCES codes (id) ON DELETE CASCADE,
+        sealed BYTEA NOT NULL,
+        issued_at TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX recent_codes_issued ON recent_codes (issued_at);
+      -- One row per counted event; times in milliseconds of the service's clock.
+      CREATE TABLE attempts (
+        name TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX attempts_key ON attempts (name, key, at);
+      -- Records an event unless the key has all its events in the window. The lock per name and key makes
+      -- the count and the insert one step for every process.
+      CREATE FUNCTION take_attempt(p_name TEXT, p_key TEXT, p_now BIGINT, p_window BIGINT, p_max INTEGER)
+      RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended(p_name || ' ' || p_key, 0));
+        IF (SELECT count(*) FROM attempts
+            WHERE name = p_name AND key = p_key AND at > p_now - p_window) >= p_max THEN
+          RETURN false;
+        END IF;
+        INSERT INTO attempts (name, key, at) VALUES (p_name, p_key, p_now);
+        RETURN true;
+      END;
+      $$;
+    `,
+  },
+];
+
+export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
+
+/** Held while migrating, so that processes starting at once migrate one after the other. */
+const MIGRATION_LOCK = 7_301_948_221;
+
+const INT8 = 20;
+
+const TABLES = ['workers', 'entries', 'codes', 'recent_codes', 'attempts'] as const;
+
+/** Applies the steps the database has not had yet, under an advisory lock; returns the version. */
+export async function migratePostgres(client: pg.ClientBase): Promise<number> {
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  try {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+    )`);
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_migrations',
+    );
+    const done = rows[0]?.version ?? 0;
+    for (const step of PG_MIGRATIONS.filter((m) => m.version > done)) {
+      await client.query('BEGIN');
+      try {
+        await client.query(step.sql);
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          step.version,
+          step.name,
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+    return Math.max(done, PG_SCHEMA_VERSION);
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+  }
+}
+
+type PgLoginRow = Omit<LoginRow, 'issued_at' | 'last_used_at'> & {
+  issued_at: Date | null;
+  last_used_at: Date | null;
+};
+
+interface EntryRow {
+  type: EntryType;
+  start: string;
+  end: string;
+  remark: string;
+  confirmed: boolean;
+  reserve: boolean;
+  organization: string;
+  city: string;
+  street: string;
+  number: string;
+  zipcode: string;
+  department: string;
+  extra: string;
+  contacts: string;
+}
+
+function readContacts(json: string): ContactPerson[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? (parsed as ContactPerson[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const toEntry = (row: EntryRow): Entry => ({ ...row, contacts: readContacts(row.contacts) });
+
+const ENTRY_COLUMNS = `type, start, "end", remark, confirmed, reserve, organization, city, street, number, zipcode,
+  department, extra, contacts`;
+const ENTRY_FIELDS = 15;
+
+/** One INSERT for many entries: the values as bound parameters, 15 per entry. */
+function insertEntries(workerId: number, entries: readonly Entry[]): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const rows = entries.map((entry, i) => {
+    values.push(
+      workerId,
+      entry.type,
+      entry.start,
+      entry.end,
+      entry.remark,
+      entry.confirmed,
+      entry.reserve,
+      entry.organization,
+      entry.city,
+      entry.street,
+      entry.number,
+      entry.zipcode,
+      entry.department,
+      entry.extra,
+      JSON.stringify(entry.contacts),
+    );
+    const first = i * ENTRY_FIELDS;
+    return `(${Array.from({ length: ENTRY_FIELDS }, (_, k) => `$${first + k + 1}`).join(', ')})`;
+  });
+  return { text: `INSERT INTO entries (worker_id, ${ENTRY_COLUMNS}) VALUES ${rows.join(', ')}`, values };
+}
+
+/** PostgreSQL binds at most 65535 parameters in one statement. */
+const ENTRIES_PER_INSERT = 1000;
+
+async function addEntries(client: pg.ClientBase, workerId: number, entries: readonly Entry[]): Promise<void> {
+  for (let at = 0; at < entries.length; at += ENTRIES_PER_INSERT) {
+    const { text, values } = insertEntries(workerId, entries.slice(at, at + ENTRIES_PER_INSERT));
+    await client.query(text, values);
+  }
+}
+
+/** PostgreSQL text cannot hold a NUL, and no address on record has one. */
+const mayBeOnRecord = (key: string): boolean => !key.includes('\u0000');
+
+/**
+ * A limit's key as stored: a digest, so that the table holds no client or e-mail address, and any text
+ * (a NUL included) fits.
+ */
+const limitKey = (key: string | undefined): string =>
+  createHash('sha256')
+    .update(key ?? '', 'utf8')
+    .digest('base64');
+
+const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
+
+export interface PostgresOptions {
+  /** Connections per process. */
+  poolSize?: number;
+}
+
+export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<PlanningStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // Counts and versions fit a double; pg leaves 64-bit integers as text unless told.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the server drops (a restart of PostgreSQL) must not end the process.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  const entriesOf = async (client: pg.ClientBase | pg.Pool, workerId: number): Promise<Entry[]> =>
+    (
+      await client.query<EntryRow>(
+        `SELECT ${ENTRY_COLUMNS} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
+        [workerId],
+      )
+    ).rows.map(toEntry);
+
+  const store: PlanningStore = {
+    backend: 'postgres',
+    findWorkers: async (email) =>
+      !mayBeOnRecord(emailKey(email))
+        ? []
+        : (
+            await pool.query<Worker>(
+              'SELECT id, email, list_version AS "listVersion" FROM workers WHERE email_key = $1 ORDER BY id',
+              [emailKey(email)],
+            )
+          ).rows,
+    findLogins: async (email, usedSince): Promise<Login[]> => {
+      if (!mayBeOnRecord(emailKey(email))) return [];
+      const { rows } = await pool.query<PgLoginRow>(
+        `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash,
+                c.issued_at, c.last_used_at
+         FROM workers w LEFT JOIN codes c ON c.worker_id = w.id AND c.last_used_at >= $2
+         WHERE w.email_key = $1 ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
+        [emailKey(email), usedSince],
+      );
+      return toLogins(
+        rows.map((row) => ({
+          ...row,
+          issued_at: row.issued_at?.toISOString() ?? null,
+          last_used_at: row.last_used_at?.toISOString() ?? null,
+        })),
+      );
+    },
+    addWorker: (email, entries = []) =>
+      transaction(async (client) => {
+        const { rows } = await client.query<{ id: number }>(
+          `INSERT INTO workers (email, email_key, created_at, list_version)
+           VALUES ($1, $2, $3, nextval('list_versions')) RETURNING id`,
+          [email.trim(), emailKey(email), new Date().toISOString()],
+        );
+        const id = (rows[0] as { id: number }).id;
+        await addEntries(client, id, entries);
+        return id;
+      }),
+    isEmpty: async () => (await pool.query('SELECT 1 FROM workers LIMIT 1')).rowCount === 0,
+    addFirstWorker: (email, entries) =>
+      transaction(async (client) => {
+        // Two processes starting at once: the second waits, then finds the first one's worker.
+        await client.query('LOCK TABLE workers IN SHARE ROW EXCLUSIVE MODE');
+        if (((await client.query('SELECT 1 FROM workers LIMIT 1')).rowCount ?? 0) > 0) return false;
+        const { rows } = await client.query<{ id: number }>(
+          `INSERT INTO workers (email, email_key, created_at, list_version)
+           VALUES ($1, $2, $3, nextval('list_versions')) RETURNING id`,
+          [email.trim(), emailKey(email), new Date().toISOString()],
+        );
+        await addEntries(client, (rows[0] as { id: number }).id, entries);
+        return true;
+      }),
+    codes: async (workerId, usedSince): Promise<StoredCode[]> =>
+      (
+        await pool.query<StoredCode>(
+          `SELECT id, salt, hash, issued_at AS "issuedAt", last_used_at AS "lastUsedAt" FROM codes
+           WHERE worker_id = $1 AND last_used_at >= $2 ORDER BY last_used_at DESC, id DESC`,
+          [workerId, usedSince],
+        )
+      ).rows,
+    addCode: (workerId, code, retention, recent) =>
+      transaction(async (client) => {
+        // One worker's codes change one send at a time, in every process.
+        await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
+        await client.query('DELETE FROM codes WHERE worker_id = $1 AND last_used_at < $2', [
+          workerId,
+          retention.usedSince,
+        ]);
+        const { rows } = await client.query<{ id: number }>(
+          `INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at) VALUES ($1, $2, $3, $4, $4)
+           RETURNING id`,
+          [workerId, code.salt, code.hash, code.issuedAt],
+        );
+        const id = (rows[0] as { id: number }).id;
+        await client.query(
+          `DELETE FROM codes WHERE id IN (
+             SELECT id FROM codes WHERE worker_id = $1 ORDER BY last_used_at DESC, id DESC OFFSET $2
+           ) AND id <> $3`,
+          [workerId, retention.max, id],
+        );
+        if (recent) {
+          await client.query(
+            `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (worker_id) DO UPDATE SET code_id = excluded.code_id, sealed = excluded.sealed,
+               issued_at = excluded.issued_at`,
+            [workerId, id, recent.sealed, recent.issuedAt],
+          );
+        }
+        return id;
+      }),
+    touchCode: async (codeId, at) => {
+      await pool.query('UPDATE codes SET last_used_at = $1 WHERE id = $2', [at, codeId]);
+    },
+    revokeCodes: async (workerId) =>
+      (await pool.query('DELETE FROM codes WHERE worker_id = $1', [workerId])).rowCount ?? 0,
+    recentCode: async (workerId, issuedAfter): Promise<SealedCode | undefined> => {
+      const { rows } = await pool.query<SealedCode>(
+        'SELECT sealed, issued_at AS "issuedAt" FROM recent_codes WHERE worker_id = $1 AND issued_at > $2',
+        [workerId, issuedAfter],
+      );
+      return rows[0];
+    },
+    dropRecentCodes: async (issuedBy) => {
+      await pool.query('DELETE FROM recent_codes WHERE issued_at <= $1', [issuedBy]);
+    },
+    durable: async () => {
+      const { rows } = await pool.query<{ fsync: string; commit: string }>(
+        "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS commit",
+      );
+      const row = rows[0];
+      return row?.fsync === 'on' && row.commit !== 'off';
+    },
+    entries: (workerId) => entriesOf(pool, workerId),
+    addEntries: (workerId, entries) =>
+      transaction(async (client) => {
+        await addEntries(client, workerId, entries);
+        await client.query(LIST_CHANGED, [workerId]);
+      }),
+    saveList: (workerId, decide) =>
+      transaction(async (client) => {
+        // Holds the worker's row: a concurrent send of the same worker, in any process, waits here.
+        await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
+        const change = decide(await entriesOf(client, workerId));
+        if (change === undefined) return false;
+        await client.query(
+          "DELETE FROM entries WHERE worker_id = $1 AND type IN ('Available', 'NotAvailable')",
+          [workerId],
+        );
+        await addEntries(
+          client,
+          workerId,
+          change.availability.filter((entry) => entry.type !== 'Planned'),
+        );
+        if (change.confirm.length > 0) {
+          await client.query(
+            `UPDATE entries SET confirmed = true FROM unnest($2::text[], $3::text[]) AS s(start, "end")
+             WHERE entries.worker_id = $1 AND entries.type = 'Planned'
+               AND entries.start = s.start AND entries."end" = s."end"`,
+            [workerId, change.confirm.map((c) => c.start), change.confirm.map((c) => c.end)],
+          );
+        }
+        await client.query(LIST_CHANGED, [workerId]);
+        return true;
+      }),
+    limit: (name, max, windowMs): AttemptLimit => ({
+      allows: async (key, now) => {
+        const { rows } = await pool.query<{ count: number }>(
+          'SELECT count(*) AS count FROM attempts WHERE name = $1 AND key = $2 AND at > $3',
+          [name, limitKey(key), now - windowMs],
+        );
+        return (rows[0]?.count ?? 0) < max;
+      },
+      take: async (key, now) => {
+        const { rows } = await pool.query<{ taken: boolean }>(
+          'SELECT take_attempt($1, $2, $3, $4, $5) AS taken',
+          [name, limitKey(key), now, windowMs, max],
+        );
+        return rows[0]?.taken === true;
+      },
+    }),
+    sweepLimits: async (before) => {
+      await pool.query('DELETE FROM attempts WHERE at <= $1', [before]);
+    },
+    close: () => pool.end(),
+  };
+  return store;
+}
+
+/** Whether the database holds no row of the service's tables. */
+export async function isEmptyPostgres(client: pg.ClientBase): Promise<boolean> {
+  for (const table of TABLES) {
+    const { rowCount } = await client.query(`SELECT 1 FROM ${table} LIMIT 1`);
+    if ((rowCount ?? 0) > 0) return false;
+  }
+  return true;
+}

@@ -1,0 +1,140 @@
+/**
+ * What the service keeps, behind one contract for both backends: the embedded SQLite file (the default)
+ * and a PostgreSQL server that several service processes share.
+ */
+import type { CodeRetention, Login, NewCode, PlanningDb, SealedCode, StoredCode, Worker } from './db';
+import { openDatabase } from './db';
+import { type AttemptLimit, WindowLimit } from './limits';
+import type { Entry } from './wire';
+
+export type { CodeRetention, Login, NewCode, SealedCode, StoredCode, Worker };
+
+/** What a send changes of the worker's stored list, decided from that list. */
+export interface ListChange {
+  /** The worker's availabilities and unavailabilities from now on. */
+  availability: readonly Entry[];
+  /** Planned shifts (start and end) to mark confirmed. */
+  confirm: readonly { start: string; end: string }[];
+}
+
+export type Backend = 'sqlite' | 'postgres';
+
+export interface PlanningStore {
+  readonly backend: Backend;
+  /** Every worker on record under this address, without regard to case. */
+  findWorkers(email: string): Promise<Worker[]>;
+  /** `findWorkers` with each worker's codes last used since `usedSince`, in one read. */
+  findLogins(email: string, usedSince: Date): Promise<Login[]>;
+  /** Adds a worker with the given entries, in one transaction; returns the worker's id. */
+  addWorker(email: string, entries?: readonly Entry[]): Promise<number>;
+  isEmpty(): Promise<boolean>;
+  /** `addWorker` when there is no worker yet, also when several processes start at once; whether it did. */
+  addFirstWorker(email: string, entries: readonly Entry[]): Promise<boolean>;
+  /** The worker's codes last used since `usedSince`, the most recently used first. */
+  codes(workerId: number, usedSince: Date): Promise<StoredCode[]>;
+  /**
+   * Adds a code to the worker's others, drops those that expired or are one too many, and keeps `recent`
+   * (the new code, sealed) as the worker's latest. Returns the new code's id.
+   */
+  addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): Promise<number>;
+  touchCode(codeId: number, at: Date): Promise<void>;
+  /** Drops every code of the worker, their latest included; returns how many there were. */
+  revokeCodes(workerId: number): Promise<number>;
+  /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */
+  recentCode(workerId: number, issuedAfter: Date): Promise<SealedCode | undefined>;
+  /** Forgets the sealed latest codes issued at `issuedBy` or earlier. */
+  dropRecentCodes(issuedBy: Date): Promise<void>;
+  /** Whether a commit is on the disk before it returns. */
+  durable(): Promise<boolean>;
+  /** The worker's entries, ordered by start. */
+  entries(workerId: number): Promise<Entry[]>;
+  /** Adds entries to the worker's list, in one transaction. */
+  addEntries(workerId: number, entries: readonly Entry[]): Promise<void>;
+  /**
+   * Replaces the worker's list as `decide` says from the stored one, in one transaction that holds the
+   * worker, so that concurrent sends come one after the other. `decide` returns undefined to change
+   * nothing; the answer is whether the list changed.
+   */
+  saveList(workerId: number, decide: (stored: Entry[]) => ListChange | undefined): Promise<boolean>;
+  /** Counts events per key over a window, for every process of the service alike. */
+  limit(name: string, max: number, windowMs: number): AttemptLimit;
+  /** Drops what the limits no longer count (events before `before`). */
+  sweepLimits(before: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The SQLite file behind the contract, its behaviour unchanged. The limits stay in this process's
+ * memory: one process serves a file.
+ */
+export function sqliteStore(db: PlanningDb): PlanningStore {
+  const run = async <T>(work: () => T): Promise<T> => work();
+  return {
+    backend: 'sqlite',
+    findWorkers: (email) => run(() => db.findWorkers(email)),
+    findLogins: (email, usedSince) => run(() => db.findLogins(email, usedSince)),
+    addWorker: (email, entries = []) =>
+      run(() =>
+        db.transaction(() => {
+          const id = db.addWorker(email);
+          for (const entry of entries) db.addEntry(id, entry);
+          return id;
+        }),
+      ),
+    isEmpty: () => run(() => db.isEmpty()),
+    addFirstWorker: (email, entries) =>
+      run(() =>
+        db.transaction(() => {
+          if (!db.isEmpty()) return false;
+          const id = db.addWorker(email);
+          for (const entry of entries) db.addEntry(id, entry);
+          return true;
+        }),
+      ),
+    codes: (workerId, usedSince) => run(() => db.codes(workerId, usedSince)),
+    addCode: (workerId, code, retention, recent) => run(() => db.addCode(workerId, code, retention, recent)),
+    touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
+    revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
+    recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
+    dropRecentCodes: (issuedBy) => run(() => db.dropRecentCodes(issuedBy)),
+    durable: () => run(() => db.durable()),
+    entries: (workerId) => run(() => db.entries(workerId)),
+    addEntries: (workerId, entries) =>
+      run(() => db.transaction(() => entries.forEach((entry) => db.addEntry(workerId, entry)))),
+    saveList: (workerId, decide) =>
+      run(() =>
+        db.transaction(() => {
+          const change = decide(db.entries(workerId));
+          if (change === undefined) return false;
+          db.replaceAvailability(workerId, change.availability);
+          for (const shift of change.confirm) db.confirmShift(workerId, shift.start, shift.end);
+          return true;
+        }),
+      ),
+    limit: (_name, max, windowMs) => {
+      const counts = new WindowLimit(max, windowMs);
+      return {
+        allows: (key, now) => run(() => counts.allows(key, now)),
+        take: (key, now) => run(() => counts.take(key, now)),
+      };
+    },
+    sweepLimits: async () => {},
+    close: () => run(() => db.close()),
+  };
+}
+
+export interface StoreSettings {
+  /** postgres://…: the PostgreSQL database; unset: the SQLite file. */
+  databaseUrl?: string | undefined;
+  /** The SQLite file, or ":memory:". */
+  dbPath?: string | undefined;
+}
+
+/** The store the settings name: PostgreSQL with a database URL, else the SQLite file. */
+export async function openStore(settings: StoreSettings): Promise<PlanningStore> {
+  if (settings.databaseUrl !== undefined) {
+    const { openPostgresStore } = await import('./postgres');
+    return openPostgresStore(settings.databaseUrl);
+  }
+  return sqliteStore(openDatabase(settings.dbPath ?? ':memory:'));
+}
