@@ -95,12 +95,14 @@ test('the main journey by keyboard alone: register, accept, confirm a shift, add
 
   // Registration: the address, a code by e-mail, the code.
   const login = new LoginPage(page);
-  await tabTo(page, login.email);
+  // A start puts the focus in the e-mail field.
+  await expect(login.email).toBeFocused();
   await page.keyboard.type(EMAIL);
   await tabTo(page, login.submit);
   await page.keyboard.press('Enter');
   await expect(login.codeRow).toBeVisible();
-  await tabTo(page, login.code, true);
+  // The code field takes the focus as soon as it shows.
+  await expect(login.code).toBeFocused();
   await page.keyboard.type(service.codeFor(EMAIL));
   await tabTo(page, login.submit);
   await page.keyboard.press('Enter');
@@ -172,7 +174,7 @@ test('the main journey by keyboard alone: register, accept, confirm a shift, add
   await expect(list.row('Beschikbaar', '08:30-18:00')).toBeVisible();
 });
 
-test('focus moves with the screens only once the page was used, and after a tap it shows no ring', async ({
+test('a start puts the focus on the first control, its ring shown once a key is used; after a tap no ring', async ({
   page,
   service,
 }) => {
@@ -180,7 +182,13 @@ test('focus moves with the screens only once the page was used, and after a tap 
   await startApp(page, service.url);
   const list = new ListPage(page);
   await expect(list.row(...SHIFT_ROW)).toBeVisible();
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  const available = list.toggle('available');
+  await expect(available).toBeFocused();
+  const ring = (): Promise<string> => available.evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(await ring()).toBe('none');
+  await page.keyboard.press('Shift');
+  expect(await ring()).toBe('solid');
+  expect(await focusFault(page)).toBe('');
 
   await list.row(...SHIFT_ROW).click();
   const shift = new ShiftPage(page);

@@ -158,13 +158,18 @@ test('each field shows its active icon while it has the focus, the inactive one 
   const login = new LoginPage(page);
   const icon = (field: typeof login.email) =>
     field.evaluate((input) => getComputedStyle(input.parentElement ?? input).backgroundImage);
+  // A start puts the focus in the e-mail field.
+  expect(await icon(login.email)).toContain('email-active.png');
+  await login.email.blur();
   expect(await icon(login.email)).toContain('email-inactive.png');
   await login.email.focus();
   expect(await icon(login.email)).toContain('email-active.png');
 
   await login.register(EMAIL);
-  // Disabled after the request, and so without the focus.
+  // Disabled after the request, and so without the focus, which the code field takes.
   expect(await icon(login.email)).toContain('email-inactive.png');
+  expect(await icon(login.code)).toContain('code-active.png');
+  await login.code.blur();
   expect(await icon(login.code)).toContain('code-inactive.png');
   await login.code.focus();
   expect(await icon(login.code)).toContain('code-active.png');

@@ -41,6 +41,8 @@ describe('the first screen', () => {
     const flow = await startFlow({ stored });
     expect(flow.screen()).toBe(screen);
     expect(flow.service.count('get')).toBe(screen === 'page2' ? 1 : 0);
+    // The login screen is on view from the start: only it needs to be told to take the focus.
+    expect(flow.screens.focusRequests).toEqual(screen === 'page1' ? ['page1'] : []);
   });
 
   it('a code screen left open comes back in its second state with the address, the field still open', async () => {
@@ -49,6 +51,7 @@ describe('the first screen', () => {
     expect(flow.views.login.shown.email).toBe(EMAIL);
     expect(form(flow)).toBe('code field, hint, no error, e-mail open');
     expect(asShown(flow.views.login.shown.submitLabel)).toBe(shownText('submitButton_TextLogin'));
+    expect(flow.views.login.shown.focused).toBe('code');
   });
 
   it('without the code screen flag the form asks for a code, whatever address was kept', async () => {
@@ -71,6 +74,7 @@ describe('registering', () => {
 
     expect(flow.service.requests[0]?.query.get('email')).toBe(EMAIL);
     expect([flow.app.loginState, form(flow)]).toEqual([1, 'code field, hint, no error, e-mail locked']);
+    expect(login.shown.focused).toBe('code');
     expect(await flow.stored('registrationCodeTemp')).toBe(CODE);
     expect(await flow.stored('codescreen')).toBe('true');
 

@@ -259,6 +259,12 @@ const readers: Readers = {
     emailLocked: el<HTMLInputElement>('login_email').disabled,
     email: el<HTMLInputElement>('login_email').value,
     code: el<HTMLInputElement>('login_reg_code').value,
+    focused:
+      document.activeElement?.id === 'login_email'
+        ? 'email'
+        : document.activeElement?.id === 'login_reg_code'
+          ? 'code'
+          : undefined,
   }),
   list: (): ListShown => ({
     labels: {

@@ -205,6 +205,7 @@ export class App implements AppContext {
           this.host.services.log(error);
           this.hide_splashscreen();
           showLoginForm(this);
+          screens.focusCurrent();
         },
         PREF_DISCLAIMER,
       );
@@ -218,6 +219,8 @@ export class App implements AppContext {
       });
     });
     showLoginForm(this);
+    // The login screen is on view from the start, so no screen change moves the focus into it.
+    screens.focusCurrent();
   }
 
   hide_splashscreen(): void {

@@ -39,6 +39,7 @@ function showAskState(app: AppContext): void {
 function showEnterState(app: AppContext): void {
   app.loginState = ENTER_CODE;
   app.views.login.showEnterCode(app.lang.getValue(SUBMIT_LOGIN));
+  app.views.login.focusCode();
 }
 
 /** Shows the login form on page1 in state 0. */

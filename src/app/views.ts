@@ -30,6 +30,8 @@ export interface LoginView {
   showAskForCode(submitLabel: string): void;
   /** Entering the code: the code field and the hint shown; the e-mail field left as it is. */
   showEnterCode(submitLabel: string): void;
+  /** The code field takes the focus, so the code can be typed at once. */
+  focusCode(): void;
   /** The e-mail field refuses typing while a code is awaited for its address. */
   lockEmail(): void;
   hideHint(): void;

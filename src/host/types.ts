@@ -18,6 +18,8 @@ export interface ScreenFramework {
   back(): void;
   /** The screen on view. */
   current(): ScreenId;
+  /** Moves the focus into the screen on view, as showing a screen does (for the first one of a start). */
+  focusCurrent(): void;
   /** Re-runs the layout calculation for widths given as calculations. */
   refreshLayout(): void;
   /** The hardware back key (in a browser: its back button). */

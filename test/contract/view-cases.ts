@@ -240,6 +240,17 @@ export const VIEW_CASES: readonly ViewCase[] = [
     },
   },
   {
+    name: 'login: the code field takes the focus when asked, and its focus handler hears it',
+    run: ({ views: { login }, heard }) => {
+      login.showForm();
+      login.onCodeFocus(() => heard.push('code focus'));
+      login.showEnterCode('<span>Login</span>');
+      login.focusCode();
+    },
+    read: (s) => pick(s.login(), ['codeFieldShown', 'focused']),
+    expected: { snaps: [{ codeFieldShown: true, focused: 'code' }], heard: ['code focus'] },
+  },
+  {
     name: 'login: an error takes the hint’s place; a focus on the code field brings the hint back and empties it',
     run: ({ views: { login }, drive, heard, snap }) => {
       login.showForm();

@@ -23,6 +23,27 @@ export interface BrowserScreensOptions {
 
 const isScreenId = (value: unknown): value is ScreenId => SCREEN_IDS.some((id) => id === value);
 
+const QUIET_FOCUS = 'data-quiet-focus';
+
+function isTextField(el: Element): boolean {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+}
+
+/**
+ * A button focused when a start opens its screen shows no ring until the worker uses a key: nobody
+ * asked for it, and a ring on every start would only puzzle. Any key, or the focus moving on, ends it.
+ */
+function quietUntilUsed(control: HTMLElement): void {
+  control.setAttribute(QUIET_FOCUS, '');
+  const end = (): void => {
+    control.removeAttribute(QUIET_FOCUS);
+    control.ownerDocument.removeEventListener('keydown', end, true);
+    control.removeEventListener('blur', end);
+  };
+  control.ownerDocument.addEventListener('keydown', end, true);
+  control.addEventListener('blur', end);
+}
+
 function keepInView(target: EventTarget | null): void {
   const typed =
     (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) &&
@@ -250,17 +271,19 @@ export class BrowserScreens implements ScreenFramework {
     });
   }
 
+  focusCurrent(): void {
+    this.focusScreen(this.current());
+  }
+
   /**
    * Focus follows the screen shown: to its main heading, or else its first control, so the keyboard
    * and a screen reader go on from the top of the new screen. A show handler or dialog that took the
-   * focus keeps it, and the screen a start opens on is left to the browser until the worker has used
-   * the page (a focused control would show its ring to nobody's purpose).
+   * focus keeps it.
    */
   private focusScreen(screen: ScreenId): void {
     const root = this.element(screen);
     const active = this.doc.activeElement;
-    const activation = (this.win.navigator as { userActivation?: UserActivation }).userActivation;
-    if (!root || activation?.hasBeenActive === false || this.doc.querySelector('dialog[open]')) return;
+    if (!root || this.doc.querySelector('dialog[open]')) return;
     if (active && active !== this.doc.body && root.contains(active)) return;
     const shown = (el: HTMLElement): boolean => el.getClientRects().length > 0;
     const heading = [...root.querySelectorAll<HTMLElement>('h1')].find(shown);
@@ -269,7 +292,11 @@ export class BrowserScreens implements ScreenFramework {
       heading.focus({ preventScroll: true });
       return;
     }
-    [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown)?.focus({ preventScroll: true });
+    const control = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown);
+    if (!control) return;
+    control.focus({ preventScroll: true });
+    const activation = (this.win.navigator as { userActivation?: UserActivation }).userActivation;
+    if (activation?.hasBeenActive === false && !isTextField(control)) quietUntilUsed(control);
   }
 
   private fire(screen: ScreenId, event: ScreenEvent): void {

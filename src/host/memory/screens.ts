@@ -12,6 +12,8 @@ export class MemoryScreens implements ScreenFramework {
   /** How often `exitApp()` ran. */
   exits = 0;
   layoutRefreshes = 0;
+  /** The screens `focusCurrent()` was asked to focus, in order. */
+  readonly focusRequests: ScreenId[] = [];
   private readonly handlers = new Map<string, (() => void)[]>();
   private readonly backKeyHandlers: (() => void)[] = [];
   private readonly stack: ScreenId[];
@@ -51,6 +53,10 @@ export class MemoryScreens implements ScreenFramework {
 
   current(): ScreenId {
     return this.stack[this.stack.length - 1] ?? 'page1';
+  }
+
+  focusCurrent(): void {
+    this.focusRequests.push(this.current());
   }
 
   refreshLayout(): void {

@@ -78,6 +78,10 @@ export class BrowserLoginView implements LoginView {
     show(this.hint);
   }
 
+  focusCode(): void {
+    this.codeField.focus();
+  }
+
   lockEmail(): void {
     this.emailField.disabled = true;
   }

@@ -13,6 +13,8 @@ export interface LoginShown {
   emailLocked: boolean;
   email: string;
   code: string;
+  /** The field with the focus, if one has it. */
+  focused: 'email' | 'code' | undefined;
 }
 
 /** page1 without a browser: records what is shown, and lets a test tap, focus and type. */
@@ -27,12 +29,12 @@ export class MemoryLoginView implements LoginView {
     emailLocked: false,
     email: '',
     code: '',
+    focused: undefined,
   };
   private readonly submits = new Handlers();
   private readonly hints = new Handlers();
   private readonly emailFocus = new Handlers();
   private readonly codeFocus = new Handlers();
-  private focused: 'email' | 'code' | undefined;
 
   onSubmit(handler: Handler): void {
     this.submits.add(handler);
@@ -71,6 +73,9 @@ export class MemoryLoginView implements LoginView {
     this.shown.submitLabel = submitLabel;
     this.shown.hintShown = true;
   }
+  focusCode(): void {
+    this.focus('code');
+  }
   lockEmail(): void {
     this.shown.emailLocked = true;
   }
@@ -93,12 +98,12 @@ export class MemoryLoginView implements LoginView {
 
   /** A tap takes the focus away from the fields. */
   tapSubmit(): void {
-    this.focused = undefined;
+    this.shown.focused = undefined;
     this.submits.fire('the submit button');
   }
   tapCodeHint(): void {
     if (!this.shown.hintShown) throw new Error('The code hint is hidden.');
-    this.focused = undefined;
+    this.shown.focused = undefined;
     this.hints.fire('the code hint');
   }
   /** Focus (when the field does not have it yet), then typing; a locked field takes neither. */
@@ -114,8 +119,8 @@ export class MemoryLoginView implements LoginView {
   }
 
   private focus(field: 'email' | 'code'): void {
-    if (this.focused === field) return;
-    this.focused = field;
+    if (this.shown.focused === field) return;
+    this.shown.focused = field;
     if (field === 'email') this.emailFocus.fire('the e-mail field');
     else this.codeFocus.fire('the code field');
   }
