@@ -12,6 +12,7 @@ import {
   waitOutSplash,
 } from './pages/list';
 import { CONFIRM_IMAGES, ShiftPage } from './pages/shift';
+import { shownText } from '../test/fixtures/texts';
 
 const EMAIL = 'worker@velka.example';
 const CODE = 'K7P2QX';
@@ -242,9 +243,24 @@ test.describe('planned shift', () => {
     {
       what: 'a send refused with "5"',
       arrange: (double) => double.on(API.set, { status: 300, body: '5' }),
-      text: null,
+      text: shownText('errcode_change_availability'),
       sent: true,
     },
+    ...(
+      [
+        { body: '999', key: 'err_999', clears: false },
+        { body: '1', key: 'err_request_relogin', clears: true },
+        { body: '4', key: 'errcode4_auth_code_dont_match', clears: true },
+        { body: '2', key: 'errcode100_unknow_error', clears: false },
+        { body: '', key: 'errcode100_unknow_error', clears: false },
+      ] as const
+    ).map((c): Failure => ({
+      what: `a send refused with "${c.body}"${c.clears ? ', which clears the code' : ''}`,
+      arrange: (double) => double.on(API.set, { status: 300, body: c.body }),
+      text: shownText(c.key),
+      sent: true,
+      codeCleared: c.clears,
+    })),
     {
       what: 'a send answered with a 500 page',
       arrange: (double) => double.on(API.set, { status: 500, body: '<h1>Internal Server Error</h1>' }),

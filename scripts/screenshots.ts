@@ -1,4 +1,4 @@
-// Takes the README's screenshots of the login and terms screens in Chromium at a phone's size, against
+// Takes the README's screenshots of the login and terms screens, and of removing an entry, in Chromium at a phone's size, against
 // the reference service started in this process with an in-memory database.
 // Run after a build: `npx tsx scripts/screenshots.ts` (STATIC_DIR picks another build folder).
 import { mkdirSync } from 'node:fs';
@@ -64,6 +64,42 @@ async function main(): Promise<void> {
     await page.locator('#submitButton').click();
     await page.locator('#page6.screen-current').waitFor();
     await snap(page, 'terms.png');
+
+    // Removing an availability, and a refused change that says why.
+    await page.locator('#agreeButton').click();
+    await page.locator('#page2.screen-current').waitFor();
+    await page.locator('#loadingImage:not(.imgRotate)').waitFor();
+    await page.locator('#list button.list-row', { hasText: 'Beschikbaar' }).first().click();
+    await page.locator('#page4.screen-current').waitFor();
+    await snap(page, 'detail-remove.png');
+    await page.locator('#deleteRecordTrigger').click();
+    const question = page.getByRole('dialog', { name: 'Wil je deze beschikbaarheid verwijderen?' });
+    await question.waitFor();
+    await snap(page, 'remove-confirm.png');
+    await question.getByRole('button', { name: 'Nee' }).click();
+    await page.locator('#backButtonDetailsAvailableTrigger').click();
+    await page.locator('#page2.screen-current').waitFor();
+
+    // The demo's first planned shift is the day after tomorrow, 07:00 to 15:30.
+    const shiftDay = new Date();
+    shiftDay.setDate(shiftDay.getDate() + 2);
+    const day = [shiftDay.getDate(), shiftDay.getMonth() + 1]
+      .map((n) => String(n).padStart(2, '0'))
+      .concat(String(shiftDay.getFullYear()))
+      .join('-');
+    await page.locator('#addListTrigger').click();
+    await page.locator('#page3.screen-current').waitFor();
+    await page.locator('#notAvailableControlTrigger').click();
+    await page.evaluate(
+      (values) => {
+        for (const [id, value] of Object.entries(values))
+          (document.getElementById(id) as HTMLInputElement).value = value;
+      },
+      { dateFrom: day, dateTo: day, timeFrom: '08:00', timeTo: '12:00' },
+    );
+    await page.locator('#okDetailsTrigger').click();
+    await page.locator('#page3Error:not(.hidden)').waitFor();
+    await snap(page, 'editor-refused.png');
   } finally {
     await browser.close();
     await server.close();

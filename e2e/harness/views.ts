@@ -126,6 +126,11 @@ const drivers: Drivers = {
   detail: {
     tapBack: () => tap(el('backButtonDetailsAvailableTrigger')),
     tapEdit: () => tap(el('editRecordTrigger')),
+    tapRemove: () => {
+      const remove = el<HTMLButtonElement>('deleteRecordTrigger');
+      refuseUnless(shown(remove) && !remove.disabled, 'The remove button');
+      tap(remove);
+    },
   },
   shift: {
     tapBack: () => tap(el('backButtonDetailsPlannedTrigger')),
@@ -285,6 +290,14 @@ const readers: Readers = {
       timeEnd: text(el('detailTimeEnd')),
       comments: text(el('detailCommetary')),
     },
+    removeShown: shown(el('deleteRecordTrigger')),
+    removeLabel: text(el('deleteRecordTrigger')),
+    removeBusy:
+      el<HTMLButtonElement>('deleteRecordTrigger').disabled &&
+      el('deleteRecordTrigger').getAttribute('aria-busy') === 'true',
+    removeErrorShown: shown(el('page4Error')),
+    removeError: el('page4Error').innerHTML,
+    removeStatus: text(el('removeStatus')),
   }),
   shift: (): ShiftShown => {
     const button = el('editRecordTrigger2');

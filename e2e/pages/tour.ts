@@ -62,6 +62,15 @@ async function onShift(tour: Tour): Promise<ShiftPage> {
   return shift;
 }
 
+async function onDetail(tour: Tour): Promise<DetailPage> {
+  const list = await onList(tour);
+  await list.row(...AVAILABLE_ROW).click();
+  const detail = new DetailPage(tour.page);
+  await detail.expectOnView();
+  await detail.expectRemoveReady();
+  return detail;
+}
+
 async function onEditor(tour: Tour): Promise<EditorPage> {
   await onList(tour);
   const editor = new EditorPage(tour.page);
@@ -126,6 +135,24 @@ export const STATES = {
     const list = await onList(tour);
     await list.row(...AVAILABLE_ROW).click();
     await new DetailPage(tour.page).expectOnView();
+  },
+  'availability detail, removal dialog open': async (tour) => {
+    const detail = await onDetail(tour);
+    await detail.removeButton.click();
+    await expect(detail.removeDialog).toBeVisible();
+  },
+  'availability detail, removing': async (tour) => {
+    const detail = await onDetail(tour);
+    await holdRequests(tour.page, API.get);
+    await detail.remove();
+    await expect(detail.removeButton).toHaveAttribute('aria-busy', 'true');
+    await expect(detail.removeStatus).toHaveText('Bezig…');
+  },
+  'availability detail with the removal error shown': async (tour) => {
+    const detail = await onDetail(tour);
+    await tour.page.context().setOffline(true);
+    await detail.remove();
+    await expect(detail.removeError).toBeVisible();
   },
   'planned shift': async (tour) => {
     await onShift(tour);

@@ -68,6 +68,14 @@ export interface ShiftState {
   readonly control: BusyResultControl;
 }
 
+/** Removing the entry shown on the availability detail screen. */
+export interface RemoveState {
+  /** From the worker's yes in the dialog until the removal ends: one removal at a time. */
+  busy: boolean;
+  /** Counts the detail screen's visits; a removal shows its result only on its own visit. */
+  visit: number;
+}
+
 export interface AppContext {
   readonly host: Host;
   readonly views: Views;
@@ -101,6 +109,7 @@ export interface AppContext {
   readonly editor: EditorState;
   readonly save: SaveState;
   readonly shift: ShiftState;
+  readonly remove: RemoveState;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -111,7 +120,7 @@ export interface AppContext {
 /** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
 export function initialFlowState(
   views: Views,
-): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift'> {
+): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove'> {
   return {
     refresh: {
       inFlight: false,
@@ -128,5 +137,6 @@ export function initialFlowState(
       readMoreOpen: false,
       control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
     },
+    remove: { busy: false, visit: 0 },
   };
 }

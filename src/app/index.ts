@@ -15,6 +15,7 @@ import {
   type EditorState,
   type ListState,
   type RefreshState,
+  type RemoveState,
   type SaveState,
   type ShiftState,
 } from './context';
@@ -23,6 +24,7 @@ import { bindEditor } from './editor';
 import { bindList } from './list';
 import { bindLogin, restoreCodeState, showLoginForm } from './login';
 import { bindRefresh, get_availability } from './refresh';
+import { bindRemove } from './remove';
 import { bindSave } from './save';
 import { bindShift } from './shift';
 import { bindTerms } from './terms';
@@ -64,6 +66,7 @@ export class App implements AppContext {
   readonly editor: EditorState;
   readonly save: SaveState;
   readonly shift: ShiftState;
+  readonly remove: RemoveState;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -81,6 +84,7 @@ export class App implements AppContext {
     this.editor = state.editor;
     this.save = state.save;
     this.shift = state.shift;
+    this.remove = state.remove;
   }
 
   initialize(): void {
@@ -178,6 +182,7 @@ export class App implements AppContext {
     bindSave(this);
     bindRefresh(this);
     bindTerms(this);
+    bindRemove(this);
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

@@ -176,7 +176,7 @@ export function AddEdit(app: AppContext): void {
       listToSend(fetched, expanded, old),
       (response) => {
         if (isRefusal(response.code)) {
-          showFailProgressPage3(app);
+          failWith(response);
           return;
         }
         if (!isAcceptedAnswer(response)) {

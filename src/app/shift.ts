@@ -90,12 +90,15 @@ export function saveConfirmation(app: AppContext): void {
     app.webservice.set_availability(
       records,
       (response) => {
+        if (isRefusal(response.code)) {
+          failed(response);
+          return;
+        }
         const accepted = isAcceptedAnswer(response);
         if (onThisVisit()) {
           if (accepted) showSuccessProgressPage5(app);
           else showFailProgressPage5(app);
-          if (!accepted && !isRefusal(response.code))
-            setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
+          if (!accepted) setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
         }
         if (accepted) requestRefreshAfterChange(app);
       },

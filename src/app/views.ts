@@ -121,6 +121,18 @@ export interface DetailView {
   onBack(handler: Handler): void;
   onEdit(handler: Handler): void;
   showEntry(entry: EntryDetails): void;
+
+  /** The remove button, with its error line, for an entry that can be removed; hidden for others. */
+  showRemove(shown: boolean): void;
+  onRemove(handler: Handler): void;
+  /** The remove button with its label: ready to be tapped, or busy and not to be tapped. */
+  setRemoveState(busy: boolean, label: string): void;
+  /** For screen readers, also once the screen has gone; empty says nothing. */
+  announceRemove(text: string): void;
+  /** The error line under the remove button (markup). */
+  showRemoveError(markup: string): void;
+  /** Empties the error line and hides it. */
+  hideRemoveError(): void;
 }
 
 /** What the shift screen shows of a planned shift. */

@@ -160,6 +160,15 @@ const NL: LangTable = {
   wheel_done_android: man('OK'),
   label_previous_month: man('Vorige maand'),
   label_next_month: man('Volgende maand'),
+
+  // Removing an availability from its detail screen.
+  delete_record: man('Verwijderen'),
+  delete_confirm_available: man('Wil je deze beschikbaarheid verwijderen?'),
+  delete_confirm_unavailable: man('Wil je deze onbeschikbaarheid verwijderen?'),
+  delete_confirm_no: man('Nee'),
+  delete_confirm_yes: man('Verwijder'),
+  busy_delete: man('Bezig…'),
+  done_delete: man('Verwijderd'),
 };
 
 /** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */

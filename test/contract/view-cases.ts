@@ -24,7 +24,7 @@ export interface Drivers {
   readonly login: Pick<MemoryLoginView, 'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode'>;
   readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink'>;
   readonly list: Pick<MemoryListScreenView, 'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh'>;
-  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit'>;
+  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove'>;
   readonly shift: Pick<MemoryShiftView, 'tapBack' | 'tapReadMore' | 'tapConfirm'>;
   readonly editor: Pick<
     MemoryEditorView,
@@ -499,7 +499,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
       drive.detail.tapEdit();
       drive.detail.tapBack();
     },
-    read: (s) => s.detail(),
+    read: (s) => pick(s.detail(), ['backLabel', 'entry']),
     expected: {
       snaps: [
         {
@@ -515,6 +515,55 @@ export const VIEW_CASES: readonly ViewCase[] = [
         },
       ],
       heard: ['edit', 'back'],
+    },
+  },
+  {
+    name: 'detail: the remove button ready with its label, busy and taking no tap, then ready again',
+    run: ({ views: { detail }, drive, heard, snap }) => {
+      detail.onRemove(() => heard.push('remove'));
+      detail.setRemoveState(false, 'Verwijderen');
+      drive.detail.tapRemove();
+      detail.setRemoveState(true, 'Bezig…');
+      detail.announceRemove('Bezig…');
+      snap();
+      attempt(heard, 'remove', () => drive.detail.tapRemove());
+      detail.setRemoveState(false, 'Verwijderen');
+      detail.announceRemove('Verwijderd');
+      drive.detail.tapRemove();
+    },
+    read: (s) => pick(s.detail(), ['removeShown', 'removeLabel', 'removeBusy', 'removeStatus']),
+    expected: {
+      snaps: [
+        { removeShown: true, removeLabel: 'Bezig…', removeBusy: true, removeStatus: 'Bezig…' },
+        { removeShown: true, removeLabel: 'Verwijderen', removeBusy: false, removeStatus: 'Verwijderd' },
+      ],
+      heard: ['remove', 'remove refused', 'remove'],
+    },
+  },
+  {
+    name: 'detail: the removal’s error line shows markup and hides when emptied; a hidden remove button takes no tap and hides it',
+    run: ({ views: { detail }, drive, heard, snap }) => {
+      detail.onRemove(() => heard.push('remove'));
+      detail.setRemoveState(false, 'Verwijderen');
+      detail.showRemoveError('Helaas <br>mislukt');
+      snap();
+      detail.hideRemoveError();
+      snap();
+      detail.showRemoveError('Fout');
+      detail.showRemove(false);
+      attempt(heard, 'remove', () => drive.detail.tapRemove());
+      snap();
+      detail.showRemove(true);
+    },
+    read: (s) => pick(s.detail(), ['removeShown', 'removeErrorShown', 'removeError']),
+    expected: {
+      snaps: [
+        { removeShown: true, removeErrorShown: true, removeError: 'Helaas <br>mislukt' },
+        { removeShown: true, removeErrorShown: false, removeError: '' },
+        { removeShown: false, removeErrorShown: false, removeError: '' },
+        { removeShown: true, removeErrorShown: false, removeError: '' },
+      ],
+      heard: ['remove refused'],
     },
   },
   // page5
