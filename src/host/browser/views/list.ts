@@ -241,19 +241,21 @@ export class BrowserListScreenView implements ListScreenView {
     title.className = row.style ? `list-row-title ${TITLE_STYLES[row.style]}` : 'list-row-title';
     title.append(row.title);
     for (const { icon, name } of row.icons) title.append(this.icon(icon, name, spare, used));
-    if (row.mark) {
-      element.classList.add(MARK_TAGS[row.mark.kind]);
-      const mark = doc.createElement('span');
-      mark.className = 'entry-mark';
-      mark.textContent = row.mark.label;
-      title.append(mark);
-    }
 
     const time = doc.createElement('span');
     time.className = 'list-row-time';
     time.textContent = row.time;
 
-    element.append(title, time);
+    if (!row.mark) {
+      element.append(title, time);
+      return;
+    }
+    // Beside the title rather than in it, and read out between the title and the time.
+    element.classList.add(MARK_TAGS[row.mark.kind]);
+    const mark = doc.createElement('span');
+    mark.className = 'entry-mark';
+    mark.textContent = row.mark.label;
+    element.append(title, mark, time);
   }
 
   private icon(icon: RowIcon, name: string, spare: Icons, used: Icons): HTMLImageElement {
