@@ -50,10 +50,12 @@ function contactsText(contacts: Record['contactPersons']): string {
   );
 }
 
+const isShift = (record: Record): boolean =>
+  record.statusType === STATUS_PLANNED && isValidDate(record.startDate) && isValidDate(record.endDate);
+
 /** The shift's details as the seen table keeps them; undefined for other kinds and unreadable dates. */
 export function seenShiftOf(record: Record): SeenShift | undefined {
-  if (record.statusType !== STATUS_PLANNED) return undefined;
-  if (!isValidDate(record.startDate) || !isValidDate(record.endDate)) return undefined;
+  if (!isShift(record)) return undefined;
   return {
     start: record.startDate.getTime(),
     end: record.endDate.getTime(),
@@ -103,13 +105,14 @@ export function seenAfterRefresh(
   seen: ReadonlyMap<string, SeenShift>,
   baselineTaken: boolean,
 ): SeenUpdate {
-  const shifts = new Map<string, SeenShift>();
+  // Once the baseline is taken only the keys count: the details are compared when a row is drawn.
+  const shifts = new Map<string, SeenShift | undefined>();
   for (const record of fetched) {
-    const shift = seenShiftOf(record);
-    if (!shift) continue;
-    const key = shiftKey(shift.start, shift.end);
-    if (!shifts.has(key)) shifts.set(key, shift);
+    if (!isShift(record)) continue;
+    const key = shiftKey(record.startDate.getTime(), record.endDate.getTime());
+    if (!shifts.has(key)) shifts.set(key, baselineTaken ? undefined : seenShiftOf(record));
   }
   const drop = [...seen.entries()].flatMap(([key, shift]) => (shifts.has(key) ? [] : [shift]));
-  return { store: baselineTaken ? [] : [...shifts.values()], drop };
+  const store = [...shifts.values()].filter((shift): shift is SeenShift => shift !== undefined);
+  return { store, drop };
 }

@@ -6,14 +6,27 @@ import type { SqlDatabase, SqlError, SqlRow, SqlStore, SqlValue } from '../host/
 import type { SeenShift } from '../model/seen';
 import { DB_DISPLAY_NAME, DB_NAME, DB_SIZE, DB_VERSION } from './database';
 
+/** The columns after the start and end, each with the field it holds. */
+const COLUMNS = [
+  ['organization', 'organization'],
+  ['street', 'street'],
+  ['number', 'number'],
+  ['zipcode', 'zipcode'],
+  ['city', 'city'],
+  ['department', 'department'],
+  ['extra', 'extra'],
+  ['contactPersons', 'contacts'],
+] as const satisfies readonly (readonly [string, keyof SeenShift])[];
+const NAMES = ['startDate', 'endDate', ...COLUMNS.map(([column]) => column), 'reserve'];
+
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS SeenShift (startDate INTEGER NOT NULL, endDate INTEGER NOT NULL, ' +
-  'organization TEXT, street TEXT, number TEXT, zipcode TEXT, city TEXT, department TEXT, extra TEXT, ' +
-  'contactPersons TEXT, reserve TEXT, PRIMARY KEY (startDate, endDate))';
+  NAMES.slice(2)
+    .map((name) => `${name} TEXT`)
+    .join(', ') +
+  ', PRIMARY KEY (startDate, endDate))';
 const SELECT_ALL = 'SELECT * FROM SeenShift';
-const PUT =
-  'INSERT OR REPLACE INTO SeenShift (startDate, endDate, organization, street, number, zipcode, city, ' +
-  'department, extra, contactPersons, reserve) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const PUT = `INSERT OR REPLACE INTO SeenShift (${NAMES.join(', ')}) VALUES (${NAMES.map(() => '?').join(', ')})`;
 const DROP_ONE = 'DELETE FROM SeenShift WHERE startDate = ? AND endDate = ?';
 const DROP_ALL = 'DELETE FROM SeenShift';
 
@@ -21,14 +34,7 @@ function values(shift: SeenShift): SqlValue[] {
   return [
     shift.start,
     shift.end,
-    shift.organization,
-    shift.street,
-    shift.number,
-    shift.zipcode,
-    shift.city,
-    shift.department,
-    shift.extra,
-    shift.contacts,
+    ...COLUMNS.map(([, field]) => shift[field]),
     shift.reserve ? 'true' : 'false',
   ];
 }
@@ -40,16 +46,11 @@ function fromRow(row: SqlRow): SeenShift | undefined {
   const start = row['startDate'];
   const end = row['endDate'];
   if (typeof start !== 'number' || typeof end !== 'number') return undefined;
+  const details = Object.fromEntries(COLUMNS.map(([column, field]) => [field, textOf(row[column])]));
   return {
+    ...(details as { [field in (typeof COLUMNS)[number][1]]: string }),
     start,
     end,
-    organization: textOf(row['organization']),
-    street: textOf(row['street']),
-    number: textOf(row['number']),
-    zipcode: textOf(row['zipcode']),
-    city: textOf(row['city']),
-    department: textOf(row['department']),
-    extra: textOf(row['extra']),
     contacts: textOf(row['contactPersons']) || '[]',
     reserve: row['reserve'] === 'true',
   };
