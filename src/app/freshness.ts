@@ -4,7 +4,14 @@
  */
 import { format } from 'date-fns';
 import { STATUS_PLANNED, type Record } from '../model/record';
-import { changeMark, seenAfterRefresh, seenShiftOf, shiftKey, type SeenShift } from '../model/seen';
+import {
+  changeMark,
+  sameDetails,
+  seenAfterRefresh,
+  seenShiftOf,
+  shiftKey,
+  type SeenShift,
+} from '../model/seen';
 import { fillIn, readStamp, stampForm, type StampForm } from '../model/stamp';
 import { PREF_LAST_REFRESH_AT, PREF_SEEN_BASELINE } from '../storage/preferences';
 import type { AppContext } from './context';
@@ -79,6 +86,8 @@ export function refreshCompleted(app: AppContext, fetched: readonly Record[]): v
 export function shiftSeen(app: AppContext, record: Record): void {
   const shift = seenShiftOf(record);
   if (!shift) return;
+  const before = app.freshness.seen.get(keyOf(shift));
+  if (before && sameDetails(before, shift)) return;
   app.freshness.seen.set(keyOf(shift), shift);
   app.seenShifts.update([shift]);
 }
