@@ -80,16 +80,18 @@ function planningRow(app: AppContext, parts: RowParts, record: Record): Planning
     icons.push({ icon, name: parts.names[icon] });
   }
   if (record.reserve === true) icons.push({ icon: 'reserve', name: parts.names.reserve });
-  const mark = rowMark(app, record, parts.marks);
-  return {
+  const row: PlanningRow = {
     id: record.id,
     title: kindOf(app, parts, record.statusType),
     style: titleStyle(record),
     icons,
     time: `${clockTime(record.startDate)}-${clockTime(record.endDate)}`,
     oneDay: sameDate(record.startDate, record.endDate),
-    ...(mark ? { mark } : {}),
   };
+  // Only planned shifts can be marked: the other rows skip the look-up.
+  if (record.statusType !== STATUS_PLANNED) return row;
+  const mark = rowMark(app, record, parts.marks);
+  return mark ? { ...row, mark } : row;
 }
 
 export function addHeader(app: AppContext): void {
