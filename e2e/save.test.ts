@@ -212,8 +212,7 @@ test.describe('what the service holds afterwards', () => {
     const list = new ListPage(page);
     await list.expectOnView();
     await editor.expectOkIcon(OK_ICONS.idle);
-    // The refresh was asked for; it starts once the refresh button's own result has gone.
-    await page.clock.runFor(REFRESH_RESULT_MS);
+    // The refresh started when the save was taken: the list shows the new entries as it opens.
     await list.expectRows(Array.from({ length: 6 }, () => 'Beschikbaar 08:30-17:00'));
 
     // One of them, Wednesday 17 March, becomes an unavailability with a comment of its own.
@@ -553,7 +552,8 @@ test.describe('the OK control', () => {
     await editor.ok.click();
     await page.clock.runFor(RESULT_MS - BUSY_STEP_MS);
     await new ListPage(page).expectOnView();
-    expect(held).toHaveLength(1);
+    // The save's fetch, and the refresh it asked for the moment its list was taken.
+    await expect.poll(() => held.length).toBe(2);
     expect(double.requestsTo(API.get)).toHaveLength(fetches + 1);
     expect(double.requestsTo(API.set)).toHaveLength(1);
   });

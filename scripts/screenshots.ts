@@ -11,11 +11,18 @@ import { DEV_API_KEY } from '../server/config';
 import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
 import type { Mailer } from '../server/mail';
+import { emptyEntry, toIncoming, toWireDate, type IncomingTimeInterval } from '../server/wire';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUTPUT_DIR = join(ROOT, 'docs', 'screenshots');
 const STATIC_DIR = resolve(ROOT, process.env.STATIC_DIR ?? 'dist');
 const PHONE = { width: 390, height: 844 };
+
+/** `days` after today, at the hour given, local time. */
+function onDay(days: number, hours: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours);
+}
 
 async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
@@ -65,9 +72,34 @@ async function main(): Promise<void> {
     await page.locator('#page6.screen-current').waitFor();
     await snap(page, 'terms.png');
 
+    // How fresh the planning is, and what changed: the planning offline, then back online with a
+    // shift more and another one changed since the first refresh took the shifts as seen.
+    await page.getByRole('button', { name: 'Akkoord' }).click();
+    await page.locator('#refreshStatus', { hasText: 'Planning bijgewerkt' }).waitFor();
+    await page.locator('#lastUpdated').waitFor();
+    await context.setOffline(true);
+    await page.locator('#offlineBanner', { hasText: 'Geen internetverbinding' }).waitFor();
+    await snap(page, 'list-offline.png');
+    await page.route('**/api/availability/getavailability/*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { TimeIntervals: IncomingTimeInterval[] };
+      const inTwoDays = toWireDate(onDay(2, 7));
+      const intervals = body.TimeIntervals.map((i) =>
+        i.StartDateTime === inTwoDays
+          ? { ...i, ReferenceInfo: { ...i.ReferenceInfo, Department: 'Expeditie' } }
+          : i,
+      );
+      const evening = emptyEntry('Planned', toWireDate(onDay(3, 17)), toWireDate(onDay(3, 22)));
+      intervals.push(toIncoming({ ...evening, organization: 'Zorgcentrum Het Baken', city: 'Amersfoort' }));
+      await route.fulfill({ response, json: { TimeIntervals: intervals } });
+    });
+    await context.setOffline(false);
+    await page.locator('#list .entry-new').waitFor();
+    await page.locator('#refreshStatus', { hasText: 'Planning bijgewerkt' }).waitFor();
+    await snap(page, 'list-marks.png');
+    await page.unroute('**/api/availability/getavailability/*');
+
     // Removing an availability, and a refused change that says why.
-    await page.locator('#agreeButton').click();
-    await page.locator('#page2.screen-current').waitFor();
     await page.locator('#loadingImage:not(.imgRotate)').waitFor();
     await page.locator('#list button.list-row', { hasText: 'Beschikbaar' }).first().click();
     await page.locator('#page4.screen-current').waitFor();

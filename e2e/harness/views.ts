@@ -3,7 +3,7 @@
  * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
  */
 import '../../src/styles/index.css';
-import type { DateField, RowIcon, RowStyle, TimeField } from '../../src/app/views';
+import type { DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
 import { createBrowserViews } from '../../src/host/browser/views/index';
 import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
@@ -195,6 +195,10 @@ const STYLES: { readonly [tag: string]: RowStyle } = {
   planedItemList: 'confirmed',
   unconfirmedPlannedItemList: 'unconfirmed',
 };
+const MARKS: readonly (readonly [tag: string, kind: RowMark['kind']])[] = [
+  ['entry-new', 'new'],
+  ['entry-changed', 'changed'],
+];
 const OK_PICTURES: { readonly [image: string]: OkPicture } = {
   '': 'ok',
   'url("images/ok2.png")': 'ok',
@@ -213,6 +217,15 @@ function picture<T>(table: { readonly [key: string]: T }, address: string): T {
   return found;
 }
 
+/** A row's mark: its tag and its label, which must come together. */
+function readMark(row: Element | null): RowMark | undefined {
+  const tags = MARKS.filter(([tag]) => row?.classList.contains(tag));
+  const label = row?.querySelector('.entry-mark');
+  if (tags.length === 0 && !label) return undefined;
+  if (tags.length !== 1 || !label) throw new Error('A mark without its tag or its label');
+  return { kind: tags[0]?.[1] ?? 'new', label: text(label) };
+}
+
 function readLine(item: HTMLLIElement): ListLine {
   const heading = item.firstElementChild;
   if (heading?.matches('h2.list-header-row')) return { header: text(heading) };
@@ -220,8 +233,10 @@ function readLine(item: HTMLLIElement): ListLine {
     return { divider: [text(heading.firstElementChild), text(heading.lastElementChild)] };
   const title = heading?.querySelector('.list-row-title');
   const style = [...(title?.classList ?? [])].map((tag) => STYLES[tag]).find((s) => s !== undefined);
+  const mark = readMark(heading);
   return {
     row: {
+      ...(mark ? { mark } : {}),
       id: Number(item.dataset['id']),
       title: [...(title?.childNodes ?? [])]
         .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -279,6 +294,8 @@ const readers: Readers = {
     refreshBusy: has(el('loadingImage'), 'imgRotate') && has(el('refresh'), 'active'),
     refreshPicture: picture(REFRESH_PICTURES, el('loadingImage').getAttribute('src') ?? ''),
     refreshStatus: text(el('refreshStatus')),
+    lastUpdated: shown(el('lastUpdated')) ? text(el('lastUpdated')) : null,
+    offlineBanner: text(el('offlineBanner')) || null,
   }),
   detail: () => ({
     backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),

@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import type { Entry } from '../../server/wire';
+import { toIncoming, type Entry } from '../../server/wire';
 import { API, plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
 import { DetailPage } from './detail';
 import { EditorPage } from './editor';
-import { entry, holdRequests, ListPage, plannedWorker, startApp } from './list';
+import { entry, holdRequests, ListPage, plannedWorker, RESULT_MS, startApp } from './list';
 import { LoginPage, startApp as startAtLogin } from './login';
 import { ShiftPage } from './shift';
 
@@ -119,6 +119,28 @@ export const STATES = {
     await list.tapToggle('notAvailable');
     await expect(list.toggle('notAvailable')).toHaveAttribute('aria-pressed', 'false');
     await expect(list.rows).toHaveCount(EVERY_KIND.length - 1);
+  },
+  'list offline, with the banner': async (tour) => {
+    const list = await onList(tour);
+    await tour.page.context().setOffline(true);
+    await expect(list.offlineBanner).toBeVisible();
+    await expect(list.lastUpdated).toBeVisible();
+  },
+  'list with a new and a changed shift': async (tour) => {
+    const list = await onList(tour);
+    // The next fetch brings a shift more, and the reserve shift at another address.
+    await tour.page.route(`**${API.get}*`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { TimeIntervals: ReturnType<typeof toIncoming>[] };
+      const intervals = body.TimeIntervals.map((i) =>
+        i.ReferenceInfo.Reserve ? { ...i, ReferenceInfo: { ...i.ReferenceInfo, AddressCity: 'Zeist' } } : i,
+      );
+      intervals.push(toIncoming(entry('Planned', 4, '10:00', '18:00', { organization: 'Velka Logistiek' })));
+      await route.fulfill({ response, json: { TimeIntervals: intervals } });
+    });
+    await tour.page.clock.runFor(RESULT_MS);
+    await list.refresh();
+    await expect(list.rows.locator('.entry-mark')).toHaveText(['Gewijzigd', 'Nieuw']);
   },
   'refresh busy': async ({ page, service }) => {
     await plannedWorker(page, service, EVERY_KIND, EMAIL);

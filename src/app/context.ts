@@ -5,11 +5,13 @@
  */
 import type { Host } from '../host/types';
 import type { Record, WeekdayTag } from '../model/record';
+import type { SeenShift } from '../model/seen';
 import type { FetchFunction } from '../service/transport';
 import type { Token } from '../service/token';
 import type { Webservice } from '../service/webservice';
 import type { DatabaseHelper } from '../storage/database';
 import type { AppPreferences } from '../storage/preferences';
+import type { SeenShiftStore } from '../storage/seen';
 import type { Lang } from '../text/lang';
 import { BusyResultControl } from './control';
 import type { Views } from './views';
@@ -76,6 +78,18 @@ export interface RemoveState {
   visit: number;
 }
 
+/** How fresh the planning is, and what changed since the worker last looked. */
+export interface FreshnessState {
+  /** When the last refresh whose every write succeeded ended; undefined while none ever did. */
+  lastRefreshAt: Date | undefined;
+  /** The last refresh that was sent got no answer (code "0"). */
+  noAnswer: boolean;
+  /** The shifts' details as the worker last saw them, by `shiftKey`; read from the store at start. */
+  readonly seen: Map<string, SeenShift>;
+  /** The shifts of a completed refresh were taken as seen since the last registration. */
+  baseline: boolean;
+}
+
 export interface AppContext {
   readonly host: Host;
   readonly views: Views;
@@ -110,6 +124,9 @@ export interface AppContext {
   readonly save: SaveState;
   readonly shift: ShiftState;
   readonly remove: RemoveState;
+  readonly freshness: FreshnessState;
+  /** The seen shifts' table, beside the plan's. */
+  seenShifts: SeenShiftStore;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -120,7 +137,7 @@ export interface AppContext {
 /** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
 export function initialFlowState(
   views: Views,
-): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove'> {
+): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness'> {
   return {
     refresh: {
       inFlight: false,
@@ -138,5 +155,6 @@ export function initialFlowState(
       control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
     },
     remove: { busy: false, visit: 0 },
+    freshness: { lastRefreshAt: undefined, noAnswer: false, seen: new Map(), baseline: false },
   };
 }

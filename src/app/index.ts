@@ -6,6 +6,7 @@ import { configureUtil, isEmpty } from '../model/util';
 import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
+import { SeenShiftStore } from '../storage/seen';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
 import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
 import {
@@ -13,6 +14,7 @@ import {
   type AppContext,
   type AppOptions,
   type EditorState,
+  type FreshnessState,
   type ListState,
   type RefreshState,
   type RemoveState,
@@ -21,6 +23,7 @@ import {
 } from './context';
 import { bindDetail } from './detail';
 import { bindEditor } from './editor';
+import { bindFreshness, loadFreshness } from './freshness';
 import { bindList } from './list';
 import { bindLogin, restoreCodeState, showLoginForm } from './login';
 import { bindRefresh, get_availability } from './refresh';
@@ -67,6 +70,8 @@ export class App implements AppContext {
   readonly save: SaveState;
   readonly shift: ShiftState;
   readonly remove: RemoveState;
+  readonly freshness: FreshnessState;
+  seenShifts!: SeenShiftStore;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -85,6 +90,7 @@ export class App implements AppContext {
     this.save = state.save;
     this.shift = state.shift;
     this.remove = state.remove;
+    this.freshness = state.freshness;
   }
 
   initialize(): void {
@@ -166,6 +172,8 @@ export class App implements AppContext {
       (error) => this.onError(error.message, 'database', 0),
     );
     this.db.setup(() => {});
+    this.seenShifts = new SeenShiftStore(this.host.sql, (line) => this.host.services.log(line));
+    loadFreshness(this);
     // Routing needs every handler bound; a store that answered at once must still wait for that.
     let bound = false;
     let answer: boolean | undefined;
@@ -183,6 +191,7 @@ export class App implements AppContext {
     bindRefresh(this);
     bindTerms(this);
     bindRemove(this);
+    bindFreshness(this);
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

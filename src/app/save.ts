@@ -184,9 +184,10 @@ export function AddEdit(app: AppContext): void {
           if (stillShown()) setPage3Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
           return;
         }
+        // The refresh starts now, so the list shows the change by the time the editor hands over.
+        requestRefreshAfterChange(app);
         showResult(app, 'success', () => {
           if (stillShown()) app.host.screens.show('page2');
-          requestRefreshAfterChange(app);
         });
       },
       failWith,

@@ -4,6 +4,7 @@ import { checkInternetConnection } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
+import { shiftSeen } from './freshness';
 import { requestRefreshAfterChange } from './refresh';
 import { refusalFor, UNKNOWN_ERROR_KEY } from './refusals';
 
@@ -150,6 +151,7 @@ function onShow(app: AppContext): void {
   showReserve(app, record);
   if (record.confirmed === true) showDisableConfirm(app);
   else showDefaultStateButton(app);
+  shiftSeen(app, record);
 }
 
 function showReserve(app: AppContext, record: Record): void {

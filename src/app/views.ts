@@ -64,6 +64,14 @@ export interface PlanningRow {
   readonly time: string;
   /** Starts and ends on the same day (one arrow) or not (two). */
   readonly oneDay: boolean;
+  /** A shift that is new or changed since the worker last opened it; absent on every other row. */
+  readonly mark?: RowMark;
+}
+
+/** The mark of a new or changed shift, with its visible label (also part of the row's spoken name). */
+export interface RowMark {
+  readonly kind: 'new' | 'changed';
+  readonly label: string;
 }
 
 /** A day divider (a text at each end) or an entry row. */
@@ -103,6 +111,11 @@ export interface ListScreenView {
   showRefreshStep(step: number): void;
   /** For screen readers; empty says nothing. */
   announceRefresh(text: string): void;
+
+  /** The line under the title saying when the planning was last brought up to date; undefined hides it. */
+  showLastUpdated(text: string | undefined): void;
+  /** The banner saying the planning shown is as last updated, for want of a connection; undefined hides it. */
+  showOfflineBanner(text: string | undefined): void;
 }
 
 /** What the availability detail screen shows of an entry. */

@@ -169,6 +169,13 @@ const NL: LangTable = {
   delete_confirm_yes: man('Verwijder'),
   busy_delete: man('Bezig…'),
   done_delete: man('Verwijderd'),
+  // Planning list: how fresh it is, the offline banner, and the marks of new and changed shifts.
+  last_updated_today: man('Bijgewerkt vandaag om {tijd}'),
+  last_updated_yesterday: man('Bijgewerkt gisteren om {tijd}'),
+  last_updated_date: man('Bijgewerkt op {datum} om {tijd}'),
+  offline_banner: man('Geen internetverbinding. Je ziet je planning zoals die het laatst is bijgewerkt.'),
+  mark_new: man('Nieuw'),
+  mark_changed: man('Gewijzigd'),
 };
 
 /** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */

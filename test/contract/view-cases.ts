@@ -481,6 +481,67 @@ export const VIEW_CASES: readonly ViewCase[] = [
       heard: ['refresh', 'add'],
     },
   },
+  {
+    name: 'list: the last-updated line shows its text as text, and keeps it through drawings and clearing',
+    run: ({ views: { list } }) => {
+      list.showLastUpdated('Bijgewerkt op zondag 3 mei om <b>18:30</b>');
+      list.drawList('Jouw planning', [{ row: ROW_SHIFT }]);
+      list.showList(true);
+      list.clearList();
+      list.drawList('Jouw planning', [{ row: ROW_FREE }]);
+    },
+    // The browser draws a turn's rows at its end, all at once: the line is read after the turn.
+    read: (s) => s.list().lastUpdated,
+    expected: { snaps: ['Bijgewerkt op zondag 3 mei om <b>18:30</b>'], heard: [] },
+  },
+  {
+    name: 'list: the last-updated line starts hidden, shows over the placeholder, and hides again',
+    run: ({ views: { list }, snap }) => {
+      snap();
+      list.clearList();
+      list.addHeader('Jouw planning');
+      list.showList(false);
+      list.showLastUpdated('Bijgewerkt gisteren om 18:30');
+      snap();
+      list.showLastUpdated(undefined);
+    },
+    read: (s) => s.list().lastUpdated,
+    expected: { snaps: [null, 'Bijgewerkt gisteren om 18:30', null], heard: [] },
+  },
+  {
+    name: 'list: the offline banner starts hidden, shows its text as text, and hides',
+    run: ({ views: { list }, snap }) => {
+      snap();
+      list.showOfflineBanner('Geen <i>internet</i>verbinding.');
+      snap();
+      list.showOfflineBanner(undefined);
+    },
+    read: (s) => s.list().offlineBanner,
+    expected: { snaps: [null, 'Geen <i>internet</i>verbinding.', null], heard: [] },
+  },
+  {
+    name: 'list: a new and a changed shift carry their marks with their labels as text; other rows none',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [
+        { row: { ...ROW_SHIFT, mark: { kind: 'new', label: 'Nieuw' } } },
+        { row: { ...ROW_CONFIRMED, mark: { kind: 'changed', label: '<b>Gewijzigd</b>' } } },
+        { row: ROW_FREE },
+      ]);
+      list.showList(true);
+    },
+    read: (s) => s.list().lines,
+    expected: {
+      snaps: [
+        [
+          { header: 'Jouw planning' },
+          { row: { ...ROW_SHIFT, mark: { kind: 'new', label: 'Nieuw' } } },
+          { row: { ...ROW_CONFIRMED, mark: { kind: 'changed', label: '<b>Gewijzigd</b>' } } },
+          { row: ROW_FREE },
+        ],
+      ],
+      heard: [],
+    },
+  },
   // page4
   {
     name: 'detail: the entry’s values as text, and the back and edit buttons report taps',

@@ -18,6 +18,10 @@ export interface ListShown {
   refreshBusy: boolean;
   refreshPicture: RefreshPicture;
   refreshStatus: string;
+  /** The line saying when the planning was last brought up to date; null while hidden. */
+  lastUpdated: string | null;
+  /** The offline banner's text; null while hidden. */
+  offlineBanner: string | null;
 }
 
 const STEPS = 3;
@@ -34,6 +38,8 @@ export class MemoryListScreenView implements ListScreenView {
     refreshBusy: false,
     refreshPicture: 'idle',
     refreshStatus: '',
+    lastUpdated: null,
+    offlineBanner: null,
   };
   /** How many times the whole list was drawn anew. */
   drawings = 0;
@@ -110,6 +116,12 @@ export class MemoryListScreenView implements ListScreenView {
   }
   announceRefresh(text: string): void {
     this.shown.refreshStatus = text;
+  }
+  showLastUpdated(text: string | undefined): void {
+    this.shown.lastUpdated = text ?? null;
+  }
+  showOfflineBanner(text: string | undefined): void {
+    this.shown.offlineBanner = text ?? null;
   }
 
   /** Taps the row of an entry; only a row on the list can be tapped. */
