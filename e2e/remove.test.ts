@@ -61,8 +61,9 @@ async function codeSentNext(page: Page, double: DoubleHandle, detail: DetailPage
   double.on(API.get, { status: 200, body: fetchedList(PLANNING) });
   const fetches = double.requestsTo(API.get).length;
   await detail.remove();
-  await expect.poll(() => double.requestsTo(API.get).length).toBe(fetches + 1);
-  return double.requestsTo(API.get).at(-1)?.headers['registrationcode'];
+  // The removal's fetch; the refresh its success asks for may follow at once.
+  await expect.poll(() => double.requestsTo(API.get).length).toBeGreaterThan(fetches);
+  return double.requestsTo(API.get)[fetches]?.headers['registrationcode'];
 }
 
 test.describe('removing an availability', () => {
