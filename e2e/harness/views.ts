@@ -3,7 +3,7 @@
  * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
  */
 import '../../src/styles/index.css';
-import type { DateField, RowIcon, RowStyle, TimeField } from '../../src/app/views';
+import type { CallLink, DateField, RowIcon, RowStyle, TimeField } from '../../src/app/views';
 import { createBrowserViews } from '../../src/host/browser/views/index';
 import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
@@ -122,6 +122,10 @@ const drivers: Drivers = {
     tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
     tapAdd: () => tap(el('addListTrigger')),
     tapRefresh: () => tap(el('refresh')),
+    tapCalendarAll: () => {
+      refuseUnless(shown(el('calendarAllTrigger')), 'The calendar button');
+      tap(el('calendarAllTrigger'));
+    },
   },
   detail: {
     tapBack: () => tap(el('backButtonDetailsAvailableTrigger')),
@@ -133,6 +137,14 @@ const drivers: Drivers = {
     tapConfirm: () => {
       refuseUnless(shown(el('editRecordTrigger2')), 'The confirm button');
       tap(el('editRecordTrigger2'));
+    },
+    tapRoute: () => {
+      refuseUnless(shown(el('routeTrigger')), 'The route button');
+      tap(el('routeTrigger'));
+    },
+    tapCalendar: () => {
+      refuseUnless(shown(el('calendarTrigger')), 'The calendar button');
+      tap(el('calendarTrigger'));
     },
   },
   editor: {
@@ -233,6 +245,15 @@ function readLine(item: HTMLLIElement): ListLine {
   };
 }
 
+/** The phone number's link, which holds the number as its only text; plain text gives none. */
+function readCallLink(phone: HTMLElement): CallLink | undefined {
+  const link = phone.querySelector('a');
+  if (!link) return undefined;
+  if (phone.childNodes.length !== 1 || link.children.length > 0)
+    throw new Error('The number is more than its link.');
+  return { href: link.getAttribute('href') ?? '', name: link.getAttribute('aria-label') ?? '' };
+}
+
 /** Selected, and not said otherwise to assistive technology (the page's first state says nothing). */
 const pressed = (element: Element): boolean =>
   has(element, 'clicked') && element.getAttribute('aria-pressed') !== 'false';
@@ -268,6 +289,9 @@ const readers: Readers = {
     refreshBusy: has(el('loadingImage'), 'imgRotate') && has(el('refresh'), 'active'),
     refreshPicture: picture(REFRESH_PICTURES, el('loadingImage').getAttribute('src') ?? ''),
     refreshStatus: text(el('refreshStatus')),
+    calendarAllLabel: text(el('calendarAllTrigger')),
+    calendarAllShown: shown(el('calendarAllTrigger')),
+    calendarAllNote: text(el('calendarAllNote')),
   }),
   detail: () => ({
     backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),
@@ -319,6 +343,11 @@ const readers: Readers = {
       errorShown: shown(el('page5Error')),
       error: el('page5Error').innerHTML,
       confirmStatus: text(el('confirmStatus')),
+      actionLabels: { route: text(el('routeTrigger')), calendar: text(el('calendarTrigger')) },
+      callLink: readCallLink(el('detailPhoneNumber')),
+      routeShown: shown(el('routeTrigger')),
+      calendarShown: shown(el('calendarTrigger')),
+      calendarNote: text(el('calendarNote')),
     };
   },
   editor: (): EditorShown => {

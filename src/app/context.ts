@@ -11,6 +11,7 @@ import type { Webservice } from '../service/webservice';
 import type { DatabaseHelper } from '../storage/database';
 import type { AppPreferences } from '../storage/preferences';
 import type { Lang } from '../text/lang';
+import type * as CalendarModule from './calendar';
 import { BusyResultControl } from './control';
 import type { Views } from './views';
 
@@ -68,6 +69,25 @@ export interface ShiftState {
   readonly control: BusyResultControl;
 }
 
+/** The calendar file writer, loaded apart from the first start's code. */
+export type CalendarWriter = typeof CalendarModule;
+
+/** Putting shifts into the phone's calendar. */
+export interface CalendarState {
+  /** The writer, once its code has loaded. */
+  writer: CalendarWriter | undefined;
+  /** Its loading, from the first time a calendar button is shown; undefined again after a failure. */
+  loading: Promise<CalendarWriter> | undefined;
+  /** The planned shifts of the list's window in the local table, whatever the filters. */
+  shifts: Record[];
+  /** Counts the reads of those shifts; only the last one may set them. */
+  shiftsRead: number;
+  /** Each shift's calendar identity by its start and end, once worked out (before a tap needs it). */
+  readonly uids: Map<string, string>;
+  /** A file is being offered: a second tap would open a second share sheet. */
+  offering: boolean;
+}
+
 export interface AppContext {
   readonly host: Host;
   readonly views: Views;
@@ -101,6 +121,7 @@ export interface AppContext {
   readonly editor: EditorState;
   readonly save: SaveState;
   readonly shift: ShiftState;
+  readonly calendar: CalendarState;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -111,7 +132,7 @@ export interface AppContext {
 /** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
 export function initialFlowState(
   views: Views,
-): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift'> {
+): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'calendar'> {
   return {
     refresh: {
       inFlight: false,
@@ -127,6 +148,14 @@ export function initialFlowState(
       done: false,
       readMoreOpen: false,
       control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
+    },
+    calendar: {
+      writer: undefined,
+      loading: undefined,
+      shifts: [],
+      shiftsRead: 0,
+      uids: new Map(),
+      offering: false,
     },
   };
 }

@@ -11,6 +11,7 @@ import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
 import {
   initialFlowState,
   type AppContext,
+  type CalendarState,
   type AppOptions,
   type EditorState,
   type ListState,
@@ -18,6 +19,7 @@ import {
   type SaveState,
   type ShiftState,
 } from './context';
+import { bindShiftActions } from './actions';
 import { bindDetail } from './detail';
 import { bindEditor } from './editor';
 import { bindList } from './list';
@@ -64,6 +66,7 @@ export class App implements AppContext {
   readonly editor: EditorState;
   readonly save: SaveState;
   readonly shift: ShiftState;
+  readonly calendar: CalendarState;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -81,6 +84,7 @@ export class App implements AppContext {
     this.editor = state.editor;
     this.save = state.save;
     this.shift = state.shift;
+    this.calendar = state.calendar;
   }
 
   initialize(): void {
@@ -178,6 +182,7 @@ export class App implements AppContext {
     bindSave(this);
     bindRefresh(this);
     bindTerms(this);
+    bindShiftActions(this);
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

@@ -23,9 +23,15 @@ import type {
 export interface Drivers {
   readonly login: Pick<MemoryLoginView, 'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode'>;
   readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink'>;
-  readonly list: Pick<MemoryListScreenView, 'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh'>;
+  readonly list: Pick<
+    MemoryListScreenView,
+    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll'
+  >;
   readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit'>;
-  readonly shift: Pick<MemoryShiftView, 'tapBack' | 'tapReadMore' | 'tapConfirm'>;
+  readonly shift: Pick<
+    MemoryShiftView,
+    'tapBack' | 'tapReadMore' | 'tapConfirm' | 'tapRoute' | 'tapCalendar'
+  >;
   readonly editor: Pick<
     MemoryEditorView,
     | 'tapCancel'

@@ -8,7 +8,7 @@ import type {
   RowStyle,
 } from '../../../app/views';
 import { createListView, type ListView } from '../listview';
-import { BUSY_TAG, byId, CLICKED, hide, onClick, setButtonName, setPressed, show } from './dom';
+import { BUSY_TAG, byId, CLICKED, hide, onClick, setButtonName, setPressed, setShown, show } from './dom';
 
 export const IDLE_IMAGE = 'images/refresh-icon2x.png';
 export const SUCCESS_IMAGE = 'images/success_icon.png';
@@ -52,6 +52,8 @@ export class BrowserListScreenView implements ListScreenView {
   private readonly refreshStatus: HTMLElement;
   private readonly add: HTMLElement;
   private readonly addIcon: HTMLElement;
+  private readonly calendarAll: HTMLElement;
+  private readonly calendarAllNote: HTMLElement;
   private rowTap: (id: number) => void = () => {};
   /**
    * The icons of the rows `drawList` drew last, which are gone from the list once it draws again:
@@ -71,6 +73,8 @@ export class BrowserListScreenView implements ListScreenView {
     this.refreshStatus = byId('refreshStatus', doc);
     this.add = byId('addListTrigger', doc);
     this.addIcon = byId('addIcon', doc);
+    this.calendarAll = byId('calendarAllTrigger', doc);
+    this.calendarAllNote = byId('calendarAllNote', doc);
   }
 
   setLabels(labels: { readonly refresh: string; readonly add: string }): void {
@@ -171,6 +175,22 @@ export class BrowserListScreenView implements ListScreenView {
 
   announceRefresh(text: string): void {
     this.refreshStatus.textContent = text;
+  }
+
+  setCalendarAllLabel(label: string): void {
+    this.calendarAll.textContent = label;
+  }
+
+  showCalendarAll(shown: boolean): void {
+    setShown(this.calendarAll, shown);
+  }
+
+  onCalendarAll(handler: Handler): void {
+    onClick(this.calendarAll, handler);
+  }
+
+  showCalendarAllNote(text: string): void {
+    this.calendarAllNote.textContent = text;
   }
 
   private drawRow(row: PlanningRow, spare: Icons, used: Icons): void {

@@ -18,6 +18,9 @@ export interface ListShown {
   refreshBusy: boolean;
   refreshPicture: RefreshPicture;
   refreshStatus: string;
+  calendarAllLabel: string;
+  calendarAllShown: boolean;
+  calendarAllNote: string;
 }
 
 const STEPS = 3;
@@ -34,6 +37,9 @@ export class MemoryListScreenView implements ListScreenView {
     refreshBusy: false,
     refreshPicture: 'idle',
     refreshStatus: '',
+    calendarAllLabel: '',
+    calendarAllShown: false,
+    calendarAllNote: '',
   };
   /** How many times the whole list was drawn anew. */
   drawings = 0;
@@ -41,6 +47,7 @@ export class MemoryListScreenView implements ListScreenView {
   private readonly filterTaps = new Handlers<[number]>();
   private readonly adds = new Handlers();
   private readonly refreshTaps = new Handlers();
+  private readonly calendarAllTaps = new Handlers();
 
   constructor(filters: readonly boolean[] = [true, true, true]) {
     this.shown.filters = [...filters];
@@ -111,6 +118,18 @@ export class MemoryListScreenView implements ListScreenView {
   announceRefresh(text: string): void {
     this.shown.refreshStatus = text;
   }
+  setCalendarAllLabel(label: string): void {
+    this.shown.calendarAllLabel = label;
+  }
+  showCalendarAll(shown: boolean): void {
+    this.shown.calendarAllShown = shown;
+  }
+  onCalendarAll(handler: Handler): void {
+    this.calendarAllTaps.add(handler);
+  }
+  showCalendarAllNote(text: string): void {
+    this.shown.calendarAllNote = text;
+  }
 
   /** Taps the row of an entry; only a row on the list can be tapped. */
   tapRow(id: number): void {
@@ -125,5 +144,9 @@ export class MemoryListScreenView implements ListScreenView {
   }
   tapRefresh(): void {
     this.refreshTaps.fire('the refresh button');
+  }
+  tapCalendarAll(): void {
+    if (!this.shown.calendarAllShown) throw new Error('The calendar button is hidden.');
+    this.calendarAllTaps.fire('the calendar button');
   }
 }
