@@ -2,7 +2,7 @@
  * Acting on planned shifts: calling the contact, a route to the address, and the shifts as a calendar
  * file, one from the shift screen or all of them from the end of the planning list.
  */
-import type { OfferedFile, OfferOutcome } from '../host/types';
+import type { OfferOutcome } from '../host/types';
 import {
   ALL_SHIFTS_FILE_NAME,
   fillIn,
@@ -12,10 +12,9 @@ import {
   telUri,
 } from '../model/actions';
 import { isValidDate, STATUS_PLANNED, text, type Record } from '../model/record';
+import type { ShiftsOffer } from './calendar';
 import type { AppContext, CalendarWriter } from './context';
 import type { CallLink } from './views';
-
-const CALENDAR_TYPE = 'text/calendar';
 
 /** Where the worker is told how an offer ended. */
 type NoteTo = (text: string) => void;
@@ -38,53 +37,22 @@ export function loadCalendarWriter(app: AppContext): Promise<CalendarWriter> {
 
 const hasDates = (shift: Record): boolean => isValidDate(shift.startDate) && isValidDate(shift.endDate);
 
-/** Loads the writer and works out the shifts' identities, so that a tap can write the file at once. */
-export async function prepareCalendar(app: AppContext, shifts: readonly Record[]): Promise<CalendarWriter> {
-  const writer = await loadCalendarWriter(app);
-  const { uids } = app.calendar;
-  await Promise.all(
-    shifts.filter(hasDates).map(async (shift) => {
-      const key = writer.shiftKey(shift);
-      if (!uids.has(key)) uids.set(key, await writer.shiftUid(key));
-    }),
-  );
-  return writer;
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Loads the writer and works out the shifts' identities, so that a tap can hand the file over at once. */
+function prepareCalendar(app: AppContext, shifts: readonly Record[]): void {
+  loadCalendarWriter(app)
+    .then((writer) => writer.prepareUids(app.calendar.uids, shifts))
+    .catch((error: unknown) => app.host.services.log(`Calendar not ready: ${message(error)}`));
 }
 
-function prepareInBackground(app: AppContext, shifts: readonly Record[]): void {
-  prepareCalendar(app, shifts).catch((error: unknown) =>
-    app.host.services.log(`Calendar not ready: ${error instanceof Error ? error.message : String(error)}`),
-  );
+function noteFor(app: AppContext, outcome: OfferOutcome | 'failed'): string {
+  if (outcome === 'unavailable') return app.lang.getValue('calendar_unavailable');
+  if (outcome === 'failed') return app.lang.getValue('calendar_failed');
+  return '';
 }
 
-/** The file of these shifts, when the writer and every identity are ready; otherwise undefined. */
-function calendarFile(
-  app: AppContext,
-  shifts: readonly Record[],
-  name: string,
-  confirmed: (shift: Record) => boolean,
-): OfferedFile | undefined {
-  const writer = app.calendar.writer;
-  if (!writer) return undefined;
-  const texts = { title: app.lang.getValue('shift_event_title') };
-  const events = [];
-  for (const shift of shifts.filter(hasDates)) {
-    const uid = app.calendar.uids.get(writer.shiftKey(shift));
-    if (uid === undefined) return undefined;
-    events.push(writer.shiftEvent(shift, uid, texts, confirmed(shift)));
-  }
-  return { name, type: CALENDAR_TYPE, text: writer.calendarText(events, new Date()) };
-}
-
-function noteFor(app: AppContext, outcome: OfferOutcome): string {
-  return outcome === 'unavailable' ? app.lang.getValue('calendar_unavailable') : '';
-}
-
-/**
- * Offers the shifts' file. Normally everything is ready and the file goes out while the tap is
- * handled, as a share sheet needs; otherwise it goes out once ready, and the host falls back to a
- * download if the sheet no longer opens.
- */
+/** Offers the shifts' file, one offer at a time: a second tap would open a second share sheet. */
 function offerShifts(
   app: AppContext,
   shifts: readonly Record[],
@@ -94,31 +62,29 @@ function offerShifts(
 ): void {
   const state = app.calendar;
   if (state.offering) return;
+  state.offering = true;
   note('');
-  const offer = (file: OfferedFile): void => {
-    state.offering = true;
-    app.host.files.offer(file, (outcome) => {
+  const offer: ShiftsOffer = {
+    shifts,
+    name,
+    title: app.lang.getValue('shift_event_title'),
+    confirmed,
+    uids: state.uids,
+    files: app.host.files,
+    done: (outcome) => {
       state.offering = false;
       note(noteFor(app, outcome));
-    });
+    },
   };
-  const ready = calendarFile(app, shifts, name, confirmed);
-  if (ready) {
-    offer(ready);
+  if (state.writer) {
+    state.writer.offerShifts(offer);
     return;
   }
-  state.offering = true;
-  prepareCalendar(app, shifts).then(
-    () => {
-      state.offering = false;
-      const file = calendarFile(app, shifts, name, confirmed);
-      if (file) offer(file);
-      else note(app.lang.getValue('calendar_failed'));
-    },
+  loadCalendarWriter(app).then(
+    (writer) => writer.offerShifts(offer),
     (error: unknown) => {
-      state.offering = false;
-      app.host.services.log(`No calendar file: ${error instanceof Error ? error.message : String(error)}`);
-      note(app.lang.getValue('calendar_failed'));
+      app.host.services.log(`No calendar file: ${message(error)}`);
+      offer.done('failed');
     },
   );
 }
@@ -142,7 +108,7 @@ function showShiftActions(app: AppContext): void {
   view.showCallLink(callLink(app, shift));
   view.showRoute(oneLineAddress(shift) !== '');
   view.showCalendar(hasDates(shift));
-  if (hasDates(shift)) prepareInBackground(app, [shift]);
+  if (hasDates(shift)) prepareCalendar(app, [shift]);
 }
 
 function openRoute(app: AppContext): void {
@@ -184,7 +150,7 @@ function setPlannedShifts(app: AppContext, shifts: Record[]): void {
   app.calendar.shifts = shifts;
   app.views.list.showCalendarAll(shifts.length > 0);
   if (shifts.length === 0) app.views.list.showCalendarAllNote('');
-  else prepareInBackground(app, shifts);
+  else prepareCalendar(app, shifts);
 }
 
 /**
