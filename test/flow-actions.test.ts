@@ -79,7 +79,7 @@ async function calendarReady(flow: Flow): Promise<void> {
   const onView = flow.screen() === 'page5' ? [flow.app.preCurrent] : [];
   const wanted = [...calendar.shifts, ...onView]
     .filter((shift) => !Number.isNaN(shift.startDate.getTime() + shift.endDate.getTime()))
-    .map((shift) => writer.shiftKey(shift));
+    .map((shift) => writer.uidKey(shift));
   for (let turn = 0; turn < 1000 && !wanted.every((key) => calendar.uids.has(key)); turn++)
     await new Promise((resolve) => setImmediate(resolve));
   await flow.settle();

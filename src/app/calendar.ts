@@ -14,7 +14,7 @@ const CALENDAR_TYPE = 'text/calendar';
 const UID_HEX_DIGITS = 32;
 const UID_DOMAIN = '@velka-planner';
 
-/** Identities by a shift's start and end, worked out ahead of the tap that needs them. */
+/** Identities by `uidKey`, worked out ahead of the tap that needs them. */
 export type Uids = Map<string, string>;
 
 const hasDates = (shift: Record): boolean => isValidDate(shift.startDate) && isValidDate(shift.endDate);
@@ -22,6 +22,11 @@ const hasDates = (shift: Record): boolean => isValidDate(shift.startDate) && isV
 /** A shift's identity as the service holds it: its wire start and end. */
 export function shiftKey(shift: Record): string {
   return `${writeWireDate(shift.startDate)}/${writeWireDate(shift.endDate)}`;
+}
+
+/** Where a shift's identity is kept: its instants, cheap to look up on every drawing of a long list. */
+export function uidKey(shift: Record): string {
+  return `${shift.startDate.getTime()}/${shift.endDate.getTime()}`;
 }
 
 /** The event's UID: the same for the same start and end, so a calendar app updates instead of doubling. */
@@ -35,8 +40,8 @@ export async function shiftUid(key: string): Promise<string> {
 export async function prepareUids(uids: Uids, shifts: readonly Record[]): Promise<void> {
   await Promise.all(
     shifts.filter(hasDates).map(async (shift) => {
-      const key = shiftKey(shift);
-      if (!uids.has(key)) uids.set(key, await shiftUid(key));
+      const key = uidKey(shift);
+      if (!uids.has(key)) uids.set(key, await shiftUid(shiftKey(shift)));
     }),
   );
 }
@@ -79,7 +84,7 @@ export interface ShiftsOffer {
 function shiftsFile(offer: ShiftsOffer): string | undefined {
   const events: CalendarEvent[] = [];
   for (const shift of offer.shifts.filter(hasDates)) {
-    const uid = offer.uids.get(shiftKey(shift));
+    const uid = offer.uids.get(uidKey(shift));
     if (uid === undefined) return undefined;
     events.push(shiftEvent(shift, uid, offer.title, offer.confirmed(shift)));
   }
