@@ -94,7 +94,11 @@ test.describe('planned shift', () => {
     await expect(shift.phone).toHaveText('030 231 45 67');
     await expect(shift.department).toHaveText(longWord);
     await expect(shift.extra).toHaveText('<b>x</b><script>window.pwned = 2</script>');
-    await expect(shift.screen.locator('.detail-value *')).toHaveCount(0);
+    // No markup of the service's: the phone number's call link is the app's own, with the number as text.
+    await expect(shift.screen.locator('.detail-value *:not(#detailPhoneNumber > a.call-link)')).toHaveCount(
+      0,
+    );
+    await expect(shift.phone.locator('a.call-link > *')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     // A very long text wraps inside the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

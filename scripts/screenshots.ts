@@ -1,5 +1,6 @@
-// Takes the README's screenshots of the login and terms screens, and of removing an entry, in Chromium at a phone's size, against
-// the reference service started in this process with an in-memory database.
+// Takes the README's screenshots (login, terms, the planning's freshness and marks, removing an
+// entry, acting on shifts) in Chromium at a phone's size, against the reference service started in
+// this process with an in-memory database.
 // Run after a build: `npx tsx scripts/screenshots.ts` (STATIC_DIR picks another build folder).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -132,6 +133,23 @@ async function main(): Promise<void> {
     await page.locator('#okDetailsTrigger').click();
     await page.locator('#page3Error:not(.hidden)').waitFor();
     await snap(page, 'editor-refused.png');
+
+    // Acting on a shift: the end of the planning with its calendar button, and a shift's three actions.
+    await page.locator('#cancelDetailsTrigger').click();
+    await page.locator('#page2.screen-current').waitFor();
+    const calendarAll = page.locator('#calendarAllTrigger');
+    await calendarAll.waitFor();
+    await calendarAll.scrollIntoViewIfNeeded();
+    await snap(page, 'list-calendar.png');
+    await page
+      .locator('#list button.list-row', { hasText: 'Ingepland' })
+      .filter({ hasText: '06:00-14:00' })
+      .first()
+      .click();
+    await page.locator('#page5.screen-current').waitFor();
+    await page.locator('#detailPhoneNumber a').waitFor();
+    await page.locator('#calendarTrigger').scrollIntoViewIfNeeded();
+    await snap(page, 'shift-actions.png');
   } finally {
     await browser.close();
     await server.close();

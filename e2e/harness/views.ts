@@ -3,7 +3,7 @@
  * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
  */
 import '../../src/styles/index.css';
-import type { DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
+import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
 import { createBrowserViews } from '../../src/host/browser/views/index';
 import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
@@ -122,6 +122,10 @@ const drivers: Drivers = {
     tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
     tapAdd: () => tap(el('addListTrigger')),
     tapRefresh: () => tap(el('refresh')),
+    tapCalendarAll: () => {
+      refuseUnless(shown(el('calendarAllTrigger')), 'The calendar button');
+      tap(el('calendarAllTrigger'));
+    },
   },
   detail: {
     tapBack: () => tap(el('backButtonDetailsAvailableTrigger')),
@@ -138,6 +142,14 @@ const drivers: Drivers = {
     tapConfirm: () => {
       refuseUnless(shown(el('editRecordTrigger2')), 'The confirm button');
       tap(el('editRecordTrigger2'));
+    },
+    tapRoute: () => {
+      refuseUnless(shown(el('routeTrigger')), 'The route button');
+      tap(el('routeTrigger'));
+    },
+    tapCalendar: () => {
+      refuseUnless(shown(el('calendarTrigger')), 'The calendar button');
+      tap(el('calendarTrigger'));
     },
   },
   editor: {
@@ -253,6 +265,15 @@ function readLine(item: HTMLLIElement): ListLine {
   };
 }
 
+/** The phone number's link, which holds the number as its only text; plain text gives none. */
+function readCallLink(phone: HTMLElement): CallLink | undefined {
+  const link = phone.querySelector('a');
+  if (!link) return undefined;
+  if (phone.childNodes.length !== 1 || link.children.length > 0)
+    throw new Error('The number is more than its link.');
+  return { href: link.getAttribute('href') ?? '', name: link.getAttribute('aria-label') ?? '' };
+}
+
 /** Selected, and not said otherwise to assistive technology (the page's first state says nothing). */
 const pressed = (element: Element): boolean =>
   has(element, 'clicked') && element.getAttribute('aria-pressed') !== 'false';
@@ -296,6 +317,9 @@ const readers: Readers = {
     refreshStatus: text(el('refreshStatus')),
     lastUpdated: shown(el('lastUpdated')) ? text(el('lastUpdated')) : null,
     offlineBanner: text(el('offlineBanner')) || null,
+    calendarAllLabel: text(el('calendarAllTrigger')),
+    calendarAllShown: shown(el('calendarAllTrigger')),
+    calendarAllNote: text(el('calendarAllNote')),
   }),
   detail: () => ({
     backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),
@@ -355,6 +379,11 @@ const readers: Readers = {
       errorShown: shown(el('page5Error')),
       error: el('page5Error').innerHTML,
       confirmStatus: text(el('confirmStatus')),
+      actionLabels: { route: text(el('routeTrigger')), calendar: text(el('calendarTrigger')) },
+      callLink: readCallLink(el('detailPhoneNumber')),
+      routeShown: shown(el('routeTrigger')),
+      calendarShown: shown(el('calendarTrigger')),
+      calendarNote: text(el('calendarNote')),
     };
   },
   editor: (): EditorShown => {

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { toIncoming, type Entry } from '../../server/wire';
 import { API, plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
+import { actAsIphoneHomeScreenApp, ShiftActions } from './actions';
 import { DetailPage } from './detail';
 import { EditorPage } from './editor';
 import { entry, holdRequests, ListPage, plannedWorker, RESULT_MS, startApp } from './list';
@@ -226,5 +227,24 @@ export const STATES = {
     await editor.ok.click();
     await expect(editor.banner).toBeVisible();
     await expect(editor.banner).toHaveText('Deze datum ligt in het verleden.');
+  },
+
+  // Acting on shifts: the notes under the calendar buttons where no file can be handed over.
+  'planned shift, calendar file not possible here': async (tour) => {
+    await actAsIphoneHomeScreenApp(tour.page);
+    const shift = await onShift(tour);
+    const actions = new ShiftActions(tour.page);
+    await expect(actions.callLink).toBeVisible();
+    await expect(actions.route).toBeVisible();
+    await actions.calendar.click();
+    await expect(actions.calendarNote).not.toBeEmpty();
+    await expect(shift.confirmButton).toBeVisible();
+  },
+  'list, calendar file not possible here': async (tour) => {
+    await actAsIphoneHomeScreenApp(tour.page);
+    await onList(tour);
+    const actions = new ShiftActions(tour.page);
+    await actions.calendarAll.click();
+    await expect(actions.calendarAllNote).not.toBeEmpty();
   },
 } satisfies { readonly [name: string]: (tour: Tour) => Promise<void> };

@@ -13,6 +13,7 @@ import type { DatabaseHelper } from '../storage/database';
 import type { AppPreferences } from '../storage/preferences';
 import type { SeenShiftStore } from '../storage/seen';
 import type { Lang } from '../text/lang';
+import type * as CalendarModule from './calendar';
 import { BusyResultControl } from './control';
 import type { Views } from './views';
 
@@ -90,6 +91,25 @@ export interface FreshnessState {
   baseline: boolean;
 }
 
+/** The calendar file writer, loaded apart from the first start's code. */
+export type CalendarWriter = typeof CalendarModule;
+
+/** Putting shifts into the phone's calendar. */
+export interface CalendarState {
+  /** The writer, once its code has loaded. */
+  writer: CalendarWriter | undefined;
+  /** Its loading, from the first time a calendar button is shown; undefined again after a failure. */
+  loading: Promise<CalendarWriter> | undefined;
+  /** The planned shifts of the list's window in the local table, whatever the filters. */
+  shifts: Record[];
+  /** Counts the reads of those shifts; only the last one may set them. */
+  shiftsRead: number;
+  /** Each shift's calendar identity by its start and end, once worked out (before a tap needs it). */
+  readonly uids: Map<string, string>;
+  /** A file is being offered: a second tap would open a second share sheet. */
+  offering: boolean;
+}
+
 export interface AppContext {
   readonly host: Host;
   readonly views: Views;
@@ -127,6 +147,7 @@ export interface AppContext {
   readonly freshness: FreshnessState;
   /** The seen shifts' table, beside the plan's. */
   seenShifts: SeenShiftStore;
+  readonly calendar: CalendarState;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -137,7 +158,7 @@ export interface AppContext {
 /** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
 export function initialFlowState(
   views: Views,
-): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness'> {
+): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness' | 'calendar'> {
   return {
     refresh: {
       inFlight: false,
@@ -156,5 +177,13 @@ export function initialFlowState(
     },
     remove: { busy: false, visit: 0 },
     freshness: { lastRefreshAt: undefined, noAnswer: false, seen: new Map(), baseline: false },
+    calendar: {
+      writer: undefined,
+      loading: undefined,
+      shifts: [],
+      shiftsRead: 0,
+      uids: new Map(),
+      offering: false,
+    },
   };
 }

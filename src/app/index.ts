@@ -12,6 +12,7 @@ import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
 import {
   initialFlowState,
   type AppContext,
+  type CalendarState,
   type AppOptions,
   type EditorState,
   type FreshnessState,
@@ -21,6 +22,7 @@ import {
   type SaveState,
   type ShiftState,
 } from './context';
+import { bindShiftActions } from './actions';
 import { bindDetail } from './detail';
 import { bindEditor } from './editor';
 import { bindFreshness, loadFreshness } from './freshness';
@@ -72,6 +74,7 @@ export class App implements AppContext {
   readonly remove: RemoveState;
   readonly freshness: FreshnessState;
   seenShifts!: SeenShiftStore;
+  readonly calendar: CalendarState;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -91,6 +94,7 @@ export class App implements AppContext {
     this.shift = state.shift;
     this.remove = state.remove;
     this.freshness = state.freshness;
+    this.calendar = state.calendar;
   }
 
   initialize(): void {
@@ -192,6 +196,7 @@ export class App implements AppContext {
     bindTerms(this);
     bindRemove(this);
     bindFreshness(this);
+    bindShiftActions(this);
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

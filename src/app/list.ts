@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { isValidDate, STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
+import { listPlannedShifts } from './actions';
 import type { AppContext } from './context';
 import { capitalize, clockTime, kindText, sameDate, twoDigits } from './format';
 import { rowMark } from './freshness';
@@ -126,6 +127,7 @@ export function createList(app: AppContext, records: readonly Record[]): void {
     previous = record;
   }
   app.views.list.drawList(app.lang.getValue('your_planning'), items);
+  listPlannedShifts(app, records);
 }
 
 export function populate(app: AppContext): void {
@@ -134,6 +136,7 @@ export function populate(app: AppContext): void {
   const query = ++app.list.query;
   if (!app.list.filters.some((pressed) => pressed)) {
     removeAll(app);
+    listPlannedShifts(app, undefined);
     return;
   }
   app.db.getEntriesByType((records) => {

@@ -116,6 +116,12 @@ export interface ListScreenView {
   showLastUpdated(text: string | undefined): void;
   /** The banner saying the planning shown is as last updated, for want of a connection; undefined hides it. */
   showOfflineBanner(text: string | undefined): void;
+  /** The button at the end of the list that puts every planned shift into the phone's calendar. */
+  setCalendarAllLabel(label: string): void;
+  showCalendarAll(shown: boolean): void;
+  onCalendarAll(handler: Handler): void;
+  /** The short text under that button; empty hides it. */
+  showCalendarAllNote(text: string): void;
 }
 
 /** What the availability detail screen shows of an entry. */
@@ -186,6 +192,25 @@ export interface ShiftView {
   announceConfirm(text: string): void;
   /** The error line (markup). */
   showError(markup: string): void;
+
+  /** The names of the route and calendar buttons. */
+  setActionLabels(labels: { readonly route: string; readonly calendar: string }): void;
+  /** The phone number as a link that calls it, with its spoken name; undefined leaves it as text. */
+  showCallLink(link: CallLink | undefined): void;
+  /** The route button under the address. */
+  showRoute(shown: boolean): void;
+  onRoute(handler: Handler): void;
+  /** The button that puts the shift into the phone's calendar. */
+  showCalendar(shown: boolean): void;
+  onCalendar(handler: Handler): void;
+  /** The short text under that button; empty hides it. */
+  showCalendarNote(text: string): void;
+}
+
+/** The phone number's link: its address ("tel:…") and its spoken name. */
+export interface CallLink {
+  readonly href: string;
+  readonly name: string;
 }
 
 export type DateField = 'dateFrom' | 'dateTo' | 'dateUntil';

@@ -176,6 +176,17 @@ const NL: LangTable = {
   offline_banner: man('Geen internetverbinding. Je ziet je planning zoals die het laatst is bijgewerkt.'),
   mark_new: man('Nieuw'),
   mark_changed: man('Gewijzigd'),
+  // Acting on a shift: calling the contact, a route to the address, shifts into the phone's calendar.
+  call_contact: man('Bel {naam}, {nummer}'),
+  call_number: man('Bel {nummer}'),
+  route: man('Route'),
+  add_to_calendar: man('Zet in je agenda'),
+  add_all_to_calendar: man('Zet alle diensten in je agenda'),
+  shift_event_title: man('Dienst'),
+  calendar_unavailable: man(
+    'Op dit toestel kan de app geen agendabestand delen of downloaden. Open de planning in je browser en probeer het daar.',
+  ),
+  calendar_failed: man('Het agendabestand kon niet worden gemaakt. Probeer het opnieuw.'),
 };
 
 /** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */

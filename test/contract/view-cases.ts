@@ -23,9 +23,15 @@ import type {
 export interface Drivers {
   readonly login: Pick<MemoryLoginView, 'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode'>;
   readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink'>;
-  readonly list: Pick<MemoryListScreenView, 'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh'>;
+  readonly list: Pick<
+    MemoryListScreenView,
+    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll'
+  >;
   readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove'>;
-  readonly shift: Pick<MemoryShiftView, 'tapBack' | 'tapReadMore' | 'tapConfirm'>;
+  readonly shift: Pick<
+    MemoryShiftView,
+    'tapBack' | 'tapReadMore' | 'tapConfirm' | 'tapRoute' | 'tapCalendar'
+  >;
   readonly editor: Pick<
     MemoryEditorView,
     | 'tapCancel'
@@ -1021,6 +1027,104 @@ export const VIEW_CASES: readonly ViewCase[] = [
         'ok',
         'cancel',
       ],
+    },
+  },
+
+  // Acting on a shift: the call link, the route and calendar buttons, and the list's calendar button.
+  {
+    name: 'shift: the number becomes a link with its spoken name, and plain text again on the next drawing',
+    run: ({ views: { shift }, snap }) => {
+      shift.showDetails({ ...SHIFT, phone: '<b>020</b> 123 4567' });
+      shift.showCallLink({ href: 'tel:0201234567', name: 'Bel <i>Els</i>, <b>020</b> 123 4567' });
+      snap();
+      shift.showCallLink(undefined);
+      snap();
+      shift.showCallLink({ href: 'tel:0201234567', name: 'Bel 020' });
+      shift.showDetails(SHIFT);
+    },
+    read: (s) => pick(s.shift(), ['details', 'callLink']),
+    expected: {
+      snaps: [
+        {
+          details: { ...SHIFT, phone: '<b>020</b> 123 4567' },
+          callLink: { href: 'tel:0201234567', name: 'Bel <i>Els</i>, <b>020</b> 123 4567' },
+        },
+        { details: { ...SHIFT, phone: '<b>020</b> 123 4567' }, callLink: undefined },
+        { details: SHIFT, callLink: undefined },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'shift: the route and calendar buttons with their names and the note; a tap is heard only while shown',
+    run: ({ views: { shift }, drive, heard, snap }) => {
+      shift.setActionLabels({ route: 'Route', calendar: 'Zet in je agenda' });
+      shift.onRoute(() => heard.push('route'));
+      shift.onCalendar(() => heard.push('calendar'));
+      attempt(heard, 'route', () => drive.shift.tapRoute());
+      attempt(heard, 'calendar', () => drive.shift.tapCalendar());
+      snap();
+      shift.showRoute(true);
+      shift.showCalendar(true);
+      shift.showCalendarNote('Kan <b>niet</b>');
+      drive.shift.tapRoute();
+      drive.shift.tapCalendar();
+      snap();
+      shift.showRoute(false);
+      shift.showCalendarNote('');
+    },
+    read: (s) => pick(s.shift(), ['actionLabels', 'routeShown', 'calendarShown', 'calendarNote']),
+    expected: {
+      snaps: [
+        {
+          actionLabels: { route: 'Route', calendar: 'Zet in je agenda' },
+          routeShown: false,
+          calendarShown: false,
+          calendarNote: '',
+        },
+        {
+          actionLabels: { route: 'Route', calendar: 'Zet in je agenda' },
+          routeShown: true,
+          calendarShown: true,
+          calendarNote: 'Kan <b>niet</b>',
+        },
+        {
+          actionLabels: { route: 'Route', calendar: 'Zet in je agenda' },
+          routeShown: false,
+          calendarShown: true,
+          calendarNote: '',
+        },
+      ],
+      heard: ['route refused', 'calendar refused', 'route', 'calendar'],
+    },
+  },
+  {
+    name: 'list: the calendar button with its name and note; a tap is heard only while shown',
+    run: ({ views: { list }, drive, heard, snap }) => {
+      list.setCalendarAllLabel('Zet alle diensten in je agenda');
+      list.onCalendarAll(() => heard.push('all'));
+      attempt(heard, 'all', () => drive.list.tapCalendarAll());
+      snap();
+      list.drawList('Jouw planning', [{ row: ROW_SHIFT }]);
+      list.showCalendarAll(true);
+      list.showCalendarAllNote('Kan <b>niet</b>');
+      drive.list.tapCalendarAll();
+      snap();
+      list.showCalendarAll(false);
+      list.showCalendarAllNote('');
+    },
+    read: (s) => pick(s.list(), ['calendarAllLabel', 'calendarAllShown', 'calendarAllNote']),
+    expected: {
+      snaps: [
+        { calendarAllLabel: 'Zet alle diensten in je agenda', calendarAllShown: false, calendarAllNote: '' },
+        {
+          calendarAllLabel: 'Zet alle diensten in je agenda',
+          calendarAllShown: true,
+          calendarAllNote: 'Kan <b>niet</b>',
+        },
+        { calendarAllLabel: 'Zet alle diensten in je agenda', calendarAllShown: false, calendarAllNote: '' },
+      ],
+      heard: ['all refused', 'all'],
     },
   },
 ];

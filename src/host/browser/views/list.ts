@@ -74,6 +74,8 @@ export class BrowserListScreenView implements ListScreenView {
   private readonly lastUpdated: HTMLElement;
   private headerRow: HTMLElement | undefined;
   private listShown = false;
+  private readonly calendarAll: HTMLElement;
+  private readonly calendarAllNote: HTMLElement;
   private rowTap: (id: number) => void = () => {};
   /**
    * The icons of the rows `drawList` drew last, which are gone from the list once it draws again:
@@ -96,6 +98,8 @@ export class BrowserListScreenView implements ListScreenView {
     this.offlineBanner = byId('offlineBanner', doc);
     this.lastUpdated = byId('lastUpdated', doc);
     this.listShown = !this.list.classList.contains(HIDDEN);
+    this.calendarAll = byId('calendarAllTrigger', doc);
+    this.calendarAllNote = byId('calendarAllNote', doc);
   }
 
   setLabels(labels: { readonly refresh: string; readonly add: string }): void {
@@ -223,6 +227,22 @@ export class BrowserListScreenView implements ListScreenView {
       return;
     }
     if (this.lastUpdated.nextElementSibling !== this.placeholder) this.placeholder.before(this.lastUpdated);
+  }
+
+  setCalendarAllLabel(label: string): void {
+    this.calendarAll.textContent = label;
+  }
+
+  showCalendarAll(shown: boolean): void {
+    setShown(this.calendarAll, shown);
+  }
+
+  onCalendarAll(handler: Handler): void {
+    onClick(this.calendarAll, handler);
+  }
+
+  showCalendarAllNote(text: string): void {
+    this.calendarAllNote.textContent = text;
   }
 
   private drawRow(row: PlanningRow, spare: Icons, used: Icons): void {
