@@ -80,7 +80,10 @@ test.describe('how fresh the planning is', () => {
     await list.expectRows(['Beschikbaar 08:00-12:00']);
     await expect(list.lastUpdated).toHaveText('Bijgewerkt vandaag om 09:00');
     await expect(page.locator('#list > li:first-child > #lastUpdated')).toBeVisible();
-    expect(new Date((await storedPreferences(page))['lastRefreshAt'] ?? '').getTime()).toBe(TODAY.getTime());
+    // Stamped when the refresh ended: after the start, no later than the page's clock now.
+    const stamped = new Date((await storedPreferences(page))['lastRefreshAt'] ?? '').getTime();
+    expect(stamped).toBeGreaterThanOrEqual(TODAY.getTime());
+    expect(stamped).toBeLessThanOrEqual(await page.evaluate(() => Date.now()));
 
     // Half an hour later the app starts again, and the service refuses: the line stays as it was.
     await page.clock.runFor(30 * 60_000);
