@@ -1,6 +1,6 @@
-// Takes the README's screenshots (login, terms, the planning's freshness and marks, removing an
-// entry, acting on shifts) in Chromium at a phone's size, against the reference service started in
-// this process with an in-memory database.
+// Takes the README's screenshots (login, terms, the planning with its freshness and marks, the editor
+// and its date picker, removing an entry, acting on shifts; some again at 320 px wide) in Chromium at
+// a phone's size, against the reference service started in this process with an in-memory database.
 // Run after a build: `npx tsx scripts/screenshots.ts` (STATIC_DIR picks another build folder).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUTPUT_DIR = join(ROOT, 'docs', 'screenshots');
 const STATIC_DIR = resolve(ROOT, process.env.STATIC_DIR ?? 'dist');
 const PHONE = { width: 390, height: 844 };
+const NARROW = { width: 320, height: 568 };
 
 /** `days` after today, at the hour given, local time. */
 function onDay(days: number, hours: number): Date {
@@ -28,6 +29,13 @@ function onDay(days: number, hours: number): Date {
 async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
   console.log(`Written: docs/screenshots/${name}`);
+}
+
+/** The same screen on the narrowest phone the app is made for, then the usual size again. */
+async function snapNarrow(page: Page, name: string): Promise<void> {
+  await page.setViewportSize(NARROW);
+  await snap(page, name);
+  await page.setViewportSize(PHONE);
 }
 
 async function main(): Promise<void> {
@@ -60,6 +68,7 @@ async function main(): Promise<void> {
     await page.locator('#login_email').waitFor();
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await snap(page, 'login.png');
+    await snapNarrow(page, 'login-320.png');
 
     await page.locator('#login_email').fill(DEMO_EMAIL);
     await page.locator('#submitButton').click();
@@ -112,6 +121,9 @@ async function main(): Promise<void> {
     await question.getByRole('button', { name: 'Nee' }).click();
     await page.locator('#backButtonDetailsAvailableTrigger').click();
     await page.locator('#page2.screen-current').waitFor();
+    await page.locator('#page2').evaluate((screen) => screen.scrollTo(0, 0));
+    await snap(page, 'list.png');
+    await snapNarrow(page, 'list-320.png');
 
     // The demo's first planned shift is the day after tomorrow, 07:00 to 15:30.
     const shiftDay = new Date();
@@ -122,6 +134,14 @@ async function main(): Promise<void> {
       .join('-');
     await page.locator('#addListTrigger').click();
     await page.locator('#page3.screen-current').waitFor();
+    await snap(page, 'editor.png');
+    await snapNarrow(page, 'editor-320.png');
+    await page.locator('#dateFrom2').click();
+    const picker = page.getByRole('dialog', { name: 'Kalender' });
+    await picker.waitFor();
+    await snap(page, 'datepicker.png');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
     await page.locator('#notAvailableControlTrigger').click();
     await page.evaluate(
       (values) => {
@@ -148,6 +168,8 @@ async function main(): Promise<void> {
       .click();
     await page.locator('#page5.screen-current').waitFor();
     await page.locator('#detailPhoneNumber a').waitFor();
+    await snap(page, 'shift.png');
+    await snapNarrow(page, 'shift-320.png');
     await page.locator('#calendarTrigger').scrollIntoViewIfNeeded();
     await snap(page, 'shift-actions.png');
   } finally {
