@@ -4,7 +4,8 @@
  * a setting, or from a private file beside the database that is made on first start.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -27,6 +28,8 @@ export function keyFileFor(dbPath: string): string {
 
 /** Reads the key from `path`, or makes one there (readable by this user only) when the file is missing. */
 export function loadOrCreateKey(path: string): Buffer {
+  // A first start makes the key before the database, so the folder may not be there yet.
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   try {
     writeFileSync(path, `${randomBytes(KEY_BYTES).toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {

@@ -729,6 +729,20 @@ describe('the files on the disk', () => {
     expect(mode(data)).toBe(0o700);
   });
 
+  it('starts on a database whose folder is not there yet, and makes that folder private', async () => {
+    const data = join(tempDir(), 'data');
+    const app = await buildServer({
+      apiKey: KEY,
+      dbPath: join(data, 'planning.db'),
+      logger: false,
+      mailer: { send: async () => {} },
+    });
+    running.push(app);
+    expect(readdirSync(data)).toEqual(expect.arrayContaining(['planning.db', 'planning.db.key']));
+    expect(mode(data)).toBe(0o700);
+    expect(mode(join(data, 'planning.db.key'))).toBe(0o600);
+  });
+
   it('makes the files of an earlier start private, and leaves a folder it did not make as it is', () => {
     const dir = tempDir();
     const dbPath = join(dir, 'planning.db');
