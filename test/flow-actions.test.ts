@@ -1,25 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FileAbility } from '../src/host/memory/files';
 import { shownText } from './fixtures/texts';
 import {
   REGISTERED,
   ScriptedService,
-  engineLoaded,
   interval,
   startFlow,
-  useFlowClock,
+  useFlowSuite,
   type Flow,
   type FlowOptions,
 } from './helpers/flows';
 import { readCalendar } from './helpers/icalendar';
 
-beforeAll(async () => {
-  await engineLoaded();
-});
-beforeEach(useFlowClock);
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFlowSuite();
 
 const RESULT_MS = 8000;
 const YES = 2;

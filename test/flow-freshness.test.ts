@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlStore } from '../src/host/memory/sql';
 import type { SqlStore } from '../src/host/types';
 import { REQUEST_TIMEOUT_MS } from '../src/service/webservice';
@@ -8,22 +8,15 @@ import {
   EMAIL,
   REGISTERED,
   ScriptedService,
-  engineLoaded,
   gate,
   interval,
   startFlow,
-  useFlowClock,
+  useFlowSuite,
   type Flow,
   type FlowOptions,
 } from './helpers/flows';
 
-beforeAll(async () => {
-  await engineLoaded();
-});
-beforeEach(useFlowClock);
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFlowSuite();
 
 const RESULT_MS = 8000;
 const SAVE_RESULT_MS = 2000;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { asShown, shownText } from './fixtures/texts';
 import {
   CODE,
@@ -6,20 +6,13 @@ import {
   PORTAL_PAGE,
   PRIVACY_URL,
   REGISTERED,
-  engineLoaded,
   startFlow,
-  useFlowClock,
+  useFlowSuite,
   type Flow,
   type Reply,
 } from './helpers/flows';
 
-beforeAll(async () => {
-  await engineLoaded();
-});
-beforeEach(useFlowClock);
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFlowSuite();
 
 /** The login form as a worker reads it. */
 function form(flow: Flow): string {

@@ -1,25 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requestRefreshAfterChange } from '../src/app/refresh';
 import type { SqlStore, SqlTransaction } from '../src/host/types';
 import { shownText } from './fixtures/texts';
 import {
   REGISTERED,
   ScriptedService,
-  engineLoaded,
   gate,
   interval,
   startFlow,
-  useFlowClock,
+  useFlowSuite,
   type Flow,
 } from './helpers/flows';
 
-beforeAll(async () => {
-  await engineLoaded();
-});
-beforeEach(useFlowClock);
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFlowSuite();
 
 const RESULT_MS = 8000;
 

@@ -1,24 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { asShown, shownText } from './fixtures/texts';
 import {
   CODE,
   REGISTERED,
   ScriptedService,
-  engineLoaded,
   gate,
   interval,
   startFlow,
-  useFlowClock,
+  useFlowSuite,
   type Flow,
 } from './helpers/flows';
 
-beforeAll(async () => {
-  await engineLoaded();
-});
-beforeEach(useFlowClock);
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFlowSuite();
 
 const RESULT_MS = 8000;
 const NO = 1;

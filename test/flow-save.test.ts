@@ -1,25 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../src/service/webservice';
 import { asShown, shownText } from './fixtures/texts';
 import {
   PORTAL_PAGE,
   REGISTERED,
   ScriptedService,
-  engineLoaded,
   gate,
   interval,
   startFlow,
-  useFlowClock,
+  useFlowSuite,
   type Flow,
 } from './helpers/flows';
 
-beforeAll(async () => {
-  await engineLoaded();
-});
-beforeEach(useFlowClock);
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFlowSuite();
 
 const SAVE_RESULT_MS = 2000;
 const RESULT_MS = 8000;

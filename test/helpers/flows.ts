@@ -2,7 +2,7 @@
  * The whole app in Node: the controller over the in-memory host and views, the real service client
  * over a scripted service (a stand-in for fetch), and fake timers. Each test starts its own.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, onLoad, type App } from '../../src/app/index';
 import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
@@ -174,6 +174,17 @@ export function useFlowClock(): void {
 
 /** The SQL engine loads from disk once, before the clock stops. */
 export const engineLoaded = (): Promise<unknown> => loadNodeEngine();
+
+/** Sets a flow test file up: the engine loaded once, then each test on the stopped clock. */
+export function useFlowSuite(): void {
+  beforeAll(async () => {
+    await engineLoaded();
+  });
+  beforeEach(useFlowClock);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
