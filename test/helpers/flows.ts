@@ -114,9 +114,19 @@ export class ScriptedService {
   private standard(operation: Operation, body: string): Reply {
     if (operation === 'signup') return { status: 200, body: this.code };
     if (operation === 'get') return { status: 200, body: JSON.stringify({ TimeIntervals: this.intervals }) };
-    this.intervals = (JSON.parse(body) as { TimeIntervals: unknown[] }).TimeIntervals;
+    const sent = (JSON.parse(body) as { TimeIntervals: unknown[] }).TimeIntervals;
+    this.intervals = sent.map(asFetched);
     return { status: 200, body: '' };
   }
+}
+
+/** A sent interval as a later fetch gives it back: the service sends contacts under another key. */
+function asFetched(interval: unknown): unknown {
+  if (typeof interval !== 'object' || interval === null || !('ReferenceInfo' in interval)) return interval;
+  const info = interval.ReferenceInfo;
+  if (typeof info !== 'object' || info === null || !('ContactPerson' in info)) return interval;
+  const { ContactPerson, ...rest } = info;
+  return { ...interval, ReferenceInfo: { ...rest, ContactPersons: ContactPerson } };
 }
 
 /** A Wi-Fi login page, as a captive portal answers in the service's place. */
