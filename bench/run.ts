@@ -3,7 +3,8 @@
  * baseline side by side in Chromium on a throttled phone profile, prints one table and writes
  * bench/out/results.json. `--quick` runs fewer rounds and sizes (a smoke run); `--profile` profiles
  * the app's runs even where their targets are met; `--no-minify` builds the app unminified, so the
- * profiles name its functions (the weight is then left out); `--only=weight,coldstart,refresh,service`;
+ * profiles name its functions (the weight is then left out);
+ * `--only=weight,coldstart,refresh,lighthouse,service`;
  * `--runs=N`; `--no-build` reuses the last build; `--app-dist=DIR` measures a build made elsewhere
  * (a trial of a change) in place of a fresh one.
  */
@@ -18,6 +19,7 @@ import { CPU_SLOWDOWN, DoneSignal, TIMEZONE, launch } from './lib/browser';
 import { checkBaselineNames } from './lib/names';
 import { startService } from './lib/service';
 import { round } from './lib/stats';
+import { lighthouseRuns } from './lighthouse';
 import { refresh } from './refresh';
 import { serviceLoad } from './service';
 import { weight } from './weight';
@@ -33,7 +35,7 @@ const appDir = join(outDir, 'app');
 /** Seven rather than five: the medians hold better on a machine that other work shares. */
 const FULL_RUNS = 7;
 
-const FIGURES = ['weight', 'coldstart', 'refresh', 'service'] as const;
+const FIGURES = ['weight', 'coldstart', 'refresh', 'lighthouse', 'service'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 interface Args {
@@ -86,32 +88,58 @@ function viteBuild(extra: string[]): void {
   if (result.status !== 0) throw new Error(`vite build ${extra.join(' ')} failed`);
 }
 
-function cell(x: Figure['app'], unit: Figure['unit']): string {
+const DIGITS: { readonly [unit in Figure['unit']]: number } = {
+  ms: 1,
+  KB: 1,
+  'req/s': 0,
+  '×': 2,
+  s: 2,
+  score: 2,
+};
+
+/** The median, and the least and greatest run after it when there was more than one. */
+export function cell(x: Figure['app'], unit: Figure['unit']): string {
   const v = value(x);
   if (v === null || Number.isNaN(v)) return '—';
-  const digits = unit === 'req/s' ? 0 : unit === '×' ? 2 : 1;
-  return `${round(v, digits)} ${unit}`;
+  const digits = DIGITS[unit];
+  const suffix = unit === 'score' ? '' : unit === '×' ? '×' : ` ${unit}`;
+  const spread =
+    typeof x === 'object' && x !== null && x.runs.length > 1
+      ? ` (${round(x.min, digits)}–${round(x.max, digits)})`
+      : '';
+  return `${round(v, digits)}${suffix}${spread}`;
 }
 
-function table(figures: readonly Figure[]): string {
+/** The table's verdict: a miss stands out, and a figure that could not be had is a miss too. */
+export function verdict(f: Figure): string {
+  if (f.met === null) return f.note && f.app === null ? 'n/a' : '—';
+  return f.met ? 'yes' : 'NO ✗';
+}
+
+export function table(figures: readonly Figure[]): string {
   const rows = figures.map((f) => [
     f.label,
     cell(f.app, f.unit),
     cell(f.baseline, f.unit),
-    f.ratio === null || Number.isNaN(f.ratio) ? '—' : `${round(f.ratio, 2)}×`,
+    cell(f.ratio, '×'),
     f.target,
-    f.met === null ? (f.note && f.app === null ? 'n/a' : '—') : f.met ? 'yes' : 'NO',
+    verdict(f),
   ]);
   const head = ['Figure', 'App', 'Baseline', 'Ratio', 'Target', 'Met?'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
   const line = (r: string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i] as number)).join(' | ')} |`;
   const notes = figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
+  const missed = figures.filter((f) => f.met === false);
   return [
     line(head),
     `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
     ...rows.map(line),
     '',
     ...notes,
+    '',
+    missed.length === 0
+      ? 'Every target met.'
+      : `MISSED ${missed.length} target${missed.length === 1 ? '' : 's'}: ${missed.map((f) => f.label).join('; ')}`,
   ].join('\n');
 }
 
@@ -141,6 +169,7 @@ async function main(): Promise<void> {
     signal: new DoneSignal(),
     appUrl: service.url,
     baselineUrl: (page) => `${service.url}baseline/${page}.html`,
+    appDir,
     runs,
     quick: args.quick,
     profile: args.profile,
@@ -149,16 +178,24 @@ async function main(): Promise<void> {
   };
   const figures: Figure[] = [];
   try {
-    for (const name of args.only.filter((n) => n !== 'service')) {
-      console.log(`${name} …`);
-      if (name === 'weight' && !args.minify)
-        console.log('  left out: an unminified build says nothing of the weight');
-      else if (name === 'weight') figures.push(...(await weight(bench, appDir)));
-      if (name === 'coldstart') figures.push(...(await coldStart(bench)));
-      if (name === 'refresh') figures.push(...(await refresh(bench)));
+    try {
+      for (const name of args.only.filter((n) => n !== 'service' && n !== 'lighthouse')) {
+        console.log(`${name} …`);
+        if (name === 'weight' && !args.minify)
+          console.log('  left out: an unminified build says nothing of the weight');
+        else if (name === 'weight') figures.push(...(await weight(bench)));
+        if (name === 'coldstart') figures.push(...(await coldStart(bench)));
+        if (name === 'refresh') figures.push(...(await refresh(bench)));
+      }
+    } finally {
+      await browser.close();
+    }
+    // With a browser of its own, once the bench's is gone, so the two do not share the CPU.
+    if (args.only.includes('lighthouse')) {
+      console.log('lighthouse …');
+      figures.push(...(await lighthouseRuns(bench)));
     }
   } finally {
-    await browser.close();
     await service.close();
   }
   // Last and alone: the load figures need the machine to themselves.
@@ -171,7 +208,8 @@ async function main(): Promise<void> {
   const load = [round(loadBefore, 1), round(loadavg()[0] ?? 0, 1)];
   console.log('');
   console.log(
-    `Chromium, CPU ${CPU_SLOWDOWN}× slower, 390x844 touch screen; medians of ${runs} runs per side` +
+    `Chromium, CPU ${CPU_SLOWDOWN}× slower, 390x844 touch screen; medians of ${runs} runs per side, with the` +
+      ` least and greatest run in brackets` +
       `${args.quick ? ' (quick)' : ''}; ${cpus().length} CPUs, load ${load[0]} before and ${load[1]} after;` +
       ` ${seconds} s in all.`,
   );
