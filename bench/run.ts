@@ -99,7 +99,8 @@ async function main(): Promise<void> {
     console.log('Building the app into bench/out/app and the baseline pages into bench/out/app/baseline …');
     if (args.appDist) {
       rmSync(appDir, { recursive: true, force: true });
-      cpSync(args.appDist, appDir, { recursive: true });
+      // Timestamps kept: the service serves a compressed copy only when it is not older than its file.
+      cpSync(args.appDist, appDir, { recursive: true, preserveTimestamps: true });
     } else {
       viteBuild(['--outDir', relative(root, appDir), ...(args.minify ? [] : ['--minify', 'false'])]);
     }
