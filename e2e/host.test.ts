@@ -352,3 +352,39 @@ test('the list view: a header, dividers as headings and rows as buttons, all wit
   await list.getByRole('heading', { level: 2 }).click();
   expect(await host.reports()).toEqual([9, 7, 9]);
 });
+
+test('the external opener hands on web, mail, phone and map addresses, and nothing else', async ({
+  page,
+}) => {
+  const host = new HostPage(page);
+  await host.open();
+  const opened = await page.evaluate(() => {
+    const seen: string[] = [];
+    window.open = (url?: string | URL) => {
+      seen.push(String(url));
+      return null;
+    };
+    for (const url of [
+      'https://www.openstreetmap.org/search?query=Kade%2012',
+      'http://example.nl/',
+      'mailto:info@velka.example',
+      'tel:+31612345678',
+      'geo:0,0?q=Kade%2012%2C%20Tiel',
+      'javascript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'file:///etc/passwd',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'blob:https://example.nl/1234',
+      'http://[not an address',
+    ])
+      window.harness.services.openExternal(url);
+    return seen;
+  });
+  expect(opened).toEqual([
+    'https://www.openstreetmap.org/search?query=Kade%2012',
+    'http://example.nl/',
+    'mailto:info@velka.example',
+    'tel:+31612345678',
+    'geo:0,0?q=Kade%2012%2C%20Tiel',
+  ]);
+});

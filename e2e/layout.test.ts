@@ -146,7 +146,8 @@ test.describe('phone polish', () => {
     await setSafeArea(page, notch);
     await STATES['list with rows of every kind']({ page, service });
     const controls = page.locator('#page2').getByRole('button');
-    await expect(controls).toHaveCount(10);
+    // Filters, rows, refresh and add, and the calendar button at the end of the list.
+    await expect(controls).toHaveCount(11);
     const boxes = await controls.evaluateAll((all) =>
       all.map((el) => {
         const { left, right, bottom } = el.getBoundingClientRect();

@@ -395,8 +395,10 @@ test.describe('a real login against the reference service', () => {
       'disclaimer',
       'email',
       'emailtemp',
+      'lastRefreshAt',
       'registrationCode',
       'registrationCodeTemp',
+      'seenBaseline',
     ]);
     for (const value of values) expect(value.toLowerCase()).not.toContain(code.toLowerCase());
     expect(lines).toContain('GET /api/account/signup/');

@@ -252,7 +252,7 @@ test.describe('refresh', () => {
     await expect(list.placeholder).toBeVisible();
   });
 
-  test('a confirmation while a result shows is refreshed as soon as the button is idle', async ({
+  test('a confirmation while a result shows is refreshed at once, the result cut short', async ({
     page,
     double,
   }) => {
@@ -269,17 +269,24 @@ test.describe('refresh', () => {
 
     await list.row('Ingepland', '07:00-15:30').click();
     const shift = new ShiftPage(page);
+    // The confirmation's fetch, then the refresh it asks for.
+    const fetches = await holdRequests(page, API.get, 2);
     await shift.confirm();
+    await expect.poll(() => fetches.length).toBe(1);
+    await fetches[0]?.continue();
+    await expect.poll(() => fetches.length).toBe(2);
     await shift.expectResult('success');
-    expect(double.requestsTo(API.get)).toHaveLength(2);
+    // The start-up refresh's success gives way at once: the busy look, on the idle picture.
+    await expect(list.refreshIcon).toHaveClass(/imgRotate/);
+    await expect(list.refreshIcon).toHaveAttribute('src', 'images/refresh-icon2x.png');
     double.on(API.get, planning([{ ...SHIFT, confirmed: true }]));
-
-    await page.clock.runFor(RESULT_MS - 1);
-    expect(double.requestsTo(API.get)).toHaveLength(2);
-    await page.clock.runFor(1);
-    await expect.poll(() => double.requestsTo(API.get).length).toBe(3);
+    await fetches[1]?.continue();
+    await list.expectRefreshImage('success');
+    expect(double.requestsTo(API.get)).toHaveLength(3);
     await shift.backButton.click();
     await list.expectOnView();
     await expect(list.row('Ingepland', '07:00-15:30').getByRole('img', { name: 'Bevestigd' })).toBeVisible();
+    await page.clock.runFor(RESULT_MS);
+    expect(double.requestsTo(API.get)).toHaveLength(3);
   });
 });

@@ -95,17 +95,38 @@ const planning = (intervals: readonly Json[]): Reply => ({
   body: JSON.stringify({ TimeIntervals: intervals }),
 });
 
-/** Holds the next request to a path in the page; the returned function waits for it. */
-async function hold(page: Page, path: Path): Promise<() => Promise<Route>> {
-  const held: Route[] = [];
-  await page.route(
-    (url) => url.pathname === path,
-    (route) => void held.push(route),
-    { times: 1 },
-  );
-  return async () => {
-    await expect.poll(() => held.length, { timeout: SETTLE_MS }).toBe(1);
-    return held[0] as Route;
+/** Holds the page's next request to a path: `next` arms the hold, and the function it returns waits for it. */
+interface Holds {
+  next(path: Path): () => Promise<Route>;
+}
+
+/**
+ * One route on the API paths for the whole test, which holds a request when a hold is armed and lets
+ * every other one go on. A route of its own per held request (`times: 1`) would not do: once it has
+ * served, the page's interception is switched off without waiting, and a request the page sends in that
+ * moment (the refresh right after the late answer was given) stays paused for good, unanswered.
+ */
+async function requestHolds(page: Page): Promise<Holds> {
+  const armed = new Map<string, Route[]>();
+  await page.route('**/api/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const held = armed.get(path);
+    if (!held) {
+      await route.fallback();
+      return;
+    }
+    armed.delete(path);
+    held.push(route);
+  });
+  return {
+    next(path) {
+      const held: Route[] = [];
+      armed.set(path, held);
+      return async () => {
+        await expect.poll(() => held.length, { timeout: SETTLE_MS }).toBe(1);
+        return held[0] as Route;
+      };
+    },
   };
 }
 
@@ -343,6 +364,7 @@ test.describe('reliability under bad answers', () => {
     const gets = scripted(double, API.get, planning(BASELINE));
     double.on(API.set, { status: 200, body: '' });
     const watch = watchPage(page);
+    const holds = await requestHolds(page);
     const list = await startOnList(page, double, BASELINE);
     let table = listedRows(BASELINE, CALENDAR);
 
@@ -352,7 +374,7 @@ test.describe('reliability under bad answers', () => {
       const fault = (problem: string): void => t.fault(answer, index, problem);
       const before = watch.sent(API.get);
       const expected = rowsOf(answer);
-      const late = answer.timing === 'late' ? await hold(page, API.get) : undefined;
+      const late = answer.timing === 'late' ? holds.next(API.get) : undefined;
       if (!late) gets.push(replyOf(answer));
 
       await tap(page, 'refresh');
@@ -419,6 +441,7 @@ test.describe('reliability under bad answers', () => {
     const gets = scripted(double, API.get, planning(BASELINE));
     const sets = scripted(double, API.set, { status: 200, body: '' });
     const watch = watchPage(page);
+    const holds = await requestHolds(page);
     const list = await startOnList(page, double, BASELINE);
     const table = listedRows(BASELINE, CALENDAR);
     const editor = new EditorPage(page);
@@ -447,9 +470,9 @@ test.describe('reliability under bad answers', () => {
       });
       const gets0 = watch.sent(API.get);
       const sets0 = watch.sent(API.set);
-      const lateFetch = fetch.timing === 'late' ? await hold(page, API.get) : undefined;
+      const lateFetch = fetch.timing === 'late' ? holds.next(API.get) : undefined;
       if (!lateFetch) gets.push(replyOf(fetch));
-      const lateSend = send?.timing === 'late' ? await hold(page, API.set) : undefined;
+      const lateSend = send?.timing === 'late' ? holds.next(API.set) : undefined;
       if (send && !lateSend) sets.push(replyOf(send));
 
       await tap(page, 'okDetailsTrigger');
@@ -533,6 +556,7 @@ test.describe('reliability under bad answers', () => {
     const gets = scripted(double, API.get, planning(first));
     const sets = scripted(double, API.set, { status: 200, body: '' });
     const watch = watchPage(page);
+    const holds = await requestHolds(page);
     const list = await startOnList(page, double, first);
     const table = listedRows(first, CALENDAR);
     const shift = new ShiftPage(page);
@@ -558,9 +582,9 @@ test.describe('reliability under bad answers', () => {
       if (opened.tags.length > 0 || opened.imageShown) fault(`opened in ${JSON.stringify(opened)}`);
       const gets0 = watch.sent(API.get);
       const sets0 = watch.sent(API.set);
-      const lateFetch = fetch.timing === 'late' ? await hold(page, API.get) : undefined;
+      const lateFetch = fetch.timing === 'late' ? holds.next(API.get) : undefined;
       if (!lateFetch) gets.push(replyOf(fetch));
-      const lateSend = send?.timing === 'late' ? await hold(page, API.set) : undefined;
+      const lateSend = send?.timing === 'late' ? holds.next(API.set) : undefined;
       if (send && !lateSend) sets.push(replyOf(send));
 
       await tap(page, 'editRecordTrigger2');

@@ -212,8 +212,7 @@ test.describe('what the service holds afterwards', () => {
     const list = new ListPage(page);
     await list.expectOnView();
     await editor.expectOkIcon(OK_ICONS.idle);
-    // The refresh was asked for; it starts once the refresh button's own result has gone.
-    await page.clock.runFor(REFRESH_RESULT_MS);
+    // The refresh started when the save was taken: the list shows the new entries as it opens.
     await list.expectRows(Array.from({ length: 6 }, () => 'Beschikbaar 08:30-17:00'));
 
     // One of them, Wednesday 17 March, becomes an unavailability with a comment of its own.
@@ -388,7 +387,7 @@ test.describe('what the service holds afterwards', () => {
 });
 
 test.describe('the answers of the service', () => {
-  test('a refused send (300) shows the failure icon and no text, and the editor stays', async ({
+  test('a refused send (300) shows the failure icon and the text for its body, and the editor stays', async ({
     page,
     double,
   }) => {
@@ -399,12 +398,44 @@ test.describe('the answers of the service', () => {
     await editor.ok.click();
     await editor.expectOkIcon(OK_ICONS.fail);
     await expect(editor.ok).not.toHaveClass(/imgRotate/);
-    await expect(editor.banner).toBeHidden();
+    await expect(editor.banner).toBeVisible();
+    await expect(editor.banner).toHaveText(shownText('errcode_change_availability'));
     expect(double.requestsTo(API.set)).toHaveLength(1);
     await page.clock.runFor(RESULT_MS);
     await editor.expectOkIcon(OK_ICONS.idle);
     await editor.expectOnView();
   });
+
+  const refusedSends = [
+    { body: '999', key: 'err_999', clears: false },
+    { body: '1', key: 'err_request_relogin', clears: true },
+    { body: '4', key: 'errcode4_auth_code_dont_match', clears: true },
+    { body: '2', key: 'errcode100_unknow_error', clears: false },
+    { body: '', key: 'errcode100_unknow_error', clears: false },
+    { body: '5 ', key: 'errcode100_unknow_error', clears: false },
+  ];
+  for (const c of refusedSends) {
+    test(`a send refused with "${c.body}" shows "${c.key}"${c.clears ? ' and clears the code' : ''}`, async ({
+      page,
+      double,
+    }) => {
+      await startWithDouble(page, double);
+      double.on(API.set, { status: 300, body: c.body });
+      const editor = new EditorPage(page);
+      await editor.openNew();
+      await editor.ok.click();
+      await editor.expectOkIcon(OK_ICONS.fail);
+      await expect(editor.banner).toHaveText(shownText(c.key));
+      expect(double.requestsTo(API.set)).toHaveLength(1);
+      await editor.expectOnView();
+      // The next save's fetch carries the code as it is stored now.
+      await page.clock.runFor(RESULT_MS);
+      await editor.ok.click();
+      await expect
+        .poll(() => double.requestsTo(API.get).at(-1)?.headers['registrationcode'])
+        .toBe(c.clears ? '' : 'ABC123');
+    });
+  }
 
   for (const answer of [
     { name: 'status 500', reply: { status: 500, body: '1' } },
@@ -521,7 +552,8 @@ test.describe('the OK control', () => {
     await editor.ok.click();
     await page.clock.runFor(RESULT_MS - BUSY_STEP_MS);
     await new ListPage(page).expectOnView();
-    expect(held).toHaveLength(1);
+    // The save's fetch, and the refresh it asked for the moment its list was taken.
+    await expect.poll(() => held.length).toBe(2);
     expect(double.requestsTo(API.get)).toHaveLength(fetches + 1);
     expect(double.requestsTo(API.set)).toHaveLength(1);
   });

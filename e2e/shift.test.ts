@@ -12,6 +12,7 @@ import {
   waitOutSplash,
 } from './pages/list';
 import { CONFIRM_IMAGES, ShiftPage } from './pages/shift';
+import { shownText } from '../test/fixtures/texts';
 
 const EMAIL = 'worker@velka.example';
 const CODE = 'K7P2QX';
@@ -93,7 +94,11 @@ test.describe('planned shift', () => {
     await expect(shift.phone).toHaveText('030 231 45 67');
     await expect(shift.department).toHaveText(longWord);
     await expect(shift.extra).toHaveText('<b>x</b><script>window.pwned = 2</script>');
-    await expect(shift.screen.locator('.detail-value *')).toHaveCount(0);
+    // No markup of the service's: the phone number's call link is the app's own, with the number as text.
+    await expect(shift.screen.locator('.detail-value *:not(#detailPhoneNumber > a.call-link)')).toHaveCount(
+      0,
+    );
+    await expect(shift.phone.locator('a.call-link > *')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     // A very long text wraps inside the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -242,9 +247,24 @@ test.describe('planned shift', () => {
     {
       what: 'a send refused with "5"',
       arrange: (double) => double.on(API.set, { status: 300, body: '5' }),
-      text: null,
+      text: shownText('errcode_change_availability'),
       sent: true,
     },
+    ...(
+      [
+        { body: '999', key: 'err_999', clears: false },
+        { body: '1', key: 'err_request_relogin', clears: true },
+        { body: '4', key: 'errcode4_auth_code_dont_match', clears: true },
+        { body: '2', key: 'errcode100_unknow_error', clears: false },
+        { body: '', key: 'errcode100_unknow_error', clears: false },
+      ] as const
+    ).map((c): Failure => ({
+      what: `a send refused with "${c.body}"${c.clears ? ', which clears the code' : ''}`,
+      arrange: (double) => double.on(API.set, { status: 300, body: c.body }),
+      text: shownText(c.key),
+      sent: true,
+      codeCleared: c.clears,
+    })),
     {
       what: 'a send answered with a 500 page',
       arrange: (double) => double.on(API.set, { status: 500, body: '<h1>Internal Server Error</h1>' }),

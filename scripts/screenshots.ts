@@ -1,5 +1,6 @@
-// Takes the README's screenshots of the login and terms screens in Chromium at a phone's size, against
-// the reference service started in this process with an in-memory database.
+// Takes the README's screenshots (login, terms, the planning's freshness and marks, removing an
+// entry, acting on shifts) in Chromium at a phone's size, against the reference service started in
+// this process with an in-memory database.
 // Run after a build: `npx tsx scripts/screenshots.ts` (STATIC_DIR picks another build folder).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -11,11 +12,18 @@ import { DEV_API_KEY } from '../server/config';
 import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
 import type { Mailer } from '../server/mail';
+import { emptyEntry, toIncoming, toWireDate, type IncomingTimeInterval } from '../server/wire';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUTPUT_DIR = join(ROOT, 'docs', 'screenshots');
 const STATIC_DIR = resolve(ROOT, process.env.STATIC_DIR ?? 'dist');
 const PHONE = { width: 390, height: 844 };
+
+/** `days` after today, at the hour given, local time. */
+function onDay(days: number, hours: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hours);
+}
 
 async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUTPUT_DIR, name) });
@@ -64,6 +72,84 @@ async function main(): Promise<void> {
     await page.locator('#submitButton').click();
     await page.locator('#page6.screen-current').waitFor();
     await snap(page, 'terms.png');
+
+    // How fresh the planning is, and what changed: the planning offline, then back online with a
+    // shift more and another one changed since the first refresh took the shifts as seen.
+    await page.getByRole('button', { name: 'Akkoord' }).click();
+    await page.locator('#refreshStatus', { hasText: 'Planning bijgewerkt' }).waitFor();
+    await page.locator('#lastUpdated').waitFor();
+    await context.setOffline(true);
+    await page.locator('#offlineBanner', { hasText: 'Geen internetverbinding' }).waitFor();
+    await snap(page, 'list-offline.png');
+    await page.route('**/api/availability/getavailability/*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { TimeIntervals: IncomingTimeInterval[] };
+      const inTwoDays = toWireDate(onDay(2, 7));
+      const intervals = body.TimeIntervals.map((i) =>
+        i.StartDateTime === inTwoDays
+          ? { ...i, ReferenceInfo: { ...i.ReferenceInfo, Department: 'Expeditie' } }
+          : i,
+      );
+      const evening = emptyEntry('Planned', toWireDate(onDay(3, 17)), toWireDate(onDay(3, 22)));
+      intervals.push(toIncoming({ ...evening, organization: 'Zorgcentrum Het Baken', city: 'Amersfoort' }));
+      await route.fulfill({ response, json: { TimeIntervals: intervals } });
+    });
+    await context.setOffline(false);
+    await page.locator('#list .entry-new').waitFor();
+    await page.locator('#refreshStatus', { hasText: 'Planning bijgewerkt' }).waitFor();
+    await snap(page, 'list-marks.png');
+    await page.unroute('**/api/availability/getavailability/*');
+
+    // Removing an availability, and a refused change that says why.
+    await page.locator('#loadingImage:not(.imgRotate)').waitFor();
+    await page.locator('#list button.list-row', { hasText: 'Beschikbaar' }).first().click();
+    await page.locator('#page4.screen-current').waitFor();
+    await snap(page, 'detail-remove.png');
+    await page.locator('#deleteRecordTrigger').click();
+    const question = page.getByRole('dialog', { name: 'Wil je deze beschikbaarheid verwijderen?' });
+    await question.waitFor();
+    await snap(page, 'remove-confirm.png');
+    await question.getByRole('button', { name: 'Nee' }).click();
+    await page.locator('#backButtonDetailsAvailableTrigger').click();
+    await page.locator('#page2.screen-current').waitFor();
+
+    // The demo's first planned shift is the day after tomorrow, 07:00 to 15:30.
+    const shiftDay = new Date();
+    shiftDay.setDate(shiftDay.getDate() + 2);
+    const day = [shiftDay.getDate(), shiftDay.getMonth() + 1]
+      .map((n) => String(n).padStart(2, '0'))
+      .concat(String(shiftDay.getFullYear()))
+      .join('-');
+    await page.locator('#addListTrigger').click();
+    await page.locator('#page3.screen-current').waitFor();
+    await page.locator('#notAvailableControlTrigger').click();
+    await page.evaluate(
+      (values) => {
+        for (const [id, value] of Object.entries(values))
+          (document.getElementById(id) as HTMLInputElement).value = value;
+      },
+      { dateFrom: day, dateTo: day, timeFrom: '08:00', timeTo: '12:00' },
+    );
+    await page.locator('#okDetailsTrigger').click();
+    await page.locator('#page3Error:not(.hidden)').waitFor();
+    await snap(page, 'editor-refused.png');
+
+    // Acting on a shift: the end of the planning with its calendar button, and a shift's three actions.
+    await page.locator('#cancelDetailsTrigger').click();
+    await page.locator('#page2.screen-current').waitFor();
+    const calendarAll = page.locator('#calendarAllTrigger');
+    await calendarAll.waitFor();
+    await calendarAll.scrollIntoViewIfNeeded();
+    await snap(page, 'list-calendar.png');
+    await page
+      .locator('#list button.list-row', { hasText: 'Ingepland' })
+      .filter({ hasText: '06:00-14:00' })
+      .first()
+      .click();
+    await page.locator('#page5.screen-current').waitFor();
+    await page.locator('#detailPhoneNumber a').waitFor();
+    await page.locator('#calendarTrigger').scrollIntoViewIfNeeded();
+    await snap(page, 'shift-actions.png');
   } finally {
     await browser.close();
     await server.close();

@@ -2,6 +2,7 @@
 // the controller.
 import { createApp, onLoad } from './app/index';
 import { PRIVACY_URL, SERVICE_URL } from './config';
+import { BrowserFileSharing } from './host/browser/files';
 import { registerServiceWorker } from './host/browser/pwa';
 import { createBrowserPreferences } from './host/browser/preferences';
 import { BrowserScreens } from './host/browser/screens';
@@ -18,6 +19,7 @@ const host: Host = {
   services: new BrowserServices(),
   preferences: createBrowserPreferences({ protectedKeys: CODE_KEYS }),
   sql: createBrowserSqlStore(),
+  files: new BrowserFileSharing(),
 };
 
 const app = onLoad(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateProblem, listToSend, matchingShift, type OldVersion } from '../src/model/changes';
+import { dateProblem, listToSend, listWithout, matchingShift, type OldVersion } from '../src/model/changes';
 import { Record, STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, STATUS_PLANNED } from '../src/model/record';
 import { refusalFor } from '../src/app/refusals';
 
@@ -223,5 +223,60 @@ describe('the refusal table', () => {
     [' 1', 'errcode100_unknow_error', false],
   ])('body "%s" shows %s; clears the code: %s', (body, textKey, clearsCode) => {
     expect(refusalFor(body)).toEqual({ textKey, clearsCode });
+  });
+});
+
+describe('the list a removal sends: the first same entry taken out, the rest as fetched', () => {
+  const remarked = (slot: string, kind: number, comments: Record['comments']): Record => {
+    const r = entry(slot, kind);
+    r.comments = comments;
+    return r;
+  };
+  const A = STATUS_AVAILABLE;
+  const N = STATUS_NOT_AVAILABLE;
+  const listed = (list: readonly Record[] | undefined): string[] | undefined =>
+    list?.map((r) => `${slots([r])[0] ?? ''} ${JSON.stringify(r.comments ?? null)}`);
+
+  it.each<[string, Record[], Record, string[] | undefined]>([
+    [
+      'only the first of two same entries goes; the order stays',
+      [
+        remarked('5 08:00-12:00', A, 'x'),
+        remarked('6 09:00-17:00', A, 'a'),
+        remarked('6 09:00-17:00', A, 'a'),
+      ],
+      remarked('6 09:00-17:00', A, 'a'),
+      ['0 5 08:00-12:00 "x"', '0 6 09:00-17:00 "a"'],
+    ],
+    [
+      'another kind in the same slot stays, and so the entry is gone',
+      [remarked('6 09:00-17:00', N, 'a')],
+      remarked('6 09:00-17:00', A, 'a'),
+      undefined,
+    ],
+    [
+      'another comment in the same slot stays',
+      [remarked('6 09:00-17:00', A, 'b')],
+      remarked('6 09:00-17:00', A, 'a'),
+      undefined,
+    ],
+    ['another end stays', [remarked('6 09:00-17:30', A, '')], remarked('6 09:00-17:00', A, ''), undefined],
+    [
+      'a comment the service left out counts as empty',
+      [remarked('6 09:00-17:00', A, undefined), remarked('7 09:00-17:00', A, '')],
+      remarked('6 09:00-17:00', A, ''),
+      ['0 7 09:00-17:00 ""'],
+    ],
+    [
+      'a null comment counts as empty',
+      [remarked('6 09:00-17:00', A, null)],
+      remarked('6 09:00-17:00', A, undefined),
+      [],
+    ],
+    ['an empty list holds nothing to take out', [], remarked('6 09:00-17:00', A, ''), undefined],
+  ])('%s', (_label, fetched, shown, expected) => {
+    const before = listed(fetched);
+    expect(listed(listWithout(fetched, shown))).toEqual(expected);
+    expect(listed(fetched)).toEqual(before);
   });
 });

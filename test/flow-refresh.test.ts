@@ -229,15 +229,13 @@ describe('a refresh asked for during another', () => {
     expect(flow.service.count('get')).toBe(2);
   });
 
-  it('after a change is remembered, and runs once the result of the running one has shown', async () => {
+  it('after a change is remembered, and starts as soon as the running one has written its entries', async () => {
     const { flow, release } = await busyRefresh();
     requestRefreshAfterChange(flow.app);
     requestRefreshAfterChange(flow.app);
+    expect(flow.service.count('get')).toBe(1);
     release();
     await flow.settle();
-    await flow.wait(RESULT_MS - 1);
-    expect(flow.service.count('get')).toBe(1);
-    await flow.wait(1);
     expect(flow.service.count('get')).toBe(2);
     expect(lines(flow)).toHaveLength(6);
     await flow.wait(RESULT_MS);

@@ -6,6 +6,7 @@ import {
   REGISTERED,
   ScriptedService,
   engineLoaded,
+  gate,
   interval,
   startFlow,
   useFlowClock,
@@ -251,5 +252,45 @@ describe('editing an entry', () => {
       ['Planned', '2026-05-06T13:00:00', '2026-05-06T17:00:00'],
       ['NotAvailable', '2026-05-05T08:00:00', '2026-05-05T13:30:00'],
     ]);
+  });
+});
+
+describe('a send the service refuses', () => {
+  it.each<[string, string, string]>([
+    ['5', 'errcode_change_availability', 'K7-PQ29'],
+    ['999', 'err_999', 'K7-PQ29'],
+    ['4', 'errcode4_auth_code_dont_match', ''],
+    ['2', 'errcode100_unknow_error', 'K7-PQ29'],
+  ])('body "%s" puts %s in the banner', async (body, key, code) => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    flow.service.reply('set', { status: 300, body });
+    flow.views.editor.tapOk();
+    await flow.settle();
+    expect([banner(flow), ok(flow), flow.screen()]).toEqual([
+      shownText(key),
+      `failure "${shownText('failed_save')}"`,
+      'page3',
+    ]);
+    expect(await flow.stored('registrationCode')).toBe(code);
+  });
+
+  it('a refusal "1" after the worker went back shows no banner, yet forgets the code', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    const held = gate();
+    flow.service.reply('set', { status: 300, body: '1', after: held.wait });
+    flow.views.editor.tapOk();
+    await flow.settle();
+    flow.screens.pressBackKey();
+    await flow.settle();
+    held.open();
+    await flow.settle();
+    expect([flow.screen(), flow.views.editor.shown.bannerShown, flow.views.editor.shown.okPicture]).toEqual([
+      'page2',
+      false,
+      'failure',
+    ]);
+    expect(await flow.stored('registrationCode')).toBe('');
   });
 });

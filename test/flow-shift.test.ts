@@ -211,3 +211,33 @@ describe('confirming a shift', () => {
     expect(button(flow)).toMatch(/^picture success, inProgress/);
   });
 });
+
+describe('a confirmation the service refuses', () => {
+  it.each<[string, string, string]>([
+    ['5', 'errcode_change_availability', 'K7-PQ29'],
+    ['1', 'err_request_relogin', ''],
+    ['2', 'errcode100_unknow_error', 'K7-PQ29'],
+  ])('body "%s" puts %s in the error line for 8 s', async (body, key, code) => {
+    const flow = await onShift();
+    flow.service.reply('set', { status: 300, body });
+    await confirm(flow);
+    expect(button(flow)).toBe(`picture failure, inProgress, error "${shownText(key)}"`);
+    expect(await flow.stored('registrationCode')).toBe(code);
+    await flow.wait(RESULT_MS);
+    expect(button(flow)).toBe(`"${shownText('.textForConfirmButton')}"`);
+  });
+
+  it('a refusal "4" on a later visit shows nowhere, yet forgets the code', async () => {
+    const flow = await onShift();
+    const held = gate();
+    flow.service.reply('set', { status: 300, body: '4', after: held.wait });
+    await confirm(flow);
+    flow.screens.pressBackKey();
+    await flow.settle();
+    await openShift(flow);
+    held.open();
+    await flow.settle();
+    expect(button(flow)).toBe(`"${shownText('.textForConfirmButton')}"`);
+    expect(await flow.stored('registrationCode')).toBe('');
+  });
+});

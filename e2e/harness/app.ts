@@ -5,6 +5,7 @@
  */
 import '../../src/styles/index.css';
 import { createApp, onLoad, type App } from '../../src/app/index';
+import { BrowserFileSharing } from '../../src/host/browser/files';
 import { BrowserScreens } from '../../src/host/browser/screens';
 import { BrowserServices } from '../../src/host/browser/services';
 import { createBrowserSqlStore } from '../../src/host/browser/sql';
@@ -77,6 +78,7 @@ function harnessServices(options: AppHarnessOptions): HostServices {
     },
     hideSplash: () => browser.hideSplash(),
     userAgent: () => browser.userAgent(),
+    maxTouchPoints: () => browser.maxTouchPoints(),
     alert: (message, done) => browser.alert(message, done),
     confirm: (message, onResult, title, buttons) => browser.confirm(message, onResult, title, buttons),
     openExternal: (url) => browser.openExternal(url),
@@ -142,6 +144,7 @@ async function start(options: AppHarnessOptions): Promise<void> {
     services: harnessServices(options),
     preferences: recording(prefs),
     sql: createBrowserSqlStore(),
+    files: new BrowserFileSharing(),
   };
   harness.app = onLoad(
     createApp(host, createBrowserViews(document), {

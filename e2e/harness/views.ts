@@ -3,7 +3,7 @@
  * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
  */
 import '../../src/styles/index.css';
-import type { DateField, RowIcon, RowStyle, TimeField } from '../../src/app/views';
+import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
 import { createBrowserViews } from '../../src/host/browser/views/index';
 import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
@@ -122,10 +122,19 @@ const drivers: Drivers = {
     tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
     tapAdd: () => tap(el('addListTrigger')),
     tapRefresh: () => tap(el('refresh')),
+    tapCalendarAll: () => {
+      refuseUnless(shown(el('calendarAllTrigger')), 'The calendar button');
+      tap(el('calendarAllTrigger'));
+    },
   },
   detail: {
     tapBack: () => tap(el('backButtonDetailsAvailableTrigger')),
     tapEdit: () => tap(el('editRecordTrigger')),
+    tapRemove: () => {
+      const remove = el<HTMLButtonElement>('deleteRecordTrigger');
+      refuseUnless(shown(remove) && !remove.disabled, 'The remove button');
+      tap(remove);
+    },
   },
   shift: {
     tapBack: () => tap(el('backButtonDetailsPlannedTrigger')),
@@ -133,6 +142,14 @@ const drivers: Drivers = {
     tapConfirm: () => {
       refuseUnless(shown(el('editRecordTrigger2')), 'The confirm button');
       tap(el('editRecordTrigger2'));
+    },
+    tapRoute: () => {
+      refuseUnless(shown(el('routeTrigger')), 'The route button');
+      tap(el('routeTrigger'));
+    },
+    tapCalendar: () => {
+      refuseUnless(shown(el('calendarTrigger')), 'The calendar button');
+      tap(el('calendarTrigger'));
     },
   },
   editor: {
@@ -190,6 +207,10 @@ const STYLES: { readonly [tag: string]: RowStyle } = {
   planedItemList: 'confirmed',
   unconfirmedPlannedItemList: 'unconfirmed',
 };
+const MARKS: readonly (readonly [tag: string, kind: RowMark['kind']])[] = [
+  ['entry-new', 'new'],
+  ['entry-changed', 'changed'],
+];
 const OK_PICTURES: { readonly [image: string]: OkPicture } = {
   '': 'ok',
   'url("images/ok2.png")': 'ok',
@@ -208,6 +229,15 @@ function picture<T>(table: { readonly [key: string]: T }, address: string): T {
   return found;
 }
 
+/** A row's mark: its tag and its label, which must come together. */
+function readMark(row: Element | null): RowMark | undefined {
+  const tags = MARKS.filter(([tag]) => row?.classList.contains(tag));
+  const label = row?.querySelector('.entry-mark');
+  if (tags.length === 0 && !label) return undefined;
+  if (tags.length !== 1 || !label) throw new Error('A mark without its tag or its label');
+  return { kind: tags[0]?.[1] ?? 'new', label: text(label) };
+}
+
 function readLine(item: HTMLLIElement): ListLine {
   const heading = item.firstElementChild;
   if (heading?.matches('h2.list-header-row')) return { header: text(heading) };
@@ -215,8 +245,10 @@ function readLine(item: HTMLLIElement): ListLine {
     return { divider: [text(heading.firstElementChild), text(heading.lastElementChild)] };
   const title = heading?.querySelector('.list-row-title');
   const style = [...(title?.classList ?? [])].map((tag) => STYLES[tag]).find((s) => s !== undefined);
+  const mark = readMark(heading);
   return {
     row: {
+      ...(mark ? { mark } : {}),
       id: Number(item.dataset['id']),
       title: [...(title?.childNodes ?? [])]
         .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -231,6 +263,15 @@ function readLine(item: HTMLLIElement): ListLine {
       oneDay: heading?.classList.contains('my-arrow-icon') ?? false,
     },
   };
+}
+
+/** The phone number's link, which holds the number as its only text; plain text gives none. */
+function readCallLink(phone: HTMLElement): CallLink | undefined {
+  const link = phone.querySelector('a');
+  if (!link) return undefined;
+  if (phone.childNodes.length !== 1 || link.children.length > 0)
+    throw new Error('The number is more than its link.');
+  return { href: link.getAttribute('href') ?? '', name: link.getAttribute('aria-label') ?? '' };
 }
 
 /** Selected, and not said otherwise to assistive technology (the page's first state says nothing). */
@@ -274,6 +315,11 @@ const readers: Readers = {
     refreshBusy: has(el('loadingImage'), 'imgRotate') && has(el('refresh'), 'active'),
     refreshPicture: picture(REFRESH_PICTURES, el('loadingImage').getAttribute('src') ?? ''),
     refreshStatus: text(el('refreshStatus')),
+    lastUpdated: shown(el('lastUpdated')) ? text(el('lastUpdated')) : null,
+    offlineBanner: text(el('offlineBanner')) || null,
+    calendarAllLabel: text(el('calendarAllTrigger')),
+    calendarAllShown: shown(el('calendarAllTrigger')),
+    calendarAllNote: text(el('calendarAllNote')),
   }),
   detail: () => ({
     backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),
@@ -285,6 +331,14 @@ const readers: Readers = {
       timeEnd: text(el('detailTimeEnd')),
       comments: text(el('detailCommetary')),
     },
+    removeShown: shown(el('deleteRecordTrigger')),
+    removeLabel: text(el('deleteRecordTrigger')),
+    removeBusy:
+      el<HTMLButtonElement>('deleteRecordTrigger').disabled &&
+      el('deleteRecordTrigger').getAttribute('aria-busy') === 'true',
+    removeErrorShown: shown(el('page4Error')),
+    removeError: el('page4Error').innerHTML,
+    removeStatus: text(el('removeStatus')),
   }),
   shift: (): ShiftShown => {
     const button = el('editRecordTrigger2');
@@ -325,6 +379,11 @@ const readers: Readers = {
       errorShown: shown(el('page5Error')),
       error: el('page5Error').innerHTML,
       confirmStatus: text(el('confirmStatus')),
+      actionLabels: { route: text(el('routeTrigger')), calendar: text(el('calendarTrigger')) },
+      callLink: readCallLink(el('detailPhoneNumber')),
+      routeShown: shown(el('routeTrigger')),
+      calendarShown: shown(el('calendarTrigger')),
+      calendarNote: text(el('calendarNote')),
     };
   },
   editor: (): EditorShown => {

@@ -12,6 +12,12 @@ export class DetailPage {
   readonly comments: Locator;
   readonly backButton: Locator;
   readonly editButton: Locator;
+  readonly removeButton: Locator;
+  readonly removeError: Locator;
+  /** The polite line that says how a removal ended; it outlives the screen. */
+  readonly removeStatus: Locator;
+  /** The confirm dialog of a removal, whichever kind it asks about. */
+  readonly removeDialog: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('#page4');
@@ -24,6 +30,28 @@ export class DetailPage {
     this.comments = page.locator('#detailCommetary');
     this.backButton = this.screen.getByRole('button', { name: 'Terug' });
     this.editButton = this.screen.getByRole('button', { name: 'Wijzig' });
+    // By id: its name changes while it is busy.
+    this.removeButton = page.locator('#deleteRecordTrigger');
+    this.removeError = page.locator('#page4Error');
+    this.removeStatus = page.getByRole('status').and(page.locator('#removeStatus'));
+    this.removeDialog = page.getByRole('dialog', {
+      name: /^Wil je deze (on)?beschikbaarheid verwijderen\?$/,
+    });
+  }
+
+  /** Taps the remove button and answers the dialog with "Verwijder". */
+  async remove(): Promise<void> {
+    await this.removeButton.click();
+    await this.removeDialog.getByRole('button', { name: 'Verwijder', exact: true }).click();
+    await expect(this.removeDialog).toBeHidden();
+  }
+
+  /** Ready to be tapped: "Verwijderen", not busy, no error line. */
+  async expectRemoveReady(): Promise<void> {
+    await expect(this.removeButton).toBeVisible();
+    await expect(this.removeButton).toHaveText('Verwijderen');
+    await expect(this.removeButton).toBeEnabled();
+    await expect(this.removeButton).not.toHaveAttribute('aria-busy');
   }
 
   async expectOnView(): Promise<void> {

@@ -139,6 +139,28 @@ export class ListPage {
     await expect(this.refreshIcon).toHaveAttribute('src', REFRESH_IMAGES[image]);
     await expect(this.refreshIcon).not.toHaveClass(/imgRotate/);
   }
+
+  /** The line saying when the planning was last brought up to date. */
+  get lastUpdated(): Locator {
+    return this.page.locator('#lastUpdated');
+  }
+
+  get offlineBanner(): Locator {
+    return this.page.locator('#offlineBanner');
+  }
+
+  /** Each row as "title time", with its tag and label where it is marked new or changed. */
+  async marks(): Promise<string[]> {
+    return this.rows.evaluateAll((rows) =>
+      rows.map((row) => {
+        const title = row.querySelector('.list-row-title')?.textContent ?? '';
+        const time = row.querySelector('.list-row-time')?.textContent ?? '';
+        const tags = ['entry-new', 'entry-changed'].filter((tag) => row.classList.contains(tag));
+        const label = row.querySelector('.entry-mark')?.textContent;
+        return [title, time, ...tags, ...(label === undefined ? [] : [label])].join(' ');
+      }),
+    );
+  }
 }
 
 /** A wire date `days` after `TODAY`'s date at a local time "HH:mm". */

@@ -1,9 +1,10 @@
 import { expect, type Page } from '@playwright/test';
-import type { Entry } from '../../server/wire';
+import { toIncoming, type Entry } from '../../server/wire';
 import { API, plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
+import { actAsIphoneHomeScreenApp, ShiftActions } from './actions';
 import { DetailPage } from './detail';
 import { EditorPage } from './editor';
-import { entry, holdRequests, ListPage, plannedWorker, startApp } from './list';
+import { entry, holdRequests, ListPage, plannedWorker, RESULT_MS, startApp } from './list';
 import { LoginPage, startApp as startAtLogin } from './login';
 import { ShiftPage } from './shift';
 
@@ -62,6 +63,15 @@ async function onShift(tour: Tour): Promise<ShiftPage> {
   return shift;
 }
 
+async function onDetail(tour: Tour): Promise<DetailPage> {
+  const list = await onList(tour);
+  await list.row(...AVAILABLE_ROW).click();
+  const detail = new DetailPage(tour.page);
+  await detail.expectOnView();
+  await detail.expectRemoveReady();
+  return detail;
+}
+
 async function onEditor(tour: Tour): Promise<EditorPage> {
   await onList(tour);
   const editor = new EditorPage(tour.page);
@@ -111,6 +121,28 @@ export const STATES = {
     await expect(list.toggle('notAvailable')).toHaveAttribute('aria-pressed', 'false');
     await expect(list.rows).toHaveCount(EVERY_KIND.length - 1);
   },
+  'list offline, with the banner': async (tour) => {
+    const list = await onList(tour);
+    await tour.page.context().setOffline(true);
+    await expect(list.offlineBanner).toBeVisible();
+    await expect(list.lastUpdated).toBeVisible();
+  },
+  'list with a new and a changed shift': async (tour) => {
+    const list = await onList(tour);
+    // The next fetch brings a shift more, and the reserve shift at another address.
+    await tour.page.route(`**${API.get}*`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { TimeIntervals: ReturnType<typeof toIncoming>[] };
+      const intervals = body.TimeIntervals.map((i) =>
+        i.ReferenceInfo.Reserve ? { ...i, ReferenceInfo: { ...i.ReferenceInfo, AddressCity: 'Zeist' } } : i,
+      );
+      intervals.push(toIncoming(entry('Planned', 4, '10:00', '18:00', { organization: 'Velka Logistiek' })));
+      await route.fulfill({ response, json: { TimeIntervals: intervals } });
+    });
+    await tour.page.clock.runFor(RESULT_MS);
+    await list.refresh();
+    await expect(list.rows.locator('.entry-mark')).toHaveText(['Gewijzigd', 'Nieuw']);
+  },
   'refresh busy': async ({ page, service }) => {
     await plannedWorker(page, service, EVERY_KIND, EMAIL);
     await holdRequests(page, API.get);
@@ -126,6 +158,24 @@ export const STATES = {
     const list = await onList(tour);
     await list.row(...AVAILABLE_ROW).click();
     await new DetailPage(tour.page).expectOnView();
+  },
+  'availability detail, removal dialog open': async (tour) => {
+    const detail = await onDetail(tour);
+    await detail.removeButton.click();
+    await expect(detail.removeDialog).toBeVisible();
+  },
+  'availability detail, removing': async (tour) => {
+    const detail = await onDetail(tour);
+    await holdRequests(tour.page, API.get);
+    await detail.remove();
+    await expect(detail.removeButton).toHaveAttribute('aria-busy', 'true');
+    await expect(detail.removeStatus).toHaveText('Bezig…');
+  },
+  'availability detail with the removal error shown': async (tour) => {
+    const detail = await onDetail(tour);
+    await tour.page.context().setOffline(true);
+    await detail.remove();
+    await expect(detail.removeError).toBeVisible();
   },
   'planned shift': async (tour) => {
     await onShift(tour);
@@ -177,5 +227,24 @@ export const STATES = {
     await editor.ok.click();
     await expect(editor.banner).toBeVisible();
     await expect(editor.banner).toHaveText('Deze datum ligt in het verleden.');
+  },
+
+  // Acting on shifts: the notes under the calendar buttons where no file can be handed over.
+  'planned shift, calendar file not possible here': async (tour) => {
+    await actAsIphoneHomeScreenApp(tour.page);
+    const shift = await onShift(tour);
+    const actions = new ShiftActions(tour.page);
+    await expect(actions.callLink).toBeVisible();
+    await expect(actions.route).toBeVisible();
+    await actions.calendar.click();
+    await expect(actions.calendarNote).not.toBeEmpty();
+    await expect(shift.confirmButton).toBeVisible();
+  },
+  'list, calendar file not possible here': async (tour) => {
+    await actAsIphoneHomeScreenApp(tour.page);
+    await onList(tour);
+    const actions = new ShiftActions(tour.page);
+    await actions.calendarAll.click();
+    await expect(actions.calendarAllNote).not.toBeEmpty();
   },
 } satisfies { readonly [name: string]: (tour: Tour) => Promise<void> };

@@ -5,12 +5,15 @@
  */
 import type { Host } from '../host/types';
 import type { Record, WeekdayTag } from '../model/record';
+import type { SeenShift } from '../model/seen';
 import type { FetchFunction } from '../service/transport';
 import type { Token } from '../service/token';
 import type { Webservice } from '../service/webservice';
 import type { DatabaseHelper } from '../storage/database';
 import type { AppPreferences } from '../storage/preferences';
+import type { SeenShiftStore } from '../storage/seen';
 import type { Lang } from '../text/lang';
+import type * as CalendarModule from './calendar';
 import { BusyResultControl } from './control';
 import type { Views } from './views';
 
@@ -68,6 +71,45 @@ export interface ShiftState {
   readonly control: BusyResultControl;
 }
 
+/** Removing the entry shown on the availability detail screen. */
+export interface RemoveState {
+  /** From the worker's yes in the dialog until the removal ends: one removal at a time. */
+  busy: boolean;
+  /** Counts the detail screen's visits; a removal shows its result only on its own visit. */
+  visit: number;
+}
+
+/** How fresh the planning is, and what changed since the worker last looked. */
+export interface FreshnessState {
+  /** When the last refresh whose every write succeeded ended; undefined while none ever did. */
+  lastRefreshAt: Date | undefined;
+  /** The last refresh that was sent got no answer (code "0"). */
+  noAnswer: boolean;
+  /** The shifts' details as the worker last saw them, by `shiftKey`; read from the store at start. */
+  readonly seen: Map<string, SeenShift>;
+  /** The shifts of a completed refresh were taken as seen since the last registration. */
+  baseline: boolean;
+}
+
+/** The calendar file writer, loaded apart from the first start's code. */
+export type CalendarWriter = typeof CalendarModule;
+
+/** Putting shifts into the phone's calendar. */
+export interface CalendarState {
+  /** The writer, once its code has loaded. */
+  writer: CalendarWriter | undefined;
+  /** Its loading, from the first time a calendar button is shown; undefined again after a failure. */
+  loading: Promise<CalendarWriter> | undefined;
+  /** The planned shifts of the list's window in the local table, whatever the filters. */
+  shifts: Record[];
+  /** Counts the reads of those shifts; only the last one may set them. */
+  shiftsRead: number;
+  /** Each shift's calendar identity by its start and end, once worked out (before a tap needs it). */
+  readonly uids: Map<string, string>;
+  /** A file is being offered: a second tap would open a second share sheet. */
+  offering: boolean;
+}
+
 export interface AppContext {
   readonly host: Host;
   readonly views: Views;
@@ -101,6 +143,11 @@ export interface AppContext {
   readonly editor: EditorState;
   readonly save: SaveState;
   readonly shift: ShiftState;
+  readonly remove: RemoveState;
+  readonly freshness: FreshnessState;
+  /** The seen shifts' table, beside the plan's. */
+  seenShifts: SeenShiftStore;
+  readonly calendar: CalendarState;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -111,7 +158,7 @@ export interface AppContext {
 /** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
 export function initialFlowState(
   views: Views,
-): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift'> {
+): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness' | 'calendar'> {
   return {
     refresh: {
       inFlight: false,
@@ -127,6 +174,16 @@ export function initialFlowState(
       done: false,
       readMoreOpen: false,
       control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
+    },
+    remove: { busy: false, visit: 0 },
+    freshness: { lastRefreshAt: undefined, noAnswer: false, seen: new Map(), baseline: false },
+    calendar: {
+      writer: undefined,
+      loading: undefined,
+      shifts: [],
+      shiftsRead: 0,
+      uids: new Map(),
+      offering: false,
     },
   };
 }

@@ -6,23 +6,30 @@ import { configureUtil, isEmpty } from '../model/util';
 import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
+import { SeenShiftStore } from '../storage/seen';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
 import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
 import {
   initialFlowState,
   type AppContext,
+  type CalendarState,
   type AppOptions,
   type EditorState,
+  type FreshnessState,
   type ListState,
   type RefreshState,
+  type RemoveState,
   type SaveState,
   type ShiftState,
 } from './context';
+import { bindShiftActions } from './actions';
 import { bindDetail } from './detail';
 import { bindEditor } from './editor';
+import { bindFreshness, loadFreshness } from './freshness';
 import { bindList } from './list';
 import { bindLogin, restoreCodeState, showLoginForm } from './login';
 import { bindRefresh, get_availability } from './refresh';
+import { bindRemove } from './remove';
 import { bindSave } from './save';
 import { bindShift } from './shift';
 import { bindTerms } from './terms';
@@ -64,6 +71,10 @@ export class App implements AppContext {
   readonly editor: EditorState;
   readonly save: SaveState;
   readonly shift: ShiftState;
+  readonly remove: RemoveState;
+  readonly freshness: FreshnessState;
+  seenShifts!: SeenShiftStore;
+  readonly calendar: CalendarState;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -81,6 +92,9 @@ export class App implements AppContext {
     this.editor = state.editor;
     this.save = state.save;
     this.shift = state.shift;
+    this.remove = state.remove;
+    this.freshness = state.freshness;
+    this.calendar = state.calendar;
   }
 
   initialize(): void {
@@ -162,6 +176,8 @@ export class App implements AppContext {
       (error) => this.onError(error.message, 'database', 0),
     );
     this.db.setup(() => {});
+    this.seenShifts = new SeenShiftStore(this.host.sql, (line) => this.host.services.log(line));
+    loadFreshness(this);
     // Routing needs every handler bound; a store that answered at once must still wait for that.
     let bound = false;
     let answer: boolean | undefined;
@@ -178,6 +194,9 @@ export class App implements AppContext {
     bindSave(this);
     bindRefresh(this);
     bindTerms(this);
+    bindRemove(this);
+    bindFreshness(this);
+    bindShiftActions(this);
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

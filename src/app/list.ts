@@ -1,8 +1,10 @@
 import { format } from 'date-fns';
 import { isValidDate, STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
+import { listPlannedShifts } from './actions';
 import type { AppContext } from './context';
 import { capitalize, clockTime, kindText, sameDate, twoDigits } from './format';
-import type { ListItem, PlanningRow, RowIcon, RowStyle } from './views';
+import { rowMark } from './freshness';
+import type { ListItem, PlanningRow, RowIcon, RowMark, RowStyle } from './views';
 
 /** How long the add icon keeps its selected tag after a tap. */
 export const ADD_SELECTED_MS = 500;
@@ -18,6 +20,8 @@ interface RowParts {
   readonly months: Map<number, string>;
   /** The icons' spoken names. */
   readonly names: { readonly [icon in RowIcon]: string };
+  /** The labels of new and changed shifts. */
+  readonly marks: { readonly [kind in RowMark['kind']]: string };
 }
 
 function rowParts(app: AppContext): RowParts {
@@ -31,6 +35,7 @@ function rowParts(app: AppContext): RowParts {
       notConfirmed: lang.getValue('icon_not_confirmed'),
       reserve: lang.getValue('icon_reserve'),
     },
+    marks: { new: lang.getValue('mark_new'), changed: lang.getValue('mark_changed') },
   };
 }
 
@@ -76,7 +81,7 @@ function planningRow(app: AppContext, parts: RowParts, record: Record): Planning
     icons.push({ icon, name: parts.names[icon] });
   }
   if (record.reserve === true) icons.push({ icon: 'reserve', name: parts.names.reserve });
-  return {
+  const row: PlanningRow = {
     id: record.id,
     title: kindOf(app, parts, record.statusType),
     style: titleStyle(record),
@@ -84,6 +89,10 @@ function planningRow(app: AppContext, parts: RowParts, record: Record): Planning
     time: `${clockTime(record.startDate)}-${clockTime(record.endDate)}`,
     oneDay: sameDate(record.startDate, record.endDate),
   };
+  // Only planned shifts can be marked: the other rows skip the look-up.
+  if (record.statusType !== STATUS_PLANNED) return row;
+  const mark = rowMark(app, record, parts.marks);
+  return mark ? { ...row, mark } : row;
 }
 
 export function addHeader(app: AppContext): void {
@@ -118,6 +127,7 @@ export function createList(app: AppContext, records: readonly Record[]): void {
     previous = record;
   }
   app.views.list.drawList(app.lang.getValue('your_planning'), items);
+  listPlannedShifts(app, records);
 }
 
 export function populate(app: AppContext): void {
@@ -126,6 +136,7 @@ export function populate(app: AppContext): void {
   const query = ++app.list.query;
   if (!app.list.filters.some((pressed) => pressed)) {
     removeAll(app);
+    listPlannedShifts(app, undefined);
     return;
   }
   app.db.getEntriesByType((records) => {

@@ -7,6 +7,7 @@ import {
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
 import type { AppContext } from './context';
+import { forgetSeen } from './freshness';
 import { get_availability } from './refresh';
 
 /** The login screen's two states: ask for a code, and enter the code from the e-mail. */
@@ -123,6 +124,7 @@ export function verifyRegisterCode(app: AppContext, storedCode: string, storedEm
   }
   app.saveToken(email, typed);
   app.prefs.storePreference(PREF_DISCLAIMER, 'false');
+  forgetSeen(app);
   // Started before the terms show, so the list may already be filled once they are accepted.
   get_availability(app);
   showAskState(app);

@@ -1,7 +1,8 @@
 import type { Record } from '../model/record';
 import { checkInternetConnection } from '../model/util';
-import type { ResponseRecord } from '../service/webservice';
+import { NO_ANSWER, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
+import { refreshAnswered, refreshCompleted, showOffline } from './freshness';
 import { populate } from './list';
 import { refusalFor } from './refusals';
 import type { Outcome } from './views';
@@ -28,13 +29,22 @@ function showResult(app: AppContext, outcome: Outcome): void {
   app.refresh.control.finish(outcome, app.timeout, () => {
     view.setRefreshState('idle');
     view.announceRefresh('');
-    runRemembered(app);
   });
 }
 
+/** A result still showing on the button gives way at once to a refresh that must run now. */
+function cutResultShort(app: AppContext): void {
+  if (app.refresh.inFlight || app.refresh.control.phase === 'idle') return;
+  app.refresh.control.cancel();
+  app.views.list.setRefreshState('idle');
+  app.views.list.announceRefresh('');
+}
+
+/** Starts the refresh a change asked for, once no earlier refresh is fetching or writing any more. */
 function runRemembered(app: AppContext): void {
-  if (!app.refresh.remembered || !isIdle(app)) return;
+  if (!app.refresh.remembered || app.refresh.inFlight) return;
   app.refresh.remembered = false;
+  cutResultShort(app);
   get_availability(app);
 }
 
@@ -54,18 +64,22 @@ export function get_availability(app: AppContext): void {
 }
 
 /**
- * The refresh that a save or a confirmation asks for: started at once when the button is idle,
- * otherwise remembered (one at most) and started as soon as it is, so the list shows the change.
+ * The refresh that an accepted save or confirmation asks for, and the return of the connection: it
+ * starts at once, cutting a result that still shows short, so the list shows the change as soon as
+ * possible. While an earlier refresh is still fetching or writing, it is remembered (one at most) and
+ * started the moment that one ends; that one may have read the planning from before the change.
  */
 export function requestRefreshAfterChange(app: AppContext): void {
-  if (isIdle(app) || !checkInternetConnection()) {
-    get_availability(app);
+  if (app.refresh.inFlight && checkInternetConnection()) {
+    app.refresh.remembered = true;
     return;
   }
-  app.refresh.remembered = true;
+  cutResultShort(app);
+  get_availability(app);
 }
 
 function onFetched(app: AppContext, records: Record[]): void {
+  refreshAnswered(app, true);
   app.index = 0;
   app.arrayRecords = records;
   showResult(app, 'success');
@@ -78,13 +92,16 @@ function onFetched(app: AppContext, records: Record[]): void {
 
 function onFetchFailed(app: AppContext, response: ResponseRecord): void {
   if (refusalFor(response.body).clearsCode) app.changeRegistrationCode('');
+  refreshAnswered(app, response.code !== NO_ANSWER.code);
   app.refresh.inFlight = false;
   showResult(app, 'failure');
+  runRemembered(app);
 }
 
 function onWriteFailed(app: AppContext): void {
   app.refresh.inFlight = false;
   showResult(app, 'failure');
+  runRemembered(app);
 }
 
 /** The write chain: one entry at a time, then the list is redrawn. */
@@ -92,6 +109,7 @@ export function handleSaveEdit(app: AppContext): void {
   const record = app.arrayRecords[app.index];
   if (!record) {
     app.refresh.inFlight = false;
+    refreshCompleted(app, app.arrayRecords);
     populate(app);
     runRemembered(app);
     return;
@@ -115,6 +133,16 @@ function onTap(app: AppContext): void {
   }, TAP_DELAY_MS);
 }
 
+/** The connection is back: the planning shown may be old, so a refresh is asked for as a change asks. */
+function onNetworkChange(app: AppContext, online: boolean): void {
+  showOffline(app);
+  if (!online) return;
+  app.isAuth((registered) => {
+    if (registered) requestRefreshAfterChange(app);
+  });
+}
+
 export function bindRefresh(app: AppContext): void {
   app.views.list.onRefreshTap(() => onTap(app));
+  app.host.services.onNetworkChange((online) => onNetworkChange(app, online));
 }

@@ -176,7 +176,7 @@ export function AddEdit(app: AppContext): void {
       listToSend(fetched, expanded, old),
       (response) => {
         if (isRefusal(response.code)) {
-          showFailProgressPage3(app);
+          failWith(response);
           return;
         }
         if (!isAcceptedAnswer(response)) {
@@ -184,9 +184,10 @@ export function AddEdit(app: AppContext): void {
           if (stillShown()) setPage3Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
           return;
         }
+        // The refresh starts now, so the list shows the change by the time the editor hands over.
+        requestRefreshAfterChange(app);
         showResult(app, 'success', () => {
           if (stillShown()) app.host.screens.show('page2');
-          requestRefreshAfterChange(app);
         });
       },
       failWith,

@@ -4,6 +4,7 @@ import { checkInternetConnection } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
+import { shiftSeen } from './freshness';
 import { requestRefreshAfterChange } from './refresh';
 import { refusalFor, UNKNOWN_ERROR_KEY } from './refusals';
 
@@ -90,12 +91,15 @@ export function saveConfirmation(app: AppContext): void {
     app.webservice.set_availability(
       records,
       (response) => {
+        if (isRefusal(response.code)) {
+          failed(response);
+          return;
+        }
         const accepted = isAcceptedAnswer(response);
         if (onThisVisit()) {
           if (accepted) showSuccessProgressPage5(app);
           else showFailProgressPage5(app);
-          if (!accepted && !isRefusal(response.code))
-            setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
+          if (!accepted) setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
         }
         if (accepted) requestRefreshAfterChange(app);
       },
@@ -147,6 +151,7 @@ function onShow(app: AppContext): void {
   showReserve(app, record);
   if (record.confirmed === true) showDisableConfirm(app);
   else showDefaultStateButton(app);
+  shiftSeen(app, record);
 }
 
 function showReserve(app: AppContext, record: Record): void {

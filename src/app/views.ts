@@ -64,6 +64,14 @@ export interface PlanningRow {
   readonly time: string;
   /** Starts and ends on the same day (one arrow) or not (two). */
   readonly oneDay: boolean;
+  /** A shift that is new or changed since the worker last opened it; absent on every other row. */
+  readonly mark?: RowMark;
+}
+
+/** The mark of a new or changed shift, with its visible label (also part of the row's spoken name). */
+export interface RowMark {
+  readonly kind: 'new' | 'changed';
+  readonly label: string;
 }
 
 /** A day divider (a text at each end) or an entry row. */
@@ -103,6 +111,17 @@ export interface ListScreenView {
   showRefreshStep(step: number): void;
   /** For screen readers; empty says nothing. */
   announceRefresh(text: string): void;
+
+  /** The line under the title saying when the planning was last brought up to date; undefined hides it. */
+  showLastUpdated(text: string | undefined): void;
+  /** The banner saying the planning shown is as last updated, for want of a connection; undefined hides it. */
+  showOfflineBanner(text: string | undefined): void;
+  /** The button at the end of the list that puts every planned shift into the phone's calendar. */
+  setCalendarAllLabel(label: string): void;
+  showCalendarAll(shown: boolean): void;
+  onCalendarAll(handler: Handler): void;
+  /** The short text under that button; empty hides it. */
+  showCalendarAllNote(text: string): void;
 }
 
 /** What the availability detail screen shows of an entry. */
@@ -121,6 +140,18 @@ export interface DetailView {
   onBack(handler: Handler): void;
   onEdit(handler: Handler): void;
   showEntry(entry: EntryDetails): void;
+
+  /** The remove button, with its error line, for an entry that can be removed; hidden for others. */
+  showRemove(shown: boolean): void;
+  onRemove(handler: Handler): void;
+  /** The remove button with its label: ready to be tapped, or busy and not to be tapped. */
+  setRemoveState(busy: boolean, label: string): void;
+  /** For screen readers, also once the screen has gone; empty says nothing. */
+  announceRemove(text: string): void;
+  /** The error line under the remove button (markup). */
+  showRemoveError(markup: string): void;
+  /** Empties the error line and hides it. */
+  hideRemoveError(): void;
 }
 
 /** What the shift screen shows of a planned shift. */
@@ -161,6 +192,25 @@ export interface ShiftView {
   announceConfirm(text: string): void;
   /** The error line (markup). */
   showError(markup: string): void;
+
+  /** The names of the route and calendar buttons. */
+  setActionLabels(labels: { readonly route: string; readonly calendar: string }): void;
+  /** The phone number as a link that calls it, with its spoken name; undefined leaves it as text. */
+  showCallLink(link: CallLink | undefined): void;
+  /** The route button under the address. */
+  showRoute(shown: boolean): void;
+  onRoute(handler: Handler): void;
+  /** The button that puts the shift into the phone's calendar. */
+  showCalendar(shown: boolean): void;
+  onCalendar(handler: Handler): void;
+  /** The short text under that button; empty hides it. */
+  showCalendarNote(text: string): void;
+}
+
+/** The phone number's link: its address ("tel:…") and its spoken name. */
+export interface CallLink {
+  readonly href: string;
+  readonly name: string;
 }
 
 export type DateField = 'dateFrom' | 'dateTo' | 'dateUntil';

@@ -38,6 +38,8 @@ export interface HostServices {
   getPreferredLanguage(success: (language: string) => void, failure: Failure): void;
   hideSplash(): void;
   userAgent(): string;
+  /** How many touch points the screen takes at once; 0 without a touch screen. */
+  maxTouchPoints(): number;
   /** A blocking alert; `done` runs once it is dismissed. */
   alert(message: string, done?: () => void): void;
   /** Reports the pressed button counted from 1, or 0 when closed without a button. */
@@ -47,7 +49,7 @@ export interface HostServices {
     title: string,
     buttons: readonly [string, string],
   ): void;
-  /** Opens an address in the system browser, outside the app. */
+  /** Opens an address in the system browser or the app that handles it, outside the app. */
   openExternal(url: string): void;
   isOnline(): boolean;
   onNetworkChange(handler: (online: boolean) => void): void;
@@ -115,9 +117,29 @@ export interface SqlStore {
   ): SqlDatabase;
 }
 
+/** A file the app made, to hand to the worker. */
+export interface OfferedFile {
+  readonly name: string;
+  /** Its media type, e.g. "text/calendar". */
+  readonly type: string;
+  readonly text: string;
+}
+
+/** How an offer ended: shared, the share sheet closed, downloaded, or neither possible here. */
+export type OfferOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unavailable';
+
+export interface FileSharing {
+  /**
+   * Hands a file to the share sheet where files can be shared, and otherwise downloads it. Called
+   * while the worker's tap is handled, since a share sheet opens only on a tap. Reports once, later.
+   */
+  offer(file: OfferedFile, done: (outcome: OfferOutcome) => void): void;
+}
+
 export interface Host {
   readonly screens: ScreenFramework;
   readonly services: HostServices;
   readonly preferences: PreferenceStore;
   readonly sql: SqlStore;
+  readonly files: FileSharing;
 }

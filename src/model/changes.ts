@@ -63,3 +63,13 @@ export function dateProblem(start: Date, end: Date, now: Date): DateProblem | un
   if (daysBetween(now, end) > MAX_DAYS_AHEAD) return 'tooFarAhead';
   return undefined;
 }
+
+/**
+ * The service's list without the first entry that is the same entry as the one shown (kind, start, end
+ * and comments), the rest unchanged and in its order; undefined when the service no longer holds it.
+ */
+export function listWithout(fetched: readonly Record[], shown: Record): Record[] | undefined {
+  const at = fetched.findIndex((r) => sameEntry(r, shown));
+  if (at === -1) return undefined;
+  return [...fetched.slice(0, at), ...fetched.slice(at + 1)];
+}

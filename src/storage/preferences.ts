@@ -9,6 +9,9 @@ export const PREF_EMAIL_TEMP = 'emailtemp';
 export const PREF_REGISTRATION_CODE_TEMP = 'registrationCodeTemp';
 export const PREF_CODE_SCREEN = 'codescreen';
 export const PREF_DISCLAIMER = 'disclaimer';
+// How fresh the planning is, and whether the shifts seen so far were taken as the baseline.
+export const PREF_LAST_REFRESH_AT = 'lastRefreshAt';
+export const PREF_SEEN_BASELINE = 'seenBaseline';
 
 export type PreferenceKey =
   | typeof PREF_REGISTRATION_CODE
@@ -16,7 +19,9 @@ export type PreferenceKey =
   | typeof PREF_EMAIL_TEMP
   | typeof PREF_REGISTRATION_CODE_TEMP
   | typeof PREF_CODE_SCREEN
-  | typeof PREF_DISCLAIMER;
+  | typeof PREF_DISCLAIMER
+  | typeof PREF_LAST_REFRESH_AT
+  | typeof PREF_SEEN_BASELINE;
 
 /**
  * The credentials among the keys: the store keeps their values sealed, and nothing logs them. The

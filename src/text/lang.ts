@@ -160,6 +160,33 @@ const NL: LangTable = {
   wheel_done_android: man('OK'),
   label_previous_month: man('Vorige maand'),
   label_next_month: man('Volgende maand'),
+
+  // Removing an availability from its detail screen.
+  delete_record: man('Verwijderen'),
+  delete_confirm_available: man('Wil je deze beschikbaarheid verwijderen?'),
+  delete_confirm_unavailable: man('Wil je deze onbeschikbaarheid verwijderen?'),
+  delete_confirm_no: man('Nee'),
+  delete_confirm_yes: man('Verwijder'),
+  busy_delete: man('Bezig…'),
+  done_delete: man('Verwijderd'),
+  // Planning list: how fresh it is, the offline banner, and the marks of new and changed shifts.
+  last_updated_today: man('Bijgewerkt vandaag om {tijd}'),
+  last_updated_yesterday: man('Bijgewerkt gisteren om {tijd}'),
+  last_updated_date: man('Bijgewerkt op {datum} om {tijd}'),
+  offline_banner: man('Geen internetverbinding. Je ziet je planning zoals die het laatst is bijgewerkt.'),
+  mark_new: man('Nieuw'),
+  mark_changed: man('Gewijzigd'),
+  // Acting on a shift: calling the contact, a route to the address, shifts into the phone's calendar.
+  call_contact: man('Bel {naam}, {nummer}'),
+  call_number: man('Bel {nummer}'),
+  route: man('Route'),
+  add_to_calendar: man('Zet in je agenda'),
+  add_all_to_calendar: man('Zet alle diensten in je agenda'),
+  shift_event_title: man('Dienst'),
+  calendar_unavailable: man(
+    'Op dit toestel kan de app geen agendabestand delen of downloaden. Open de planning in je browser en probeer het daar.',
+  ),
+  calendar_failed: man('Het agendabestand kon niet worden gemaakt. Probeer het opnieuw.'),
 };
 
 /** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */

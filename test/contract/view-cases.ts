@@ -23,9 +23,15 @@ import type {
 export interface Drivers {
   readonly login: Pick<MemoryLoginView, 'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode'>;
   readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink'>;
-  readonly list: Pick<MemoryListScreenView, 'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh'>;
-  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit'>;
-  readonly shift: Pick<MemoryShiftView, 'tapBack' | 'tapReadMore' | 'tapConfirm'>;
+  readonly list: Pick<
+    MemoryListScreenView,
+    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll'
+  >;
+  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove'>;
+  readonly shift: Pick<
+    MemoryShiftView,
+    'tapBack' | 'tapReadMore' | 'tapConfirm' | 'tapRoute' | 'tapCalendar'
+  >;
   readonly editor: Pick<
     MemoryEditorView,
     | 'tapCancel'
@@ -481,6 +487,67 @@ export const VIEW_CASES: readonly ViewCase[] = [
       heard: ['refresh', 'add'],
     },
   },
+  {
+    name: 'list: the last-updated line shows its text as text, and keeps it through drawings and clearing',
+    run: ({ views: { list } }) => {
+      list.showLastUpdated('Bijgewerkt op zondag 3 mei om <b>18:30</b>');
+      list.drawList('Jouw planning', [{ row: ROW_SHIFT }]);
+      list.showList(true);
+      list.clearList();
+      list.drawList('Jouw planning', [{ row: ROW_FREE }]);
+    },
+    // The browser draws a turn's rows at its end, all at once: the line is read after the turn.
+    read: (s) => s.list().lastUpdated,
+    expected: { snaps: ['Bijgewerkt op zondag 3 mei om <b>18:30</b>'], heard: [] },
+  },
+  {
+    name: 'list: the last-updated line starts hidden, shows over the placeholder, and hides again',
+    run: ({ views: { list }, snap }) => {
+      snap();
+      list.clearList();
+      list.addHeader('Jouw planning');
+      list.showList(false);
+      list.showLastUpdated('Bijgewerkt gisteren om 18:30');
+      snap();
+      list.showLastUpdated(undefined);
+    },
+    read: (s) => s.list().lastUpdated,
+    expected: { snaps: [null, 'Bijgewerkt gisteren om 18:30', null], heard: [] },
+  },
+  {
+    name: 'list: the offline banner starts hidden, shows its text as text, and hides',
+    run: ({ views: { list }, snap }) => {
+      snap();
+      list.showOfflineBanner('Geen <i>internet</i>verbinding.');
+      snap();
+      list.showOfflineBanner(undefined);
+    },
+    read: (s) => s.list().offlineBanner,
+    expected: { snaps: [null, 'Geen <i>internet</i>verbinding.', null], heard: [] },
+  },
+  {
+    name: 'list: a new and a changed shift carry their marks with their labels as text; other rows none',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [
+        { row: { ...ROW_SHIFT, mark: { kind: 'new', label: 'Nieuw' } } },
+        { row: { ...ROW_CONFIRMED, mark: { kind: 'changed', label: '<b>Gewijzigd</b>' } } },
+        { row: ROW_FREE },
+      ]);
+      list.showList(true);
+    },
+    read: (s) => s.list().lines,
+    expected: {
+      snaps: [
+        [
+          { header: 'Jouw planning' },
+          { row: { ...ROW_SHIFT, mark: { kind: 'new', label: 'Nieuw' } } },
+          { row: { ...ROW_CONFIRMED, mark: { kind: 'changed', label: '<b>Gewijzigd</b>' } } },
+          { row: ROW_FREE },
+        ],
+      ],
+      heard: [],
+    },
+  },
   // page4
   {
     name: 'detail: the entry’s values as text, and the back and edit buttons report taps',
@@ -499,7 +566,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
       drive.detail.tapEdit();
       drive.detail.tapBack();
     },
-    read: (s) => s.detail(),
+    read: (s) => pick(s.detail(), ['backLabel', 'entry']),
     expected: {
       snaps: [
         {
@@ -515,6 +582,55 @@ export const VIEW_CASES: readonly ViewCase[] = [
         },
       ],
       heard: ['edit', 'back'],
+    },
+  },
+  {
+    name: 'detail: the remove button ready with its label, busy and taking no tap, then ready again',
+    run: ({ views: { detail }, drive, heard, snap }) => {
+      detail.onRemove(() => heard.push('remove'));
+      detail.setRemoveState(false, 'Verwijderen');
+      drive.detail.tapRemove();
+      detail.setRemoveState(true, 'Bezig…');
+      detail.announceRemove('Bezig…');
+      snap();
+      attempt(heard, 'remove', () => drive.detail.tapRemove());
+      detail.setRemoveState(false, 'Verwijderen');
+      detail.announceRemove('Verwijderd');
+      drive.detail.tapRemove();
+    },
+    read: (s) => pick(s.detail(), ['removeShown', 'removeLabel', 'removeBusy', 'removeStatus']),
+    expected: {
+      snaps: [
+        { removeShown: true, removeLabel: 'Bezig…', removeBusy: true, removeStatus: 'Bezig…' },
+        { removeShown: true, removeLabel: 'Verwijderen', removeBusy: false, removeStatus: 'Verwijderd' },
+      ],
+      heard: ['remove', 'remove refused', 'remove'],
+    },
+  },
+  {
+    name: 'detail: the removal’s error line shows markup and hides when emptied; a hidden remove button takes no tap and hides it',
+    run: ({ views: { detail }, drive, heard, snap }) => {
+      detail.onRemove(() => heard.push('remove'));
+      detail.setRemoveState(false, 'Verwijderen');
+      detail.showRemoveError('Helaas <br>mislukt');
+      snap();
+      detail.hideRemoveError();
+      snap();
+      detail.showRemoveError('Fout');
+      detail.showRemove(false);
+      attempt(heard, 'remove', () => drive.detail.tapRemove());
+      snap();
+      detail.showRemove(true);
+    },
+    read: (s) => pick(s.detail(), ['removeShown', 'removeErrorShown', 'removeError']),
+    expected: {
+      snaps: [
+        { removeShown: true, removeErrorShown: true, removeError: 'Helaas <br>mislukt' },
+        { removeShown: true, removeErrorShown: false, removeError: '' },
+        { removeShown: false, removeErrorShown: false, removeError: '' },
+        { removeShown: true, removeErrorShown: false, removeError: '' },
+      ],
+      heard: ['remove refused'],
     },
   },
   // page5
@@ -911,6 +1027,104 @@ export const VIEW_CASES: readonly ViewCase[] = [
         'ok',
         'cancel',
       ],
+    },
+  },
+
+  // Acting on a shift: the call link, the route and calendar buttons, and the list's calendar button.
+  {
+    name: 'shift: the number becomes a link with its spoken name, and plain text again on the next drawing',
+    run: ({ views: { shift }, snap }) => {
+      shift.showDetails({ ...SHIFT, phone: '<b>020</b> 123 4567' });
+      shift.showCallLink({ href: 'tel:0201234567', name: 'Bel <i>Els</i>, <b>020</b> 123 4567' });
+      snap();
+      shift.showCallLink(undefined);
+      snap();
+      shift.showCallLink({ href: 'tel:0201234567', name: 'Bel 020' });
+      shift.showDetails(SHIFT);
+    },
+    read: (s) => pick(s.shift(), ['details', 'callLink']),
+    expected: {
+      snaps: [
+        {
+          details: { ...SHIFT, phone: '<b>020</b> 123 4567' },
+          callLink: { href: 'tel:0201234567', name: 'Bel <i>Els</i>, <b>020</b> 123 4567' },
+        },
+        { details: { ...SHIFT, phone: '<b>020</b> 123 4567' }, callLink: undefined },
+        { details: SHIFT, callLink: undefined },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'shift: the route and calendar buttons with their names and the note; a tap is heard only while shown',
+    run: ({ views: { shift }, drive, heard, snap }) => {
+      shift.setActionLabels({ route: 'Route', calendar: 'Zet in je agenda' });
+      shift.onRoute(() => heard.push('route'));
+      shift.onCalendar(() => heard.push('calendar'));
+      attempt(heard, 'route', () => drive.shift.tapRoute());
+      attempt(heard, 'calendar', () => drive.shift.tapCalendar());
+      snap();
+      shift.showRoute(true);
+      shift.showCalendar(true);
+      shift.showCalendarNote('Kan <b>niet</b>');
+      drive.shift.tapRoute();
+      drive.shift.tapCalendar();
+      snap();
+      shift.showRoute(false);
+      shift.showCalendarNote('');
+    },
+    read: (s) => pick(s.shift(), ['actionLabels', 'routeShown', 'calendarShown', 'calendarNote']),
+    expected: {
+      snaps: [
+        {
+          actionLabels: { route: 'Route', calendar: 'Zet in je agenda' },
+          routeShown: false,
+          calendarShown: false,
+          calendarNote: '',
+        },
+        {
+          actionLabels: { route: 'Route', calendar: 'Zet in je agenda' },
+          routeShown: true,
+          calendarShown: true,
+          calendarNote: 'Kan <b>niet</b>',
+        },
+        {
+          actionLabels: { route: 'Route', calendar: 'Zet in je agenda' },
+          routeShown: false,
+          calendarShown: true,
+          calendarNote: '',
+        },
+      ],
+      heard: ['route refused', 'calendar refused', 'route', 'calendar'],
+    },
+  },
+  {
+    name: 'list: the calendar button with its name and note; a tap is heard only while shown',
+    run: ({ views: { list }, drive, heard, snap }) => {
+      list.setCalendarAllLabel('Zet alle diensten in je agenda');
+      list.onCalendarAll(() => heard.push('all'));
+      attempt(heard, 'all', () => drive.list.tapCalendarAll());
+      snap();
+      list.drawList('Jouw planning', [{ row: ROW_SHIFT }]);
+      list.showCalendarAll(true);
+      list.showCalendarAllNote('Kan <b>niet</b>');
+      drive.list.tapCalendarAll();
+      snap();
+      list.showCalendarAll(false);
+      list.showCalendarAllNote('');
+    },
+    read: (s) => pick(s.list(), ['calendarAllLabel', 'calendarAllShown', 'calendarAllNote']),
+    expected: {
+      snaps: [
+        { calendarAllLabel: 'Zet alle diensten in je agenda', calendarAllShown: false, calendarAllNote: '' },
+        {
+          calendarAllLabel: 'Zet alle diensten in je agenda',
+          calendarAllShown: true,
+          calendarAllNote: 'Kan <b>niet</b>',
+        },
+        { calendarAllLabel: 'Zet alle diensten in je agenda', calendarAllShown: false, calendarAllNote: '' },
+      ],
+      heard: ['all refused', 'all'],
     },
   },
 ];

@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import { createApp, onLoad, type App } from '../../src/app/index';
+import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices } from '../../src/host/memory/services';
@@ -139,6 +140,9 @@ export interface FlowOptions {
   readonly stored?: { readonly [key: string]: string };
   readonly online?: boolean;
   readonly userAgent?: string;
+  readonly maxTouchPoints?: number;
+  /** What the platform does with a file the app offers. */
+  readonly files?: FileAbility;
   readonly service?: ScriptedService;
   /** Wraps the SQL store, to make some of its statements fail. */
   readonly sql?: (store: SqlStore) => SqlStore;
@@ -150,6 +154,7 @@ export interface Flow {
   readonly screens: MemoryScreens;
   readonly services: MemoryServices;
   readonly preferences: MemoryPreferences;
+  readonly files: MemoryFileSharing;
   readonly service: ScriptedService;
   /** Lets every answer, store request and screen change that is due come in, without moving the clock. */
   settle(): Promise<void>;
@@ -178,7 +183,9 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const services = new MemoryServices({
     online: options.online ?? true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.maxTouchPoints ? { maxTouchPoints: options.maxTouchPoints } : {}),
   });
+  const files = new MemoryFileSharing(options.files);
   const screens = new MemoryScreens();
   const preferences = new MemoryPreferences({ protectedKeys: CODE_KEYS });
   for (const [key, value] of Object.entries(options.stored ?? {}))
@@ -192,7 +199,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const store = new MemorySqlStore();
   const sql = options.sql ? options.sql(store) : store;
   const views = createMemoryViews();
-  const app = createApp({ screens, services, preferences, sql }, views, {
+  const app = createApp({ screens, services, preferences, sql, files }, views, {
     makeLang: () => new Lang(),
     serviceUrl: 'https://service.velka.example',
     privacyUrl: PRIVACY_URL,
@@ -214,6 +221,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     screens,
     services,
     preferences,
+    files,
     service,
     settle,
     async wait(ms) {

@@ -5,8 +5,8 @@
 export interface ListView {
   /** Removes every row. */
   clear(): void;
-  /** Appends a row that cannot be tapped. */
-  addHeader(text: string): void;
+  /** Appends a row that cannot be tapped; returns the row, for what goes under its text. */
+  addHeader(text: string): HTMLElement;
   /** Appends a divider with a text at each end. */
   addDivider(left: string, right: string): void;
   /** Appends a tappable row; `build` fills it, `onTap` gets the id when it is tapped. */
@@ -64,10 +64,11 @@ export class BrowserListView implements ListView {
     this.list.replaceChildren();
   }
 
-  addHeader(text: string): void {
+  addHeader(text: string): HTMLElement {
     const item = this.clone(this.headerItem);
     (item.firstChild as HTMLElement).textContent = text;
     this.add(item);
+    return item;
   }
 
   addDivider(left: string, right: string): void {

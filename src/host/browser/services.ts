@@ -2,7 +2,7 @@ import type { Failure, HostServices } from '../types';
 import { openConfirmDialog } from './dialog';
 
 /** Schemes that openExternal hands to the browser; anything else (javascript:, data:) is refused. */
-const EXTERNAL_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:'];
+const EXTERNAL_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'geo:'];
 
 /**
  * Host services of a browser tab. Answers that a native host gives later come in a microtask here:
@@ -38,6 +38,10 @@ export class BrowserServices implements HostServices {
 
   userAgent(): string {
     return this.win.navigator.userAgent;
+  }
+
+  maxTouchPoints(): number {
+    return this.win.navigator.maxTouchPoints;
   }
 
   alert(message: string, done?: () => void): void {

@@ -16,6 +16,7 @@ export interface MemoryServicesOptions {
   readonly localeName?: LocaleAnswer;
   readonly preferredLanguage?: LocaleAnswer;
   readonly userAgent?: string;
+  readonly maxTouchPoints?: number;
   readonly online?: boolean;
 }
 
@@ -39,6 +40,7 @@ export class MemoryServices implements HostServices {
   localeName: LocaleAnswer;
   preferredLanguage: LocaleAnswer;
   agent: string;
+  touchPoints: number;
   /** Which locale queries were made, in order. */
   readonly localeQueries: ('localeName' | 'preferredLanguage')[] = [];
   splashHides = 0;
@@ -55,6 +57,7 @@ export class MemoryServices implements HostServices {
     this.localeName = options.localeName ?? { value: 'nl-NL' };
     this.preferredLanguage = options.preferredLanguage ?? { value: 'nl-NL' };
     this.agent = options.userAgent ?? DESKTOP_AGENT;
+    this.touchPoints = options.maxTouchPoints ?? 0;
     this.online = options.online ?? true;
   }
 
@@ -92,6 +95,10 @@ export class MemoryServices implements HostServices {
 
   userAgent(): string {
     return this.agent;
+  }
+
+  maxTouchPoints(): number {
+    return this.touchPoints;
   }
 
   alert(message: string, done?: () => void): void {

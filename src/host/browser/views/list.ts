@@ -5,10 +5,22 @@ import type {
   ListScreenView,
   PlanningRow,
   RowIcon,
+  RowMark,
   RowStyle,
 } from '../../../app/views';
 import { createListView, type ListView } from '../listview';
-import { BUSY_TAG, byId, CLICKED, hide, onClick, setButtonName, setPressed, show } from './dom';
+import {
+  BUSY_TAG,
+  byId,
+  CLICKED,
+  HIDDEN,
+  hide,
+  onClick,
+  setButtonName,
+  setPressed,
+  setShown,
+  show,
+} from './dom';
 
 export const IDLE_IMAGE = 'images/refresh-icon2x.png';
 export const SUCCESS_IMAGE = 'images/success_icon.png';
@@ -33,6 +45,11 @@ const TITLE_STYLES: { readonly [style in RowStyle]: string } = {
   unconfirmed: 'unconfirmedPlannedItemList',
 };
 
+const MARK_TAGS: { readonly [kind in RowMark['kind']]: string } = {
+  new: 'entry-new',
+  changed: 'entry-changed',
+};
+
 /** The filter toggles, in the order of the kinds they select. */
 const FILTER_TOGGLES = [
   'availableListControlTrigger',
@@ -54,6 +71,13 @@ export class BrowserListScreenView implements ListScreenView {
   private readonly refreshStatus: HTMLElement;
   private readonly add: HTMLElement;
   private readonly addIcon: HTMLElement;
+  private readonly offlineBanner: HTMLElement;
+  /** Under the list's title while the list shows; otherwise in its own place above the placeholder. */
+  private readonly lastUpdated: HTMLElement;
+  private headerRow: HTMLElement | undefined;
+  private listShown = false;
+  private readonly calendarAll: HTMLElement;
+  private readonly calendarAllNote: HTMLElement;
   private rowTap: (id: number) => void = () => {};
   /**
    * The icons of the rows `drawList` drew last, which are gone from the list once it draws again:
@@ -73,6 +97,11 @@ export class BrowserListScreenView implements ListScreenView {
     this.refreshStatus = byId('refreshStatus', doc);
     this.add = byId('addListTrigger', doc);
     this.addIcon = byId('addIcon', doc);
+    this.offlineBanner = byId('offlineBanner', doc);
+    this.lastUpdated = byId('lastUpdated', doc);
+    this.listShown = !this.list.classList.contains(HIDDEN);
+    this.calendarAll = byId('calendarAllTrigger', doc);
+    this.calendarAllNote = byId('calendarAllNote', doc);
   }
 
   setLabels(labels: { readonly refresh: string; readonly add: string }): void {
@@ -82,10 +111,13 @@ export class BrowserListScreenView implements ListScreenView {
 
   clearList(): void {
     this.rows.clear();
+    this.headerRow = undefined;
+    this.placeLastUpdated();
   }
 
   addHeader(text: string): void {
-    this.rows.addHeader(text);
+    this.headerRow = this.rows.addHeader(text);
+    this.placeLastUpdated();
   }
 
   addDivider(left: string, right: string): void {
@@ -98,7 +130,8 @@ export class BrowserListScreenView implements ListScreenView {
 
   drawList(header: string, items: readonly ListItem[]): void {
     this.rows.clear();
-    this.rows.addHeader(header);
+    this.headerRow = this.rows.addHeader(header);
+    this.placeLastUpdated();
     // The list was emptied above, so the icons of its earlier rows are free.
     const spare = this.drawnIcons;
     const used: Icons = new Map();
@@ -121,6 +154,8 @@ export class BrowserListScreenView implements ListScreenView {
       hide(this.list);
       show(this.placeholder);
     }
+    this.listShown = shown;
+    this.placeLastUpdated();
   }
 
   onRowTap(handler: (id: number) => void): void {
@@ -179,6 +214,43 @@ export class BrowserListScreenView implements ListScreenView {
     this.refreshStatus.textContent = text;
   }
 
+  showLastUpdated(text: string | undefined): void {
+    this.lastUpdated.textContent = text ?? '';
+    setShown(this.lastUpdated, text !== undefined);
+  }
+
+  showOfflineBanner(text: string | undefined): void {
+    // The banner is a status region that stays in the page, so a text put in is announced; empty, it
+    // takes no room.
+    const wanted = text ?? '';
+    if (this.offlineBanner.textContent !== wanted) this.offlineBanner.textContent = wanted;
+  }
+
+  /** The line goes under the title where the list shows it, and above the placeholder otherwise. */
+  private placeLastUpdated(): void {
+    if (this.listShown && this.headerRow) {
+      if (this.lastUpdated.parentElement !== this.headerRow) this.headerRow.append(this.lastUpdated);
+      return;
+    }
+    if (this.lastUpdated.nextElementSibling !== this.placeholder) this.placeholder.before(this.lastUpdated);
+  }
+
+  setCalendarAllLabel(label: string): void {
+    this.calendarAll.textContent = label;
+  }
+
+  showCalendarAll(shown: boolean): void {
+    setShown(this.calendarAll, shown);
+  }
+
+  onCalendarAll(handler: Handler): void {
+    onClick(this.calendarAll, handler);
+  }
+
+  showCalendarAllNote(text: string): void {
+    this.calendarAllNote.textContent = text;
+  }
+
   private drawRow(row: PlanningRow, spare: Icons, used: Icons, first = false): void {
     this.rows.addRow(
       row.id,
@@ -201,7 +273,16 @@ export class BrowserListScreenView implements ListScreenView {
     time.className = 'list-row-time';
     time.textContent = row.time;
 
-    element.append(title, time);
+    if (!row.mark) {
+      element.append(title, time);
+      return;
+    }
+    // Beside the title rather than in it, and read out between the title and the time.
+    element.classList.add(MARK_TAGS[row.mark.kind]);
+    const mark = doc.createElement('span');
+    mark.className = 'entry-mark';
+    mark.textContent = row.mark.label;
+    element.append(title, mark, time);
   }
 
   private icon(icon: RowIcon, name: string, spare: Icons, used: Icons): HTMLImageElement {

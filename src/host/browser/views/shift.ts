@@ -1,4 +1,4 @@
-import type { Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
+import type { CallLink, Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
 import { BUSY_TAG, byId, hide, onClick, setButtonName, setShown, setTrustedMarkup, show } from './dom';
 
 const BUSY_IMAGES = ['images/dots1.png', 'images/dots2.png', 'images/dots3.png'] as const;
@@ -37,6 +37,9 @@ export class BrowserShiftView implements ShiftView {
   private readonly info: HTMLElement;
   private readonly error: HTMLElement;
   private readonly status: HTMLElement;
+  private readonly route: HTMLElement;
+  private readonly calendar: HTMLElement;
+  private readonly calendarNote: HTMLElement;
 
   constructor(doc: Document = document) {
     this.back = byId('backButtonDetailsPlannedTrigger', doc);
@@ -54,6 +57,9 @@ export class BrowserShiftView implements ShiftView {
     this.info = byId('page5Info', doc);
     this.error = byId('page5Error', doc);
     this.status = byId('confirmStatus', doc);
+    this.route = byId('routeTrigger', doc);
+    this.calendar = byId('calendarTrigger', doc);
+    this.calendarNote = byId('calendarNote', doc);
   }
 
   setLabels(labels: { readonly back: string; readonly readMore: string }): void {
@@ -157,5 +163,46 @@ export class BrowserShiftView implements ShiftView {
   showError(markup: string): void {
     setTrustedMarkup(this.error, markup);
     show(this.error);
+  }
+
+  setActionLabels(labels: { readonly route: string; readonly calendar: string }): void {
+    this.route.textContent = labels.route;
+    this.calendar.textContent = labels.calendar;
+  }
+
+  showCallLink(link: CallLink | undefined): void {
+    const phone = this.values.phone;
+    const number = phone.textContent ?? '';
+    if (!link) {
+      phone.textContent = number;
+      return;
+    }
+    // The number as received stays the visible text; service text goes in as text only.
+    const anchor = phone.ownerDocument.createElement('a');
+    anchor.className = 'call-link';
+    anchor.href = link.href;
+    anchor.setAttribute('aria-label', link.name);
+    anchor.textContent = number;
+    phone.replaceChildren(anchor);
+  }
+
+  showRoute(shown: boolean): void {
+    setShown(this.route, shown);
+  }
+
+  onRoute(handler: Handler): void {
+    onClick(this.route, handler);
+  }
+
+  showCalendar(shown: boolean): void {
+    setShown(this.calendar, shown);
+  }
+
+  onCalendar(handler: Handler): void {
+    onClick(this.calendar, handler);
+  }
+
+  showCalendarNote(text: string): void {
+    this.calendarNote.textContent = text;
   }
 }

@@ -4,6 +4,14 @@ import { Handlers } from './handlers';
 export interface DetailShown {
   backLabel: string;
   entry: EntryDetails;
+  removeShown: boolean;
+  removeLabel: string;
+  /** Busy: not to be tapped. */
+  removeBusy: boolean;
+  removeErrorShown: boolean;
+  /** Markup, as set. */
+  removeError: string;
+  removeStatus: string;
 }
 
 /** page4 without a browser. */
@@ -11,9 +19,16 @@ export class MemoryDetailView implements DetailView {
   readonly shown: DetailShown = {
     backLabel: '',
     entry: { title: '', dateStart: '', timeStart: '', dateEnd: '', timeEnd: '', comments: '' },
+    removeShown: true,
+    removeLabel: '',
+    removeBusy: false,
+    removeErrorShown: false,
+    removeError: '',
+    removeStatus: '',
   };
   private readonly backs = new Handlers();
   private readonly edits = new Handlers();
+  private readonly removes = new Handlers();
 
   setLabels(labels: { readonly back: string }): void {
     this.shown.backLabel = labels.back;
@@ -27,11 +42,39 @@ export class MemoryDetailView implements DetailView {
   showEntry(entry: EntryDetails): void {
     this.shown.entry = { ...entry };
   }
+  showRemove(shown: boolean): void {
+    this.shown.removeShown = shown;
+    if (!shown) this.hideRemoveError();
+  }
+  onRemove(handler: Handler): void {
+    this.removes.add(handler);
+  }
+  setRemoveState(busy: boolean, label: string): void {
+    this.shown.removeBusy = busy;
+    this.shown.removeLabel = label;
+  }
+  announceRemove(text: string): void {
+    this.shown.removeStatus = text;
+  }
+  showRemoveError(markup: string): void {
+    this.shown.removeError = markup;
+    this.shown.removeErrorShown = true;
+  }
+  hideRemoveError(): void {
+    this.shown.removeError = '';
+    this.shown.removeErrorShown = false;
+  }
 
   tapBack(): void {
     this.backs.fire('the back button');
   }
   tapEdit(): void {
     this.edits.fire('the edit button');
+  }
+  /** A tap on the remove button; a hidden or busy (disabled) button takes none. */
+  tapRemove(): void {
+    if (!this.shown.removeShown) throw new Error('The remove button is hidden.');
+    if (this.shown.removeBusy) throw new Error('The remove button is busy.');
+    this.removes.fire('the remove button');
   }
 }

@@ -18,6 +18,13 @@ export interface ListShown {
   refreshBusy: boolean;
   refreshPicture: RefreshPicture;
   refreshStatus: string;
+  /** The line saying when the planning was last brought up to date; null while hidden. */
+  lastUpdated: string | null;
+  /** The offline banner's text; null while hidden. */
+  offlineBanner: string | null;
+  calendarAllLabel: string;
+  calendarAllShown: boolean;
+  calendarAllNote: string;
 }
 
 const STEPS = 3;
@@ -34,6 +41,11 @@ export class MemoryListScreenView implements ListScreenView {
     refreshBusy: false,
     refreshPicture: 'idle',
     refreshStatus: '',
+    lastUpdated: null,
+    offlineBanner: null,
+    calendarAllLabel: '',
+    calendarAllShown: false,
+    calendarAllNote: '',
   };
   /** How many times the whole list was drawn anew. */
   drawings = 0;
@@ -41,6 +53,7 @@ export class MemoryListScreenView implements ListScreenView {
   private readonly filterTaps = new Handlers<[number]>();
   private readonly adds = new Handlers();
   private readonly refreshTaps = new Handlers();
+  private readonly calendarAllTaps = new Handlers();
 
   constructor(filters: readonly boolean[] = [true, true, true]) {
     this.shown.filters = [...filters];
@@ -111,6 +124,24 @@ export class MemoryListScreenView implements ListScreenView {
   announceRefresh(text: string): void {
     this.shown.refreshStatus = text;
   }
+  showLastUpdated(text: string | undefined): void {
+    this.shown.lastUpdated = text ?? null;
+  }
+  showOfflineBanner(text: string | undefined): void {
+    this.shown.offlineBanner = text ?? null;
+  }
+  setCalendarAllLabel(label: string): void {
+    this.shown.calendarAllLabel = label;
+  }
+  showCalendarAll(shown: boolean): void {
+    this.shown.calendarAllShown = shown;
+  }
+  onCalendarAll(handler: Handler): void {
+    this.calendarAllTaps.add(handler);
+  }
+  showCalendarAllNote(text: string): void {
+    this.shown.calendarAllNote = text;
+  }
 
   /** Taps the row of an entry; only a row on the list can be tapped. */
   tapRow(id: number): void {
@@ -125,5 +156,9 @@ export class MemoryListScreenView implements ListScreenView {
   }
   tapRefresh(): void {
     this.refreshTaps.fire('the refresh button');
+  }
+  tapCalendarAll(): void {
+    if (!this.shown.calendarAllShown) throw new Error('The calendar button is hidden.');
+    this.calendarAllTaps.fire('the calendar button');
   }
 }

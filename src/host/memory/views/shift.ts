@@ -1,4 +1,4 @@
-import type { Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
+import type { CallLink, Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
 import { Handlers } from './handlers';
 
 /** The confirm button's picture: a result, or a step of the busy animation. */
@@ -25,6 +25,12 @@ export interface ShiftShown {
   errorShown: boolean;
   error: string;
   confirmStatus: string;
+  actionLabels: { route: string; calendar: string };
+  /** The phone number's link; undefined while the number is plain text. */
+  callLink: CallLink | undefined;
+  routeShown: boolean;
+  calendarShown: boolean;
+  calendarNote: string;
 }
 
 const STEPS = 3;
@@ -61,10 +67,17 @@ export class MemoryShiftView implements ShiftView {
     errorShown: false,
     error: '',
     confirmStatus: '',
+    actionLabels: { route: '', calendar: '' },
+    callLink: undefined,
+    routeShown: false,
+    calendarShown: false,
+    calendarNote: '',
   };
   private readonly backs = new Handlers();
   private readonly readMores = new Handlers();
   private readonly confirms = new Handlers();
+  private readonly routes = new Handlers();
+  private readonly calendars = new Handlers();
 
   setLabels(labels: { readonly back: string; readonly readMore: string }): void {
     this.shown.labels = { ...labels };
@@ -80,9 +93,11 @@ export class MemoryShiftView implements ShiftView {
   }
   clearDetails(title: string): void {
     this.shown.details = { ...EMPTY, title };
+    this.shown.callLink = undefined;
   }
   showDetails(details: ShiftDetails): void {
     this.shown.details = { ...details };
+    this.shown.callLink = undefined;
   }
   showReserve(text: string | undefined): void {
     if (text === undefined) {
@@ -151,12 +166,41 @@ export class MemoryShiftView implements ShiftView {
     this.shown.error = markup;
     this.shown.errorShown = true;
   }
+  setActionLabels(labels: { readonly route: string; readonly calendar: string }): void {
+    this.shown.actionLabels = { ...labels };
+  }
+  showCallLink(link: CallLink | undefined): void {
+    this.shown.callLink = link ? { ...link } : undefined;
+  }
+  showRoute(shown: boolean): void {
+    this.shown.routeShown = shown;
+  }
+  onRoute(handler: Handler): void {
+    this.routes.add(handler);
+  }
+  showCalendar(shown: boolean): void {
+    this.shown.calendarShown = shown;
+  }
+  onCalendar(handler: Handler): void {
+    this.calendars.add(handler);
+  }
+  showCalendarNote(text: string): void {
+    this.shown.calendarNote = text;
+  }
 
   tapBack(): void {
     this.backs.fire('the back button');
   }
   tapReadMore(): void {
     this.readMores.fire('the read-more link');
+  }
+  tapRoute(): void {
+    if (!this.shown.routeShown) throw new Error('The route button is hidden.');
+    this.routes.fire('the route button');
+  }
+  tapCalendar(): void {
+    if (!this.shown.calendarShown) throw new Error('The calendar button is hidden.');
+    this.calendars.fire('the calendar button');
   }
   /** A tap on the confirm button: it takes taps also while it says "confirmed"; the flow decides. */
   tapConfirm(): void {
