@@ -44,6 +44,8 @@ export class MemoryServices implements HostServices {
   /** Which locale queries were made, in order. */
   readonly localeQueries: ('localeName' | 'preferredLanguage')[] = [];
   splashHides = 0;
+  /** How many pieces of work were put off until after a paint. */
+  afterPaints = 0;
   readonly alerts: string[] = [];
   readonly opened: string[] = [];
   readonly logs: string[] = [];
@@ -91,6 +93,12 @@ export class MemoryServices implements HostServices {
 
   hideSplash(): void {
     this.splashHides++;
+  }
+
+  /** No frames here: the work runs in a microtask, so tests see it settled like any other answer. */
+  afterPaint(handler: () => void): void {
+    this.afterPaints++;
+    queueMicrotask(handler);
   }
 
   userAgent(): string {
