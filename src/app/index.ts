@@ -145,10 +145,14 @@ export class App implements AppContext {
   /** Chooses the language from the host's locale and applies it, then sets up the app once. */
   onDeviceReady(): void {
     const services = this.host.services;
+    let applied = false;
     const fallback = (error: string): void => {
       services.log(error);
-      this.lang = this.options.makeLang();
-      this.lang.renderLang('');
+      // The default language's texts may be on the screens already; they are not applied twice.
+      if (!applied || this.lang.currentLanguage !== this.lang.langConfig.default) {
+        this.lang = this.options.makeLang();
+        this.lang.renderLang('');
+      }
       this.receivedEvent('deviceready');
     };
     if (!services.hasLocaleService) {
@@ -158,8 +162,11 @@ export class App implements AppContext {
     }
     services.getLocaleName((locale) => {
       this.lang.renderLang(locale);
+      applied = true;
       services.getPreferredLanguage((language) => {
-        this.lang.renderLang(language);
+        // The texts are on the screens already: they are applied again only for another language.
+        const chosen = this.lang.checkLang(language) ?? this.lang.langConfig.default;
+        if (chosen !== this.lang.currentLanguage) this.lang.renderLang(language);
         this.receivedEvent('deviceready');
       }, fallback);
     }, fallback);
@@ -186,19 +193,35 @@ export class App implements AppContext {
       else answer = registered;
     });
     this.host.screens.onBackKey(() => this.onBackKey());
-    bindEditor(this);
     bindLogin(this);
     bindList(this);
     bindDetail(this);
     bindShift(this);
-    bindSave(this);
     bindRefresh(this);
     bindTerms(this);
     bindRemove(this);
     bindFreshness(this);
     bindShiftActions(this);
+    this.bindEditorLater();
     bound = true;
     if (answer !== undefined) this.route(answer);
+  }
+
+  /**
+   * The editor's set-up (its date pickers and time wheels) is the largest, and no first screen needs it:
+   * it runs once the first screen is painted, or as the editor is first shown if that comes sooner, so
+   * no tap ever reaches an editor that is not set up.
+   */
+  private bindEditorLater(): void {
+    let done = false;
+    const bind = (): void => {
+      if (done) return;
+      done = true;
+      bindEditor(this);
+      bindSave(this);
+    };
+    this.host.screens.on('page3', 'beforeshow', bind);
+    this.host.services.afterPaint(bind);
   }
 
   /** The first screen, from the stored credentials and terms flag. */
