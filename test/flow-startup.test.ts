@@ -84,7 +84,10 @@ afterEach(() => {
 describe('the screen texts at the start', () => {
   it.each<[string, MemoryServicesOptions]>([
     ['both answers Dutch', { localeName: { value: 'nl-NL' }, preferredLanguage: { value: 'nl-BE' } }],
-    ['a language the table lacks, then Dutch', { localeName: { value: 'fr-FR' }, preferredLanguage: { value: 'nl' } }],
+    [
+      'a language the table lacks, then Dutch',
+      { localeName: { value: 'fr-FR' }, preferredLanguage: { value: 'nl' } },
+    ],
     ['no preferred language', { localeName: { value: 'nl-NL' }, preferredLanguage: { error: 'none' } }],
     ['no locale service', { hasLocaleService: false }],
   ])('go to the screens once: %s', async (_name, services) => {

@@ -7,6 +7,7 @@ import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
 import { SeenShiftStore } from '../storage/seen';
+import { prepareSchema } from '../storage/schema';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
 import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
 import {
@@ -182,7 +183,12 @@ export class App implements AppContext {
       (line) => this.host.services.log(line),
       (error) => this.onError(error.message, 'database', 0),
     );
-    this.db.setup(() => {});
+    prepareSchema(
+      this.host.sql,
+      (line) => this.host.services.log(line),
+      undefined,
+      (error) => this.onError(error.message, 'database', 0),
+    );
     this.seenShifts = new SeenShiftStore(this.host.sql, (line) => this.host.services.log(line));
     loadFreshness(this);
     // Routing needs every handler bound; a store that answered at once must still wait for that.
