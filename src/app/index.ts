@@ -215,8 +215,8 @@ export class App implements AppContext {
 
   /**
    * The editor's set-up (its date pickers and time wheels) is the largest, and no first screen needs it:
-   * it runs once the first screen is painted, or as the editor is first shown if that comes sooner, so
-   * no tap ever reaches an editor that is not set up.
+   * it runs once the first screen is painted (on the planning: its first rows), or as the editor is
+   * first shown if that comes sooner, so no tap ever reaches an editor that is not set up.
    */
   private bindEditorLater(): void {
     let done = false;
@@ -227,8 +227,11 @@ export class App implements AppContext {
       bindSave(this);
     };
     this.host.screens.on('page3', 'beforeshow', bind);
-    this.host.services.afterPaint(bind);
+    this.afterFirstScreen = () => this.host.services.afterPaint(bind);
   }
+
+  /** Set at the start: runs once the first screen is drawn. */
+  private afterFirstScreen: () => void = () => {};
 
   /** The first screen, from the stored credentials and terms flag. */
   route(registered: boolean): void {
@@ -237,10 +240,12 @@ export class App implements AppContext {
       preferences.fetch(
         (disclaimer) => {
           if (disclaimer === 'true') {
+            this.list.afterFirstDrawing = this.afterFirstScreen;
             screens.show('page2');
             this.get_availability();
           } else {
             screens.show('page6');
+            this.afterFirstScreen();
           }
           this.hide_splashscreen();
         },
@@ -249,6 +254,7 @@ export class App implements AppContext {
           this.hide_splashscreen();
           showLoginForm(this);
           screens.focusCurrent();
+          this.afterFirstScreen();
         },
         PREF_DISCLAIMER,
       );
@@ -264,6 +270,7 @@ export class App implements AppContext {
     showLoginForm(this);
     // The login screen is on view from the start, so no screen change moves the focus into it.
     screens.focusCurrent();
+    this.afterFirstScreen();
   }
 
   hide_splashscreen(): void {
