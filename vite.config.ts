@@ -102,6 +102,9 @@ export default defineConfig(({ mode }) => {
             'assets/*.{js,css,wasm}',
             'images/*.png',
           ],
+          // The large home-screen icons are for the browser's installer, which fetches them itself;
+          // the app never shows them, so a first visit does not download them for the cache.
+          globIgnores: ['images/icon-512.png', 'images/icon-maskable-512.png'],
           maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/api\//],

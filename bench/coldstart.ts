@@ -1,74 +1,99 @@
 /**
  * Cold start: a registered worker with 300 entries in the local table opens the app with the network
- * off, from navigation start to the list holding its 300 rows; beside the baseline page that opens the
- * same stored database with the same sql.js build and draws the same window with plain DOM.
+ * off, from navigation start to the first frame in which the first planning row is painted and nothing
+ * covers it; beside the baseline page that opens the same stored database with the same sql.js build
+ * and paints the same window with plain DOM. The browser says it is Android, where the app hides its
+ * splash at routing. The same start as a desktop browser (the splash up 2 s after routing, by design)
+ * is a line of its own, without a target.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { plantRegistration } from '../e2e/fixtures';
 import { type Bench, type Figure, failed, sleep, timings } from './lib/bench';
 import { phoneContext, phonePage } from './lib/browser';
-import { OFFLINE_SCRIPT } from './lib/probe';
+import { ANDROID_USER_AGENT, DESKTOP_USER_AGENT, type Drawn, OFFLINE_SCRIPT } from './lib/probe';
 import { COUNTERS_SCRIPT, profileRun } from './lib/profile';
 import { makeEntries } from './lib/seed';
-import { median, pairedRatio, round, sample } from './lib/stats';
+import { median, pairedRatios, round, sample } from './lib/stats';
 
 export const COLD_ENTRIES = 300;
-const LIMIT_MS = 1500;
-const MAX_RATIO = 1.5;
+const MAX_RATIO = 1.25;
+const AIM_RATIO = 1.1;
 const TIMEOUT_MS = 30_000;
 /** The store saves at most a second after a change; give it that and a margin. */
 const SAVE_WAIT_MS = 2000;
 
 const ID = 'coldstart';
-const LABEL = `Cold start, ${COLD_ENTRIES} entries, offline`;
-const TARGET = `≤ ${MAX_RATIO}× and < ${LIMIT_MS} ms`;
+const LABEL = `Cold start, ${COLD_ENTRIES} entries, offline, Android: first row painted`;
+const TARGET = `≤ ${MAX_RATIO}× (aim ${AIM_RATIO}×)`;
+const DESKTOP_ID = 'coldstart-desktop';
+const DESKTOP_LABEL = 'The same, not Android (splash up 2 s after routing, by design)';
 
 type Side = 'app' | 'baseline';
 
-interface Run {
-  readonly rowsAt: number;
+interface Run extends Drawn {
   readonly timings: { [name: string]: number };
 }
 
-async function startOnce(
-  bench: Bench,
-  context: BrowserContext,
-  side: Side,
-  prepare?: (page: Page) => Promise<void>,
-): Promise<Run> {
+async function startOnce(bench: Bench, context: BrowserContext, side: Side): Promise<Run> {
   const page = await phonePage(context);
   try {
-    await prepare?.(page);
     const drawn = bench.signal.next(page, TIMEOUT_MS, `cold start (${side})`);
     await page.goto(side === 'app' ? bench.appUrl : bench.baselineUrl('coldstart'), { waitUntil: 'commit' });
-    const rowsAt = await drawn;
-    return { rowsAt, timings: await timings(page) };
+    const at = await drawn;
+    return { ...at, timings: await timings(page) };
   } finally {
     await page.close();
     await sleep(300);
   }
 }
 
-export async function coldStart(bench: Bench): Promise<Figure[]> {
-  const worker = await bench.service.addWorker('cold@bench.example', makeEntries(COLD_ENTRIES));
-  const context = await phoneContext(bench.browser, { expectRows: COLD_ENTRIES, signal: bench.signal });
+/** A context whose app has filled and saved its table once, online, then goes offline. */
+async function registeredContext(
+  bench: Bench,
+  email: string,
+  userAgent: string,
+): Promise<{ context: BrowserContext; apiRequests: () => number }> {
+  const worker = await bench.service.addWorker(email, makeEntries(COLD_ENTRIES));
+  const context = await phoneContext(bench.browser, {
+    expectRows: COLD_ENTRIES,
+    signal: bench.signal,
+    userAgent,
+  });
+  // The first start is online: the app's own refresh fills its table, which it then saves.
+  const first = await context.newPage();
+  await plantRegistration(first, worker.email, worker.code);
+  const filled = bench.signal.next(first, 60_000, 'first start (filling the table)');
+  await first.goto(bench.appUrl);
+  await filled;
+  await sleep(SAVE_WAIT_MS);
+  await first.close();
+  await sleep(500);
+
+  await context.addInitScript({ content: OFFLINE_SCRIPT });
+  let apiRequests = 0;
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests++;
+  });
+  return { context, apiRequests: () => apiRequests };
+}
+
+const medianTimings = (list: readonly Run[]): { [name: string]: number } => {
+  const names = new Set(list.flatMap((r) => Object.keys(r.timings)));
+  return Object.fromEntries(
+    [...names].map((name) => [name, round(median(list.map((r) => r.timings[name] ?? NaN)))]),
+  );
+};
+
+/** The phases of the runs: rows in the DOM, first row painted, splash gone; medians. */
+const phases = (list: readonly Run[]): { [name: string]: number } => ({
+  rowsInDom: round(median(list.map((r) => r.rowsAt))),
+  firstRowPainted: round(median(list.map((r) => r.paintedAt))),
+  splashGone: round(median(list.map((r) => r.splashGoneAt))),
+});
+
+async function android(bench: Bench): Promise<Figure> {
+  const { context, apiRequests } = await registeredContext(bench, 'cold@bench.example', ANDROID_USER_AGENT);
   try {
-    // The first start is online: the app's own refresh fills its table, which it then saves.
-    const first = await context.newPage();
-    await plantRegistration(first, worker.email, worker.code);
-    const filled = bench.signal.next(first, 60_000, 'first start (filling the table)');
-    await first.goto(bench.appUrl);
-    await filled;
-    await sleep(SAVE_WAIT_MS);
-    await first.close();
-    await sleep(500);
-
-    await context.addInitScript({ content: OFFLINE_SCRIPT });
-    let apiRequests = 0;
-    context.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests++;
-    });
-
     // One start of each untimed: caches and compiled code as on a phone that ran the app before.
     await startOnce(bench, context, 'app');
     await startOnce(bench, context, 'baseline');
@@ -76,20 +101,13 @@ export async function coldStart(bench: Bench): Promise<Figure[]> {
     for (let i = 0; i < bench.runs; i++) {
       const order: Side[] = i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       for (const side of order) runs[side].push(await startOnce(bench, context, side));
-      bench.log(
-        `  cold start run ${i + 1}: app ${round(runs.app.at(-1)!.rowsAt)} ms, baseline ${round(runs.baseline.at(-1)!.rowsAt)} ms`,
-      );
+      const last = (side: Side): number => round(runs[side].at(-1)!.uncoveredAt);
+      bench.log(`  cold start run ${i + 1}: app ${last('app')} ms, baseline ${last('baseline')} ms`);
     }
-    const app = sample(runs.app.map((r) => round(r.rowsAt)));
-    const baseline = sample(runs.baseline.map((r) => round(r.rowsAt)));
-    const ratio = pairedRatio(app.runs, baseline.runs);
-    const met = ratio <= MAX_RATIO && app.median < LIMIT_MS;
-    const medianTimings = (list: Run[]): { [name: string]: number } => {
-      const names = new Set(list.flatMap((r) => Object.keys(r.timings)));
-      return Object.fromEntries(
-        [...names].map((name) => [name, round(median(list.map((r) => r.timings[name] ?? NaN)))]),
-      );
-    };
+    const app = sample(runs.app.map((r) => round(r.uncoveredAt)));
+    const baseline = sample(runs.baseline.map((r) => round(r.uncoveredAt)));
+    const ratio = pairedRatios(app.runs, baseline.runs);
+    const met = ratio.median <= MAX_RATIO;
     let profile: unknown;
     if (!met || bench.profile) {
       const page = await phonePage(context);
@@ -100,27 +118,63 @@ export async function coldStart(bench: Bench): Promise<Figure[]> {
         await drawn;
       }).finally(() => page.close());
     }
-    return [
-      {
-        id: ID,
-        label: LABEL,
-        unit: 'ms',
-        app,
-        baseline,
-        ratio,
-        target: TARGET,
-        met,
-        ...(apiRequests > 0 ? { note: `${apiRequests} requests reached the service while offline` } : {}),
-        details: {
-          timings: { app: medianTimings(runs.app), baseline: medianTimings(runs.baseline) },
-          apiRequests,
-          profile,
-        },
+    const requests = apiRequests();
+    return {
+      id: ID,
+      label: LABEL,
+      unit: 'ms',
+      app,
+      baseline,
+      ratio,
+      target: TARGET,
+      met,
+      ...(requests > 0 ? { note: `${requests} requests reached the service while offline` } : {}),
+      details: {
+        phases: { app: phases(runs.app), baseline: phases(runs.baseline) },
+        timings: { app: medianTimings(runs.app), baseline: medianTimings(runs.baseline) },
+        apiRequests: requests,
+        profile,
       },
-    ];
-  } catch (error) {
-    return [failed(ID, LABEL, 'ms', TARGET, error)];
+    };
   } finally {
     await context.close();
   }
+}
+
+async function desktop(bench: Bench): Promise<Figure> {
+  const { context } = await registeredContext(bench, 'cold-desktop@bench.example', DESKTOP_USER_AGENT);
+  try {
+    await startOnce(bench, context, 'app');
+    const runs: Run[] = [];
+    for (let i = 0; i < bench.runs; i++) runs.push(await startOnce(bench, context, 'app'));
+    bench.log(`  cold start, not Android: ${runs.map((r) => round(r.uncoveredAt)).join(', ')} ms`);
+    return {
+      id: DESKTOP_ID,
+      label: DESKTOP_LABEL,
+      unit: 'ms',
+      app: sample(runs.map((r) => round(r.uncoveredAt))),
+      baseline: null,
+      ratio: null,
+      target: '—',
+      met: null,
+      details: { phases: phases(runs) },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function coldStart(bench: Bench): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  try {
+    figures.push(await android(bench));
+  } catch (error) {
+    figures.push(failed(ID, LABEL, 'ms', TARGET, error));
+  }
+  try {
+    figures.push(await desktop(bench));
+  } catch (error) {
+    figures.push(failed(DESKTOP_ID, DESKTOP_LABEL, 'ms', '—', error));
+  }
+  return figures;
 }

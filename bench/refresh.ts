@@ -1,8 +1,8 @@
 /**
- * Refresh: from the request for a refresh (the tap on `#refresh` plus its 500 ms delay) to the list
- * drawn after the last write, for N entries from the reference service on loopback; beside the
+ * Refresh: from the fetch of the entries going out (its Resource Timing start) to the first row of the
+ * new list painted (Element Timing), for N entries from the reference service on loopback; beside the
  * baseline page that fetches the same answer, writes it into the same table in one transaction,
- * queries the window and draws it.
+ * queries the window and paints it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { plantRegistration } from '../e2e/fixtures';
@@ -11,12 +11,11 @@ import { phoneContext, phonePage } from './lib/browser';
 import { COUNTERS_SCRIPT, profileRun, type ProfileSummary } from './lib/profile';
 import { makeEntries } from './lib/seed';
 import type { Worker } from './lib/service';
-import { pairedRatio, round, sample, type Sample } from './lib/stats';
+import { pairedRatios, round, sample, type Sample } from './lib/stats';
 
-/** The app asks for the refresh this long after the tap. */
-const TAP_DELAY_MS = 500;
-const MAX_RATIO_AT_500 = 2.0;
-const MAX_GROWTH = 4.5;
+const MAX_RATIO_AT_500 = 1.5;
+const MAX_GROWTH = 4.0;
+const FETCH_PATH = '/api/availability/getavailability/';
 const TIMEOUT_MS = 120_000;
 /** Long enough for the app's coalesced save after the last write (at most a second). */
 const SETTLE_MS = 1200;
@@ -28,8 +27,8 @@ interface Session {
   readonly app: Page;
   readonly baseline: Page;
   readonly runs: { app: number[]; baseline: number[] };
-  /** The app's time from the tap's refresh to the busy tag, and to the answer; medians go to the report. */
-  readonly phases: { busy: number; fetched: number }[];
+  /** The app's times from the request going out: answer in, rows in the DOM; medians go to the report. */
+  readonly phases: { fetched: number; rows: number; tapToRequest: number }[];
   /** The longest task of each run, app and baseline. */
   readonly longest: { app: number[]; baseline: number[] };
 }
@@ -47,39 +46,49 @@ async function waitIdle(page: Page): Promise<void> {
 
 const longestTask = (page: Page): Promise<number> => page.evaluate(() => window.__bench?.longestTask ?? NaN);
 
+/** The run's fetch of the entries: when it went out and when its answer was in. */
+async function fetchTiming(
+  page: Page,
+  side: string,
+): Promise<{ start: number; end: number; tapAt?: number }> {
+  const found = await page.evaluate((path) => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.endsWith(path))
+      .at(-1);
+    return entry
+      ? { start: entry.startTime, end: entry.responseEnd, tapAt: window.__bench?.tapAt }
+      : undefined;
+  }, FETCH_PATH);
+  if (!found) throw new Error(`refresh (${side}): the fetch of the entries left no Resource Timing entry`);
+  return found;
+}
+
 async function appRun(bench: Bench, s: Session): Promise<number> {
   await waitIdle(s.app);
   await s.app.evaluate((n) => window.__benchArm?.(n), s.n);
   const drawn = bench.signal.next(s.app, TIMEOUT_MS, `refresh of ${s.n} (app)`);
   await s.app.tap('#refresh');
-  const rowsAt = await drawn;
-  const probe = await s.app.evaluate(() => {
-    const fetch = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.name.includes('/api/availability/getavailability/'))
-      .at(-1);
-    return { ...window.__bench, responseEnd: fetch?.responseEnd };
+  const at = await drawn;
+  const request = await fetchTiming(s.app, 'app');
+  s.phases.push({
+    fetched: request.end - request.start,
+    rows: at.rowsAt - request.start,
+    tapToRequest: request.tapAt === undefined ? NaN : request.start - request.tapAt,
   });
-  if (probe.tapAt === undefined) throw new Error('the tap on #refresh was not seen');
-  const start = probe.tapAt + TAP_DELAY_MS;
-  const fetched = probe.responseEnd !== undefined ? probe.responseEnd - start : NaN;
-  s.phases.push({ busy: (probe.busyAt ?? NaN) - start, fetched });
   await sleep(SETTLE_MS);
   s.longest.app.push(await longestTask(s.app));
-  return rowsAt - start;
+  return at.paintedAt - request.start;
 }
 
 async function baselineRun(bench: Bench, s: Session): Promise<number> {
   await s.baseline.evaluate((n) => window.__benchArm?.(n), s.n);
   const drawn = bench.signal.next(s.baseline, TIMEOUT_MS, `refresh of ${s.n} (baseline)`);
-  const start = await s.baseline.evaluate((headers) => {
-    const at = performance.now();
-    void window.benchRefresh?.(headers);
-    return at;
-  }, s.worker.headers);
-  const rowsAt = await drawn;
+  await s.baseline.evaluate((headers) => void window.benchRefresh?.(headers), s.worker.headers);
+  const at = await drawn;
+  const request = await fetchTiming(s.baseline, 'baseline');
   await sleep(200);
   s.longest.baseline.push(await longestTask(s.baseline));
-  return rowsAt - start;
+  return at.paintedAt - request.start;
 }
 
 async function openSession(
@@ -119,13 +128,13 @@ export async function refresh(bench: Bench): Promise<Figure[]> {
   const label = (n: number): string => `Refresh, ${n} entries`;
   const target = (n: number): string => (n === 500 ? `≤ ${MAX_RATIO_AT_500}×` : '—');
   try {
-    // One context per size, so each app has its own table; the baselines in a process of their own.
-    const baseContext = await phoneContext(bench.browser, { expectRows: 0, signal: bench.signal });
-    contexts.push(baseContext);
+    // A context for each page: each app has its own table, and each page its own window, since a page
+    // behind another in the same window is not painted.
     const sessions: Session[] = [];
     for (const n of sizes) {
       const appContext = await phoneContext(bench.browser, { expectRows: n, signal: bench.signal });
-      contexts.push(appContext);
+      const baseContext = await phoneContext(bench.browser, { expectRows: 0, signal: bench.signal });
+      contexts.push(appContext, baseContext);
       sessions.push(await openSession(bench, n, appContext, baseContext));
     }
     for (let i = 0; i < bench.runs; i++) {
@@ -147,16 +156,16 @@ export async function refresh(bench: Bench): Promise<Figure[]> {
     for (const s of sessions)
       results.set(s.n, { app: sample(s.runs.app), baseline: sample(s.runs.baseline) });
     const runsOf = (n: number): Session['runs'] | undefined => sessions.find((s) => s.n === n)?.runs;
-    const ratioAt = (n: number): number => {
+    const ratioAt = (n: number): Sample => {
       const r = runsOf(n);
-      return r ? pairedRatio(r.app, r.baseline) : NaN;
+      return pairedRatios(r?.app ?? [], r?.baseline ?? []);
     };
-    const at500 = ratioAt(500);
+    const at500 = ratioAt(500).median;
     // Runs of one round lie close in time, so the growth too is taken round by round.
-    const growth = (side: 'app' | 'baseline'): number =>
-      pairedRatio(runsOf(2000)?.[side] ?? [], runsOf(500)?.[side] ?? []);
+    const growth = (side: 'app' | 'baseline'): Sample =>
+      pairedRatios(runsOf(2000)?.[side] ?? [], runsOf(500)?.[side] ?? []);
     const appGrowth = growth('app');
-    const growthMissed = sizes.includes(2000) && !(appGrowth <= MAX_GROWTH);
+    const growthMissed = sizes.includes(2000) && !(appGrowth.median <= MAX_GROWTH);
 
     const profiles = new Map<number, ProfileSummary>();
     const toProfile = sizes.filter(
@@ -185,11 +194,12 @@ export async function refresh(bench: Bench): Promise<Figure[]> {
         baseline: r.baseline,
         ratio,
         target: target(s.n),
-        met: s.n === 500 ? ratio <= MAX_RATIO_AT_500 : null,
+        met: s.n === 500 ? ratio.median <= MAX_RATIO_AT_500 : null,
         details: {
           appPhases: {
-            toBusy: round(medianOf(s.phases.map((p) => p.busy))),
-            toAnswer: round(medianOf(s.phases.map((p) => p.fetched))),
+            tapToRequest: round(medianOf(s.phases.map((p) => p.tapToRequest))),
+            requestToAnswer: round(medianOf(s.phases.map((p) => p.fetched))),
+            requestToRowsInDom: round(medianOf(s.phases.map((p) => p.rows))),
           },
           longestTask: { app: round(medianOf(s.longest.app)), baseline: round(medianOf(s.longest.baseline)) },
           ...(profiles.has(s.n) ? { profile: profiles.get(s.n) } : {}),
@@ -201,11 +211,11 @@ export async function refresh(bench: Bench): Promise<Figure[]> {
         id: 'refresh-growth',
         label: 'Refresh growth, t(2000) ÷ t(500)',
         unit: '×',
-        app: round(appGrowth, 2),
-        baseline: round(growth('baseline'), 2),
+        app: appGrowth,
+        baseline: growth('baseline'),
         ratio: null,
-        target: `≤ ${MAX_GROWTH}`,
-        met: appGrowth <= MAX_GROWTH,
+        target: `≤ ${MAX_GROWTH.toFixed(1)}`,
+        met: appGrowth.median <= MAX_GROWTH,
       });
     }
     return figures;

@@ -3,7 +3,8 @@
  * baseline side by side in Chromium on a throttled phone profile, prints one table and writes
  * bench/out/results.json. `--quick` runs fewer rounds and sizes (a smoke run); `--profile` profiles
  * the app's runs even where their targets are met; `--no-minify` builds the app unminified, so the
- * profiles name its functions (the weight is then left out); `--only=weight,coldstart,refresh,service`;
+ * profiles name its functions (the weight is then left out);
+ * `--only=weight,coldstart,refresh,lighthouse,service`;
  * `--runs=N`; `--no-build` reuses the last build; `--app-dist=DIR` measures a build made elsewhere
  * (a trial of a change) in place of a fresh one.
  */
@@ -13,11 +14,13 @@ import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coldStart } from './coldstart';
-import { type Bench, type Figure, value } from './lib/bench';
+import type { Bench, Figure } from './lib/bench';
 import { CPU_SLOWDOWN, DoneSignal, TIMEZONE, launch } from './lib/browser';
 import { checkBaselineNames } from './lib/names';
 import { startService } from './lib/service';
 import { round } from './lib/stats';
+import { table } from './lib/table';
+import { lighthouseRuns } from './lighthouse';
 import { refresh } from './refresh';
 import { serviceLoad } from './service';
 import { weight } from './weight';
@@ -33,7 +36,7 @@ const appDir = join(outDir, 'app');
 /** Seven rather than five: the medians hold better on a machine that other work shares. */
 const FULL_RUNS = 7;
 
-const FIGURES = ['weight', 'coldstart', 'refresh', 'service'] as const;
+const FIGURES = ['weight', 'coldstart', 'refresh', 'lighthouse', 'service'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 interface Args {
@@ -86,35 +89,6 @@ function viteBuild(extra: string[]): void {
   if (result.status !== 0) throw new Error(`vite build ${extra.join(' ')} failed`);
 }
 
-function cell(x: Figure['app'], unit: Figure['unit']): string {
-  const v = value(x);
-  if (v === null || Number.isNaN(v)) return '—';
-  const digits = unit === 'req/s' ? 0 : unit === '×' ? 2 : 1;
-  return `${round(v, digits)} ${unit}`;
-}
-
-function table(figures: readonly Figure[]): string {
-  const rows = figures.map((f) => [
-    f.label,
-    cell(f.app, f.unit),
-    cell(f.baseline, f.unit),
-    f.ratio === null || Number.isNaN(f.ratio) ? '—' : `${round(f.ratio, 2)}×`,
-    f.target,
-    f.met === null ? (f.note && f.app === null ? 'n/a' : '—') : f.met ? 'yes' : 'NO',
-  ]);
-  const head = ['Figure', 'App', 'Baseline', 'Ratio', 'Target', 'Met?'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
-  const line = (r: string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i] as number)).join(' | ')} |`;
-  const notes = figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
-  return [
-    line(head),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-    ...rows.map(line),
-    '',
-    ...notes,
-  ].join('\n');
-}
-
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const started = Date.now();
@@ -125,7 +99,8 @@ async function main(): Promise<void> {
     console.log('Building the app into bench/out/app and the baseline pages into bench/out/app/baseline …');
     if (args.appDist) {
       rmSync(appDir, { recursive: true, force: true });
-      cpSync(args.appDist, appDir, { recursive: true });
+      // Timestamps kept: the service serves a compressed copy only when it is not older than its file.
+      cpSync(args.appDist, appDir, { recursive: true, preserveTimestamps: true });
     } else {
       viteBuild(['--outDir', relative(root, appDir), ...(args.minify ? [] : ['--minify', 'false'])]);
     }
@@ -141,6 +116,7 @@ async function main(): Promise<void> {
     signal: new DoneSignal(),
     appUrl: service.url,
     baselineUrl: (page) => `${service.url}baseline/${page}.html`,
+    appDir,
     runs,
     quick: args.quick,
     profile: args.profile,
@@ -149,16 +125,24 @@ async function main(): Promise<void> {
   };
   const figures: Figure[] = [];
   try {
-    for (const name of args.only.filter((n) => n !== 'service')) {
-      console.log(`${name} …`);
-      if (name === 'weight' && !args.minify)
-        console.log('  left out: an unminified build says nothing of the weight');
-      else if (name === 'weight') figures.push(...(await weight(bench, appDir)));
-      if (name === 'coldstart') figures.push(...(await coldStart(bench)));
-      if (name === 'refresh') figures.push(...(await refresh(bench)));
+    try {
+      for (const name of args.only.filter((n) => n !== 'service' && n !== 'lighthouse')) {
+        console.log(`${name} …`);
+        if (name === 'weight' && !args.minify)
+          console.log('  left out: an unminified build says nothing of the weight');
+        else if (name === 'weight') figures.push(...(await weight(bench)));
+        if (name === 'coldstart') figures.push(...(await coldStart(bench)));
+        if (name === 'refresh') figures.push(...(await refresh(bench)));
+      }
+    } finally {
+      await browser.close();
+    }
+    // With a browser of its own, once the bench's is gone, so the two do not share the CPU.
+    if (args.only.includes('lighthouse')) {
+      console.log('lighthouse …');
+      figures.push(...(await lighthouseRuns(bench)));
     }
   } finally {
-    await browser.close();
     await service.close();
   }
   // Last and alone: the load figures need the machine to themselves.
@@ -171,7 +155,8 @@ async function main(): Promise<void> {
   const load = [round(loadBefore, 1), round(loadavg()[0] ?? 0, 1)];
   console.log('');
   console.log(
-    `Chromium, CPU ${CPU_SLOWDOWN}× slower, 390x844 touch screen; medians of ${runs} runs per side` +
+    `Chromium, CPU ${CPU_SLOWDOWN}× slower, 390x844 touch screen; medians of ${runs} runs per side, with the` +
+      ` least and greatest run in brackets` +
       `${args.quick ? ' (quick)' : ''}; ${cpus().length} CPUs, load ${load[0]} before and ${load[1]} after;` +
       ` ${seconds} s in all.`,
   );

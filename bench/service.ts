@@ -17,7 +17,7 @@ import { GET_PATH, SET_PATH } from '../server/app';
 import type { Bench, Figure } from './lib/bench';
 import { failed } from './lib/bench';
 import { type ChildReady, PING_PATH, SAME_BODY_PATH } from './lib/service';
-import { pairedRatio, round, sample } from './lib/stats';
+import { pairedRatios, round, sample } from './lib/stats';
 
 const ENTRIES = 200;
 const CONNECTIONS = 50;
@@ -95,7 +95,7 @@ function figures(
   const pingP99 = sample(ping.map((r) => r.p99));
   const faults = runs.reduce((n, r) => n + r.errors + r.non2xx, 0);
   // Rounds ran one after the other: neighbours share the machine's drift.
-  const ratio = pairedRatio(
+  const ratio = pairedRatios(
     ping.map((r) => r.rps),
     runs.map((r) => r.rps),
   );
@@ -111,7 +111,7 @@ function figures(
       baseline: pingRps,
       ratio,
       target: target === undefined ? '—' : `≤ ${target.toFixed(1)}×`,
-      met: target === undefined ? null : faults === 0 && ratio <= target,
+      met: target === undefined ? null : faults === 0 && ratio.median <= target,
       ...(note ? { note } : {}),
       details: { runs, baselineRuns: ping },
     },

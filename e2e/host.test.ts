@@ -5,6 +5,12 @@ import { HARNESS_URL } from './ports';
 
 const HOST_URL = `${HARNESS_URL}host.html`;
 
+declare global {
+  interface Window {
+    afterPaintRuns: number;
+  }
+}
+
 /** The harness page: the browser host with every screen event noted in `events`. */
 class HostPage {
   constructor(readonly page: Page) {}
@@ -313,6 +319,65 @@ test.describe('host services', () => {
       return seen;
     });
     expect(answers).toEqual(['returned', 'ready', 'locale nl-NL', 'language nl-NL']);
+  });
+
+  test('work put off until after a paint runs after the next frame, never during the call', async ({
+    page,
+  }) => {
+    const order = await page.evaluate(async () => {
+      const seen: string[] = [];
+      await new Promise<void>((resolve) => {
+        window.harness.services.afterPaint(() => {
+          seen.push('ran');
+          resolve();
+        });
+        requestAnimationFrame(() => seen.push('frame'));
+        seen.push('returned');
+      });
+      return seen;
+    });
+    expect(order).toEqual(['returned', 'frame', 'ran']);
+  });
+
+  test.describe('on the test clock', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install();
+      await page.reload();
+      await page.waitForFunction(() => window.harness !== undefined);
+      // From here on, timers and frames run only when the test moves the clock.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    });
+
+    test('work put off until after a paint runs once, two frames on', async ({ page }) => {
+      await page.evaluate(() => {
+        window.afterPaintRuns = 0;
+        window.harness.services.afterPaint(() => window.afterPaintRuns++);
+      });
+      await page.clock.runFor(100);
+      expect(await page.evaluate(() => window.afterPaintRuns)).toBe(1);
+      await page.clock.runFor(5000);
+      expect(await page.evaluate(() => window.afterPaintRuns)).toBe(1);
+    });
+
+    test('on a page that gets no frames, the work put off runs a second later', async ({ page }) => {
+      await page.evaluate(() => {
+        // As a page that is not shown: no frame callbacks at all.
+        const hidden = {
+          document,
+          requestAnimationFrame: () => 0,
+          setTimeout: (run: () => void, ms: number) => window.setTimeout(run, ms),
+        } as unknown as Window;
+        window.afterPaintRuns = 0;
+        window.harness.servicesOn(hidden).afterPaint(() => window.afterPaintRuns++);
+      });
+      expect(await page.evaluate(() => window.afterPaintRuns)).toBe(0);
+      await page.clock.runFor(999);
+      expect(await page.evaluate(() => window.afterPaintRuns)).toBe(0);
+      await page.clock.runFor(1);
+      expect(await page.evaluate(() => window.afterPaintRuns)).toBe(1);
+      await page.clock.runFor(5000);
+      expect(await page.evaluate(() => window.afterPaintRuns)).toBe(1);
+    });
   });
 });
 

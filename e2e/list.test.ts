@@ -215,4 +215,23 @@ test.describe('planning list', () => {
     await page.clock.runFor(1);
     await expect(list.addIcon).not.toHaveClass(/addIcon-selected/);
   });
+  test('the first row of every drawing, and only it, carries the mark that times its paint', async ({
+    page,
+    service,
+  }) => {
+    await plannedWorker(page, service, ONE_OF_EACH);
+    await startApp(page, service.url);
+    const list = new ListPage(page);
+    await list.expectRows(ALL_ROWS);
+    const marked = page.locator('#list [elementtiming]');
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toHaveAttribute('elementtiming', 'planning-first-row');
+    await expect(marked).toHaveText('Beschikbaar');
+
+    // A new drawing marks its own first row.
+    await list.tapToggle('available');
+    await list.expectRows(['Onbeschikbaar 13:00-17:00', 'Ingepland 07:00-15:30']);
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toHaveText('Onbeschikbaar');
+  });
 });

@@ -1,5 +1,7 @@
 // The composition root: builds the browser's platform layer and the screens' views, and hands them to
 // the controller.
+// First: it starts what the rest of the start waits for longest.
+import { engineLoader } from './host/browser/early';
 import { createApp, onLoad } from './app/index';
 import { PRIVACY_URL, SERVICE_URL } from './config';
 import { BrowserFileSharing } from './host/browser/files';
@@ -14,11 +16,12 @@ import type { Host } from './host/types';
 import { CODE_KEYS } from './storage/preferences';
 import { Lang } from './text/lang';
 
+const services = new BrowserServices();
 const host: Host = {
   screens: new BrowserScreens(),
-  services: new BrowserServices(),
+  services,
   preferences: createBrowserPreferences({ protectedKeys: CODE_KEYS }),
-  sql: createBrowserSqlStore(),
+  sql: createBrowserSqlStore({ loadEngine: engineLoader(services) }),
   files: new BrowserFileSharing(),
 };
 

@@ -1,6 +1,6 @@
 /** The planning list with plain DOM: header, a divider per start date, one row per entry. */
 import type { Database, SqlValue } from 'sql.js';
-import { WINDOW_QUERY, planningWindow } from './store';
+import { FIRST_ROW_TIMING, WINDOW_QUERY, planningWindow } from './store';
 
 const WEEKDAYS = ['Zondag', 'Maandag', 'Dinsdag', 'Woensdag', 'Donderdag', 'Vrijdag', 'Zaterdag'];
 const MONTHS = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec'];
@@ -68,6 +68,8 @@ export function drawList(db: Database): number {
     button.type = 'button';
     button.className = `list-row ${sameDay(from, to) ? 'my-arrow-icon' : 'my-double-arrow-icon'}`;
     const title = span('list-row-title', KINDS[type] ?? '');
+    // The app's mark on its first row: the bench's probe times the paint of this text.
+    if (count === 0) title.setAttribute('elementtiming', FIRST_ROW_TIMING);
     if (type === 2)
       title.classList.add(
         row[confirmed as number] === 'true' ? 'planedItemList' : 'unconfirmedPlannedItemList',

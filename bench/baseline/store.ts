@@ -6,6 +6,8 @@ export const IDB_NAME = 'velka.sql';
 export const IDB_STORE = 'databases';
 export const DB_NAME = 'velka2';
 export const PLANNING_DAYS = 56;
+/** The Element Timing name of the first row's text. */
+export const FIRST_ROW_TIMING = 'planning-first-row';
 
 export const COLUMNS = [
   'statusType',

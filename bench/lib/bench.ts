@@ -11,6 +11,8 @@ export interface Bench {
   readonly appUrl: string;
   /** A baseline page's address. */
   baselineUrl(page: 'coldstart' | 'refresh'): string;
+  /** The built app's folder. */
+  readonly appDir: string;
   /** Timed runs of each side per figure. */
   readonly runs: number;
   readonly quick: boolean;
@@ -20,7 +22,7 @@ export interface Bench {
   log(line: string): void;
 }
 
-export type Unit = 'ms' | 'KB' | 'req/s' | '×';
+export type Unit = 'ms' | 'KB' | 'req/s' | '×' | 's' | 'score';
 
 /** One line of the table. `ratio` is the app's cost as a multiple of the baseline's. */
 export interface Figure {
@@ -29,7 +31,8 @@ export interface Figure {
   readonly unit: Unit;
   readonly app: Sample | number | null;
   readonly baseline: Sample | number | null;
-  readonly ratio: number | null;
+  /** One number, or the ratios of neighbouring runs (its median is the figure). */
+  readonly ratio: Sample | number | null;
   readonly target: string;
   readonly met: boolean | null;
   readonly note?: string;
@@ -39,12 +42,16 @@ export interface Figure {
 export const value = (x: Sample | number | null): number | null =>
   x === null ? null : typeof x === 'number' ? x : x.median;
 
+/** A figure's median, or NaN when it has none: comparisons with NaN fail, so a figure not had is missed. */
+export const median = (x: Sample | number | null): number => value(x) ?? NaN;
+
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-/** A figure that could not be measured: the table says why instead of a number. */
+/** A figure that could not be measured: the table says why instead of a number, and a target is missed. */
 export function failed(id: string, label: string, unit: Unit, target: string, error: unknown): Figure {
   const note = error instanceof Error ? error.message.split('\n')[0] : String(error);
-  return { id, label, unit, app: null, baseline: null, ratio: null, target, met: null, note };
+  const met = target === '—' ? null : false;
+  return { id, label, unit, app: null, baseline: null, ratio: null, target, met, note };
 }
 
 /** Resource timings of a page, trimmed to what explains a start. */

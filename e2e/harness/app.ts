@@ -77,6 +77,7 @@ function harnessServices(options: AppHarnessOptions): HostServices {
       queueMicrotask(() => (typeof mode === 'object' ? success(mode.value) : failure('No language')));
     },
     hideSplash: () => browser.hideSplash(),
+    afterPaint: (handler) => browser.afterPaint(handler),
     userAgent: () => browser.userAgent(),
     maxTouchPoints: () => browser.maxTouchPoints(),
     alert: (message, done) => browser.alert(message, done),

@@ -9,6 +9,8 @@ export type BackKeyMode = 'note' | 'back' | 'exit';
 export interface Harness {
   readonly screens: BrowserScreens;
   readonly services: BrowserServices;
+  /** The same services over another window, such as one that gets no frames. */
+  servicesOn(win: Window): BrowserServices;
   /** Over the list on page1. */
   readonly list: ListView;
   /** "page2 beforeshow on page1": the screen, the event, and which screen carried the tag then. */
@@ -31,6 +33,7 @@ if (!(list instanceof HTMLUListElement)) throw new Error('The harness needs its 
 const harness: Harness = {
   screens,
   services,
+  servicesOn: (win) => new BrowserServices(win),
   list: createListView(list),
   events: [],
   backKeyMode: 'note',

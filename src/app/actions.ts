@@ -150,7 +150,8 @@ function setPlannedShifts(app: AppContext, shifts: Record[]): void {
   app.calendar.shifts = shifts;
   app.views.list.showCalendarAll(shifts.length > 0);
   if (shifts.length === 0) app.views.list.showCalendarAllNote('');
-  else prepareCalendar(app, shifts);
+  // Not on the way to the rows' first paint: loading the writer and the identities wait for it.
+  else app.host.services.afterPaint(() => prepareCalendar(app, shifts));
 }
 
 /**

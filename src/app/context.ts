@@ -42,6 +42,8 @@ export interface ListState {
   query: number;
   /** The filter toggles, by kind. */
   filters: boolean[];
+  /** Start-up work that waits for the list's first drawing, when the start opens on the planning. */
+  afterFirstDrawing?: (() => void) | undefined;
 }
 
 export interface EditorState {

@@ -1,5 +1,6 @@
 /** How the screens write dates, times and kinds; dates in the locale the controller set as default. */
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns';
+import { readFieldDate, readFieldInstant } from '../model/fields';
 import { isValidDate } from '../model/record';
 import type { Lang } from '../text/lang';
 
@@ -51,17 +52,7 @@ export const dateFieldText = (date: Date): string => formatted(date, DATE_FIELD_
 export const timeFieldText = (date: Date): string => formatted(date, TIME_FIELD_FORMAT);
 
 /** The calendar date of a field's "DD-MM-YYYY" text, at midnight; undefined when unreadable. */
-export function fieldDate(text: string): Date | undefined {
-  const date = parse(text, DATE_FIELD_FORMAT, new Date());
-  return isValid(date) ? date : undefined;
-}
-
-const FORM_FORMAT = `${DATE_FIELD_FORMAT} ${TIME_FIELD_FORMAT}`;
+export const fieldDate = readFieldDate;
 
 /** "DD-MM-YYYY HH:mm" in local time; a date or time that does not exist gives undefined. */
-export function readInstant(date: string, time: string): Date | undefined {
-  const text = `${date} ${time}`;
-  const instant = parse(text, FORM_FORMAT, new Date());
-  // The round trip refuses what parsing would quietly move: 31-02, 24:00, a time the clock skips.
-  return isValid(instant) && format(instant, FORM_FORMAT) === text ? instant : undefined;
-}
+export const readInstant = readFieldInstant;

@@ -119,7 +119,6 @@ export function rowMark(
  * before the first list query, so both stores answer these first.
  */
 export function loadFreshness(app: AppContext): void {
-  app.seenShifts.setup();
   app.seenShifts.load((shifts) => {
     for (const shift of shifts)
       if (!app.freshness.seen.has(keyOf(shift))) app.freshness.seen.set(keyOf(shift), shift);

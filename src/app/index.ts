@@ -7,6 +7,7 @@ import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
 import { SeenShiftStore } from '../storage/seen';
+import { prepareSchema } from '../storage/schema';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
 import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
 import {
@@ -145,10 +146,14 @@ export class App implements AppContext {
   /** Chooses the language from the host's locale and applies it, then sets up the app once. */
   onDeviceReady(): void {
     const services = this.host.services;
+    let applied = false;
     const fallback = (error: string): void => {
       services.log(error);
-      this.lang = this.options.makeLang();
-      this.lang.renderLang('');
+      // The default language's texts may be on the screens already; they are not applied twice.
+      if (!applied || this.lang.currentLanguage !== this.lang.langConfig.default) {
+        this.lang = this.options.makeLang();
+        this.lang.renderLang('');
+      }
       this.receivedEvent('deviceready');
     };
     if (!services.hasLocaleService) {
@@ -158,8 +163,11 @@ export class App implements AppContext {
     }
     services.getLocaleName((locale) => {
       this.lang.renderLang(locale);
+      applied = true;
       services.getPreferredLanguage((language) => {
-        this.lang.renderLang(language);
+        // The texts are on the screens already: they are applied again only for another language.
+        const chosen = this.lang.checkLang(language) ?? this.lang.langConfig.default;
+        if (chosen !== this.lang.currentLanguage) this.lang.renderLang(language);
         this.receivedEvent('deviceready');
       }, fallback);
     }, fallback);
@@ -175,7 +183,12 @@ export class App implements AppContext {
       (line) => this.host.services.log(line),
       (error) => this.onError(error.message, 'database', 0),
     );
-    this.db.setup(() => {});
+    prepareSchema(
+      this.host.sql,
+      (line) => this.host.services.log(line),
+      undefined,
+      (error) => this.onError(error.message, 'database', 0),
+    );
     this.seenShifts = new SeenShiftStore(this.host.sql, (line) => this.host.services.log(line));
     loadFreshness(this);
     // Routing needs every handler bound; a store that answered at once must still wait for that.
@@ -186,20 +199,39 @@ export class App implements AppContext {
       else answer = registered;
     });
     this.host.screens.onBackKey(() => this.onBackKey());
-    bindEditor(this);
     bindLogin(this);
     bindList(this);
     bindDetail(this);
     bindShift(this);
-    bindSave(this);
     bindRefresh(this);
     bindTerms(this);
     bindRemove(this);
     bindFreshness(this);
     bindShiftActions(this);
+    this.bindEditorLater();
     bound = true;
     if (answer !== undefined) this.route(answer);
   }
+
+  /**
+   * The editor's set-up (its date pickers and time wheels) is the largest, and no first screen needs it:
+   * it runs once the first screen is painted (on the planning: its first rows), or as the editor is
+   * first shown if that comes sooner, so no tap ever reaches an editor that is not set up.
+   */
+  private bindEditorLater(): void {
+    let done = false;
+    const bind = (): void => {
+      if (done) return;
+      done = true;
+      bindEditor(this);
+      bindSave(this);
+    };
+    this.host.screens.on('page3', 'beforeshow', bind);
+    this.afterFirstScreen = () => this.host.services.afterPaint(bind);
+  }
+
+  /** Set at the start: runs once the first screen is drawn. */
+  private afterFirstScreen: () => void = () => {};
 
   /** The first screen, from the stored credentials and terms flag. */
   route(registered: boolean): void {
@@ -208,10 +240,12 @@ export class App implements AppContext {
       preferences.fetch(
         (disclaimer) => {
           if (disclaimer === 'true') {
+            this.list.afterFirstDrawing = this.afterFirstScreen;
             screens.show('page2');
             this.get_availability();
           } else {
             screens.show('page6');
+            this.afterFirstScreen();
           }
           this.hide_splashscreen();
         },
@@ -220,6 +254,7 @@ export class App implements AppContext {
           this.hide_splashscreen();
           showLoginForm(this);
           screens.focusCurrent();
+          this.afterFirstScreen();
         },
         PREF_DISCLAIMER,
       );
@@ -235,6 +270,7 @@ export class App implements AppContext {
     showLoginForm(this);
     // The login screen is on view from the start, so no screen change moves the focus into it.
     screens.focusCurrent();
+    this.afterFirstScreen();
   }
 
   hide_splashscreen(): void {

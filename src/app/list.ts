@@ -128,6 +128,9 @@ export function createList(app: AppContext, records: readonly Record[]): void {
   }
   app.views.list.drawList(app.lang.getValue('your_planning'), items);
   listPlannedShifts(app, records);
+  const waiting = app.list.afterFirstDrawing;
+  app.list.afterFirstDrawing = undefined;
+  waiting?.();
 }
 
 export function populate(app: AppContext): void {

@@ -94,9 +94,13 @@ function isSqlError(value: unknown): value is SqlError {
   );
 }
 
-type StatementKind = 'read' | 'insert' | 'change' | 'other';
+type StatementKind = 'read' | 'insert' | 'change' | 'setting' | 'other';
+
+/** A pragma that sets a value (`PRAGMA user_version = 2`): it changes the stored file, not its schema. */
+const SETTING = /^\s*PRAGMA\s+[\w.]+\s*=/i;
 
 function kindOf(sql: string): StatementKind {
+  if (SETTING.test(sql)) return 'setting';
   const word = /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
   switch (word) {
     case 'SELECT':
@@ -153,6 +157,7 @@ class Connection {
       statement.reset();
     }
     if (kind === 'read') return { result: { rows, rowsAffected: 0, insertId: undefined }, changed: false };
+    if (kind === 'setting') return { result: { rows, rowsAffected: 0, insertId: undefined }, changed: true };
     if (kind === 'other') {
       const changed = this.schemaVersion() !== schemaBefore;
       return { result: { rows, rowsAffected: 0, insertId: undefined }, changed };

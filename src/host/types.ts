@@ -56,6 +56,11 @@ export interface HostServices {
   /** Diagnostic output: plain lines, never credentials. */
   log(line: string): void;
   logError(line: string): void;
+  /**
+   * Runs work that can wait until what was drawn so far is on the screen: after the next frame where
+   * there is one, never during the call.
+   */
+  afterPaint(handler: () => void): void;
 }
 
 /** A value read from the preference store: absent, empty or the stored text. */

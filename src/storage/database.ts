@@ -38,11 +38,11 @@ const COLUMNS = [
 
 const NAMES = COLUMNS.map(([name]) => name);
 
-const CREATE_TABLE =
+export const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS Plan (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
   COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ') +
   ')';
-const ADD_RESERVE = 'ALTER TABLE Plan ADD COLUMN reserve TEXT';
+export const ADD_RESERVE = 'ALTER TABLE Plan ADD COLUMN reserve TEXT';
 const INSERT = `INSERT INTO Plan (${NAMES.join(', ')}) VALUES (${NAMES.map(() => '?').join(', ')})`;
 const UPDATE = `UPDATE Plan SET ${NAMES.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
 const DELETE_ALL = 'DELETE FROM Plan';

@@ -19,7 +19,7 @@ const COLUMNS = [
 ] as const satisfies readonly (readonly [string, keyof SeenShift])[];
 const NAMES = ['startDate', 'endDate', ...COLUMNS.map(([column]) => column), 'reserve'];
 
-const CREATE_TABLE =
+export const CREATE_SEEN_TABLE =
   'CREATE TABLE IF NOT EXISTS SeenShift (startDate INTEGER NOT NULL, endDate INTEGER NOT NULL, ' +
   NAMES.slice(2)
     .map((name) => `${name} TEXT`)
@@ -66,7 +66,7 @@ export class SeenShiftStore {
 
   /** Makes the table where it is missing (a table of an older version of the app has none). */
   setup(): void {
-    this.write([[CREATE_TABLE, []]]);
+    this.write([[CREATE_SEEN_TABLE, []]]);
   }
 
   /** Every seen record; a failed read gives none, and is logged. */

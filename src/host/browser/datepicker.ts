@@ -4,12 +4,11 @@ import {
   format,
   isSameDay,
   isSameMonth,
-  isValid,
-  parse,
   startOfMonth,
   type Day,
 } from 'date-fns';
 import { nl } from 'date-fns/locale';
+import { readFieldDate } from '../../model/fields';
 import {
   DATE_FIELD_FORMAT,
   type DatePicker,
@@ -33,10 +32,7 @@ const KEY_STEPS: { readonly [key: string]: number } = {
 
 let serial = 0;
 
-function readDate(text: string): Date | undefined {
-  const date = parse(text, DATE_FIELD_FORMAT, new Date());
-  return isValid(date) && format(date, DATE_FIELD_FORMAT) === text ? date : undefined;
-}
+const readDate = readFieldDate;
 
 function todayAtMidnight(): Date {
   const d = new Date();

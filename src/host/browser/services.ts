@@ -2,6 +2,9 @@ import type { Failure, HostServices } from '../types';
 import { openConfirmDialog } from './dialog';
 
 /** Schemes that openExternal hands to the browser; anything else (javascript:, data:) is refused. */
+/** How long work put off until after a paint waits at most, on a page that gets no frames. */
+const AFTER_PAINT_LATEST_MS = 1000;
+
 const EXTERNAL_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'geo:'];
 
 /**
@@ -30,6 +33,19 @@ export class BrowserServices implements HostServices {
 
   getPreferredLanguage(success: (language: string) => void, failure: Failure): void {
     this.answer(() => this.win.navigator.languages[0], 'preferred language', success, failure);
+  }
+
+  afterPaint(handler: () => void): void {
+    let done = false;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      handler();
+    };
+    // A frame's callbacks run just before it is painted, so the next frame's come after the paint is on
+    // the screen. A page that is not shown gets no frames, so the work still runs a little later.
+    this.win.requestAnimationFrame(() => this.win.requestAnimationFrame(() => this.win.setTimeout(run, 0)));
+    this.win.setTimeout(run, AFTER_PAINT_LATEST_MS);
   }
 
   hideSplash(): void {

@@ -11,8 +11,20 @@ import { keyValueDb } from './idb';
 const IDB_NAME = 'velka.sql';
 const IDB_STORE = 'databases';
 
+let engine: Promise<SqlJsStatic> | undefined;
+
+/** The engine, loaded once per page however often it is asked for; a failed load is tried again. */
 export function loadBrowserEngine(): Promise<SqlJsStatic> {
-  return initSqlJs({ locateFile: () => wasmUrl });
+  engine ??= initSqlJs({ locateFile: () => wasmUrl }).catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+
+/** Starts loading the engine, for a start that will need it soon; its failure is reported by its user. */
+export function startBrowserEngine(): void {
+  loadBrowserEngine().catch(() => {});
 }
 
 export function indexedDbPersistence(dbName = IDB_NAME): PersistenceAdapter {

@@ -18,6 +18,8 @@ export interface MemoryServicesOptions {
   readonly userAgent?: string;
   readonly maxTouchPoints?: number;
   readonly online?: boolean;
+  /** Work put off until after a paint waits for `paint()`. */
+  readonly holdPaints?: boolean;
 }
 
 interface OpenConfirm {
@@ -44,6 +46,10 @@ export class MemoryServices implements HostServices {
   /** Which locale queries were made, in order. */
   readonly localeQueries: ('localeName' | 'preferredLanguage')[] = [];
   splashHides = 0;
+  /** How many pieces of work were put off until after a paint. */
+  afterPaints = 0;
+  holdPaints: boolean;
+  private readonly heldPaints: (() => void)[] = [];
   readonly alerts: string[] = [];
   readonly opened: string[] = [];
   readonly logs: string[] = [];
@@ -59,6 +65,7 @@ export class MemoryServices implements HostServices {
     this.agent = options.userAgent ?? DESKTOP_AGENT;
     this.touchPoints = options.maxTouchPoints ?? 0;
     this.online = options.online ?? true;
+    this.holdPaints = options.holdPaints ?? false;
   }
 
   get splashHidden(): boolean {
@@ -91,6 +98,21 @@ export class MemoryServices implements HostServices {
 
   hideSplash(): void {
     this.splashHides++;
+  }
+
+  /**
+   * No frames here: the work runs in a microtask, so tests see it settled like any other answer; or,
+   * with `holdPaints`, only when `paint` is called, as on a phone that has not painted yet.
+   */
+  afterPaint(handler: () => void): void {
+    this.afterPaints++;
+    if (this.holdPaints) this.heldPaints.push(handler);
+    else queueMicrotask(handler);
+  }
+
+  /** Runs the work held back for a paint. */
+  paint(): void {
+    for (const handler of this.heldPaints.splice(0)) handler();
   }
 
   userAgent(): string {

@@ -30,6 +30,8 @@ const BUSY_IMAGES = ['images/dots1.png', 'images/dots2.png', 'images/dots3.png']
 const PRESSED_TAG = 'active';
 const SELECTED_TAG = 'loadingImage-selected';
 const ADD_SELECTED_TAG = 'addIcon-selected';
+/** Element Timing's name for the first row's text: its paint is the moment the planning shows. */
+export const FIRST_ROW_TIMING = 'planning-first-row';
 
 const ICONS: { readonly [icon in RowIcon]: string } = {
   confirmed: 'images/icon_planed_confirm.png',
@@ -133,9 +135,13 @@ export class BrowserListScreenView implements ListScreenView {
     // The list was emptied above, so the icons of its earlier rows are free.
     const spare = this.drawnIcons;
     const used: Icons = new Map();
+    let first = true;
     for (const item of items) {
       if ('divider' in item) this.rows.addDivider(item.divider[0], item.divider[1]);
-      else this.drawRow(item.row, spare, used);
+      else {
+        this.drawRow(item.row, spare, used, first);
+        first = false;
+      }
     }
     this.drawnIcons = used;
   }
@@ -245,20 +251,21 @@ export class BrowserListScreenView implements ListScreenView {
     this.calendarAllNote.textContent = text;
   }
 
-  private drawRow(row: PlanningRow, spare: Icons, used: Icons): void {
+  private drawRow(row: PlanningRow, spare: Icons, used: Icons, first = false): void {
     this.rows.addRow(
       row.id,
-      (element) => this.buildRow(row, element, spare, used),
+      (element) => this.buildRow(row, element, spare, used, first),
       (id) => this.rowTap(id),
     );
   }
 
-  private buildRow(row: PlanningRow, element: HTMLElement, spare: Icons, used: Icons): void {
+  private buildRow(row: PlanningRow, element: HTMLElement, spare: Icons, used: Icons, first: boolean): void {
     const doc = this.doc;
     element.classList.add(row.oneDay ? 'my-arrow-icon' : 'my-double-arrow-icon');
 
     const title = doc.createElement('span');
     title.className = row.style ? `list-row-title ${TITLE_STYLES[row.style]}` : 'list-row-title';
+    if (first) title.setAttribute('elementtiming', FIRST_ROW_TIMING);
     title.append(row.title);
     for (const { icon, name } of row.icons) title.append(this.icon(icon, name, spare, used));
 

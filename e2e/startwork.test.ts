@@ -1,0 +1,57 @@
+/**
+ * When the start asks for the SQL engine: in its first lines when a code is stored (the planning is
+ * drawn from the local table), and on a first visit only once the login screen is up.
+ */
+import type { Page } from '@playwright/test';
+import { expect, plantRegistration, registerWithService, test } from './fixtures';
+
+interface Moments {
+  /** When the engine file was asked for; undefined when it was not. */
+  readonly engineAsked: number | undefined;
+  readonly domContentLoaded: number;
+  readonly loaded: number;
+}
+
+async function moments(page: Page): Promise<Moments> {
+  return page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const engine = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname.endsWith('.wasm'));
+    return {
+      engineAsked: engine?.startTime,
+      domContentLoaded: navigation?.domContentLoadedEventStart ?? NaN,
+      loaded: navigation?.loadEventEnd ?? NaN,
+    };
+  });
+}
+
+const engineRequested = (page: Page) =>
+  page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.endsWith('.wasm')),
+  );
+
+test('a first visit asks for the engine only after the page has loaded, with the login form up', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await expect(page.locator('#content')).toBeVisible();
+  await engineRequested(page);
+  const seen = await moments(page);
+  expect(seen.loaded).toBeGreaterThan(0);
+  expect(seen.engineAsked).toBeGreaterThanOrEqual(seen.loaded);
+});
+
+test('a start with a stored code asks for the engine before the page has even finished its script', async ({
+  page,
+  service,
+}) => {
+  const email = 'vroeg@velka.example';
+  await plantRegistration(page, email, await registerWithService(service, email));
+  await page.goto(service.url);
+  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  await engineRequested(page);
+  const seen = await moments(page);
+  expect(seen.engineAsked).toBeLessThan(seen.domContentLoaded);
+});

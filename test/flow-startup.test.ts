@@ -1,0 +1,140 @@
+/**
+ * The start-up's own work, on the in-memory host: what it applies and binds, and in which order, so
+ * that the first screen comes up with as little work as the routing needs.
+ */
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, onLoad } from '../src/app/index';
+import { MemoryFileSharing } from '../src/host/memory/files';
+import { MemoryPreferences } from '../src/host/memory/preferences';
+import { MemoryScreens } from '../src/host/memory/screens';
+import { MemoryServices, type MemoryServicesOptions } from '../src/host/memory/services';
+import { MemorySqlStore } from '../src/host/memory/sql';
+import { createMemoryViews } from '../src/host/memory/views/index';
+import { CODE_KEYS } from '../src/storage/preferences';
+import { Lang, type TextTargets } from '../src/text/lang';
+import { engineLoaded, NOW, PRIVACY_URL } from './helpers/flows';
+
+/** Notes each text that reaches the screens, by key. */
+class CountingTargets implements TextTargets {
+  readonly applied = new Map<string, number>();
+  apply(key: string): void {
+    this.applied.set(key, (this.applied.get(key) ?? 0) + 1);
+  }
+}
+
+/** A second table under "en", with the same keys: the start may then have to apply texts twice. */
+function withEnglish(lang: Lang): Lang {
+  const dutch = lang.langConfig.language['nl'] ?? {};
+  lang.langConfig = { ...lang.langConfig, language: { ...lang.langConfig.language, en: dutch } };
+  return lang;
+}
+
+async function start(
+  services: MemoryServicesOptions,
+  english = false,
+  stored: { readonly [key: string]: string } = {},
+) {
+  const targets = new CountingTargets();
+  const screens = new MemoryScreens();
+  const preferences = new MemoryPreferences({ protectedKeys: CODE_KEYS });
+  for (const [key, value] of Object.entries(stored))
+    preferences.store(
+      () => {},
+      () => {},
+      key,
+      value,
+    );
+  await preferences.settled();
+  const views = createMemoryViews();
+  const setUps = vi.spyOn(views.editor, 'setUp');
+  const app = createApp(
+    {
+      screens,
+      services: new MemoryServices(services),
+      preferences,
+      sql: new MemorySqlStore(),
+      files: new MemoryFileSharing(),
+    },
+    views,
+    {
+      makeLang: () => (english ? withEnglish(new Lang(targets)) : new Lang(targets)),
+      serviceUrl: 'https://service.velka.example',
+      privacyUrl: PRIVACY_URL,
+    },
+  );
+  onLoad(app);
+  for (let i = 0; i < 12; i++) {
+    await preferences.settled();
+    await screens.settle();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { app, targets, views, screens, setUps };
+}
+
+beforeAll(engineLoaded);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the screen texts at the start', () => {
+  it.each<[string, MemoryServicesOptions]>([
+    ['both answers Dutch', { localeName: { value: 'nl-NL' }, preferredLanguage: { value: 'nl-BE' } }],
+    [
+      'a language the table lacks, then Dutch',
+      { localeName: { value: 'fr-FR' }, preferredLanguage: { value: 'nl' } },
+    ],
+    ['no preferred language', { localeName: { value: 'nl-NL' }, preferredLanguage: { error: 'none' } }],
+    ['no locale service', { hasLocaleService: false }],
+  ])('go to the screens once: %s', async (_name, services) => {
+    const { app, targets } = await start(services);
+    expect(app.host.screens.current()).toBe('page1');
+    expect(targets.applied.size).toBeGreaterThan(10);
+    expect([...targets.applied.values()].every((count) => count === 1)).toBe(true);
+  });
+
+  it('go again when the second answer gives another language, which then holds', async () => {
+    const { app, targets } = await start(
+      { localeName: { value: 'nl-NL' }, preferredLanguage: { value: 'en-GB' } },
+      true,
+    );
+    expect(app.lang.currentLanguage).toBe('en');
+    expect([...targets.applied.values()].every((count) => count === 2)).toBe(true);
+  });
+});
+
+describe('the editor, set up after the first screen', () => {
+  const registered = { registrationCode: 'K7-PQ29', email: 'jan@velka.example', disclaimer: 'true' };
+  // Offline, so the start's refresh asks nothing.
+  const held = { online: false, holdPaints: true };
+
+  it('waits for the first paint, then is set up once, before any tap reaches it', async () => {
+    const { app, views, screens, setUps } = await start(held, false, registered);
+    expect(screens.current()).toBe('page2');
+    expect(setUps).not.toHaveBeenCalled();
+    (app.host.services as MemoryServices).paint();
+    expect(setUps).toHaveBeenCalledTimes(1);
+
+    views.list.tapAdd();
+    await screens.settle();
+    expect(screens.current()).toBe('page3');
+    expect(setUps).toHaveBeenCalledTimes(1);
+    expect(views.editor.shown.labels?.ok).toBe('Opslaan');
+  });
+
+  it('is set up as it is first shown when that comes before the paint, and only then', async () => {
+    const { app, views, screens, setUps } = await start(held, false, registered);
+    views.list.tapAdd();
+    await screens.settle();
+    expect(screens.current()).toBe('page3');
+    expect(setUps).toHaveBeenCalledTimes(1);
+    // Its show handlers ran on this first show too: the form holds today's date.
+    expect(views.editor.shown.form.dateFrom).toBe('04-05-2026');
+    (app.host.services as MemoryServices).paint();
+    expect(setUps).toHaveBeenCalledTimes(1);
+  });
+});
