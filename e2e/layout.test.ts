@@ -214,9 +214,13 @@ test.describe('the on-screen keyboard', () => {
     const login = new LoginPage(page);
     await login.code.focus();
     await page.setViewportSize({ width: 320, height: 200 });
-    const field = await box(login.code);
-    expect(field.top).toBeGreaterThanOrEqual(0);
-    expect(field.bottom).toBeLessThanOrEqual(200);
+    // The page hears of the resize at its next frame, which a loaded machine may draw late.
+    await expect
+      .poll(async () => {
+        const field = await box(login.code);
+        return field.top >= 0 && field.bottom <= 200 ? 'in view' : `from ${field.top} to ${field.bottom}`;
+      })
+      .toBe('in view');
   });
 });
 
