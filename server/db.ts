@@ -5,7 +5,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { ContactPerson, Entry, EntryType } from './wire';
+import type { ContactPerson, Entry } from './wire';
 
 export interface Worker {
   id: number;
@@ -150,22 +150,14 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-interface EntryRow {
-  type: EntryType;
-  start: string;
-  end: string;
-  remark: string;
-  confirmed: number;
-  reserve: number;
-  organization: string;
-  city: string;
-  street: string;
-  number: string;
-  zipcode: string;
-  department: string;
-  extra: string;
+/** An entry as a database row holds it: the contacts as JSON text, the flags as the backend stores them. */
+export type StoredEntryRow<Flag> = Omit<Entry, 'confirmed' | 'reserve' | 'contacts'> & {
+  confirmed: Flag;
+  reserve: Flag;
   contacts: string;
-}
+};
+
+type EntryRow = StoredEntryRow<number>;
 
 interface CodeRow {
   id: number;
@@ -207,7 +199,7 @@ export function toLogins(rows: readonly LoginRow[]): Login[] {
   return logins;
 }
 
-function readContacts(json: string): ContactPerson[] {
+export function readContacts(json: string): ContactPerson[] {
   try {
     const parsed: unknown = JSON.parse(json);
     return Array.isArray(parsed) ? (parsed as ContactPerson[]) : [];

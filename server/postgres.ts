@@ -9,14 +9,16 @@ import {
   emailKey,
   type Login,
   type LoginRow,
+  readContacts,
   type SealedCode,
+  type StoredEntryRow,
   type StoredCode,
   toLogins,
   type Worker,
 } from './db';
 import type { AttemptLimit } from './limits';
 import type { PlanningStore } from './store';
-import type { ContactPerson, Entry, EntryType } from './wire';
+import type { Entry } from './wire';
 
 interface Migration {
   version: number;
@@ -149,31 +151,7 @@ type PgLoginRow = Omit<LoginRow, 'issued_at' | 'last_used_at'> & {
   last_used_at: Date | null;
 };
 
-interface EntryRow {
-  type: EntryType;
-  start: string;
-  end: string;
-  remark: string;
-  confirmed: boolean;
-  reserve: boolean;
-  organization: string;
-  city: string;
-  street: string;
-  number: string;
-  zipcode: string;
-  department: string;
-  extra: string;
-  contacts: string;
-}
-
-function readContacts(json: string): ContactPerson[] {
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? (parsed as ContactPerson[]) : [];
-  } catch {
-    return [];
-  }
-}
+type EntryRow = StoredEntryRow<boolean>;
 
 const toEntry = (row: EntryRow): Entry => ({ ...row, contacts: readContacts(row.contacts) });
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlStore } from '../src/host/memory/sql';
-import type { SqlStore } from '../src/host/types';
 import { REQUEST_TIMEOUT_MS } from '../src/service/webservice';
 import { shownText } from './fixtures/texts';
 import {
+  failing,
   CODE,
   EMAIL,
   REGISTERED,
@@ -122,29 +122,6 @@ describe('how fresh the planning is', () => {
     expect(flow.views.list.shown.lastUpdated).toBe('Bijgewerkt vandaag om 10:01');
   });
 });
-
-/** Makes the statements that `fails` picks fail, as a full disk would. */
-function failing(fails: (sql: string) => boolean): (store: SqlStore) => SqlStore {
-  return (store) => ({
-    openDatabase(...args) {
-      const db = store.openDatabase(...args);
-      return {
-        transaction: (body, failure, success) =>
-          db.transaction(
-            (tx) =>
-              body({
-                executeSql: (sql, params, ok, bad) =>
-                  fails(sql)
-                    ? tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], ok, bad)
-                    : tx.executeSql(sql, params, ok, bad),
-              }),
-            failure,
-            success,
-          ),
-      };
-    },
-  });
-}
 
 describe('the offline banner', () => {
   const banner = (flow: Flow): string | null => flow.views.list.shown.offlineBanner;

@@ -3,6 +3,7 @@ import { requestRefreshAfterChange } from '../src/app/refresh';
 import type { SqlStore, SqlTransaction } from '../src/host/types';
 import { shownText } from './fixtures/texts';
 import {
+  failing,
   REGISTERED,
   ScriptedService,
   gate,
@@ -41,29 +42,6 @@ function lines(flow: Flow): string[] {
 function button(flow: Flow): string {
   const s = flow.views.list.shown;
   return `${s.refreshPicture}${s.refreshBusy ? ' busy' : ''} "${s.refreshStatus}"`;
-}
-
-/** Makes the statements that `fails` picks fail, as a full disk would. */
-function failing(fails: (sql: string) => boolean): (store: SqlStore) => SqlStore {
-  return (store) => ({
-    openDatabase(...args) {
-      const db = store.openDatabase(...args);
-      return {
-        transaction: (body, failure, success) =>
-          db.transaction(
-            (tx) =>
-              body({
-                executeSql: (sql, params, ok, bad) =>
-                  fails(sql)
-                    ? tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], ok, bad)
-                    : tx.executeSql(sql, params, ok, bad),
-              }),
-            failure,
-            success,
-          ),
-      };
-    },
-  });
 }
 
 /** Holds back every transaction that writes an entry while `held()` says so, until `release` settles. */

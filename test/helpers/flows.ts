@@ -263,3 +263,26 @@ export const REGISTERED = {
   email: EMAIL,
   disclaimer: 'true',
 } as const;
+
+/** Makes the statements that `fails` picks fail, as a full disk would. */
+export function failing(fails: (sql: string) => boolean): (store: SqlStore) => SqlStore {
+  return (store) => ({
+    openDatabase(...args) {
+      const db = store.openDatabase(...args);
+      return {
+        transaction: (body, failure, success) =>
+          db.transaction(
+            (tx) =>
+              body({
+                executeSql: (sql, params, ok, bad) =>
+                  fails(sql)
+                    ? tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], ok, bad)
+                    : tx.executeSql(sql, params, ok, bad),
+              }),
+            failure,
+            success,
+          ),
+      };
+    },
+  });
+}
