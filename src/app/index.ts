@@ -178,18 +178,11 @@ export class App implements AppContext {
     this.started = true;
     const locale = DATE_LOCALES[this.lang.currentLanguage as keyof typeof DATE_LOCALES] ?? nl;
     setDefaultOptions({ locale, weekStartsOn: 1 });
-    this.db = new DatabaseHelper(
-      this.host.sql,
-      (line) => this.host.services.log(line),
-      (error) => this.onError(error.message, 'database', 0),
-    );
-    prepareSchema(
-      this.host.sql,
-      (line) => this.host.services.log(line),
-      undefined,
-      (error) => this.onError(error.message, 'database', 0),
-    );
-    this.seenShifts = new SeenShiftStore(this.host.sql, (line) => this.host.services.log(line));
+    const log = (line: string): void => this.host.services.log(line);
+    const openFailed = (error: Error): boolean => this.onError(error.message, 'database', 0);
+    this.db = new DatabaseHelper(this.host.sql, log, openFailed);
+    prepareSchema(this.host.sql, log, undefined, openFailed);
+    this.seenShifts = new SeenShiftStore(this.host.sql, log);
     loadFreshness(this);
     // Routing needs every handler bound; a store that answered at once must still wait for that.
     let bound = false;
