@@ -7,7 +7,16 @@ import type { FastifyReply } from 'fastify';
 import { buildServer, GET_PATH, SIGNUP_PATH } from '../../server/app';
 import { DEV_API_KEY } from '../../server/config';
 import { openPostgresStore } from '../../server/postgres';
-import { ACCEPT_ENCODING, type ChildReady, NO_LIMITS, PING_PATH, SAME_BODY_PATH, sentBack } from './service';
+import {
+  ACCEPT_ENCODING,
+  type ChildReady,
+  keepAnswer,
+  NO_LIMITS,
+  PING_PATH,
+  SAME_BODY_PATH,
+  type SameBody,
+  sentBack,
+} from './service';
 import { makeEntries } from './seed';
 
 const EMAIL = 'load@bench.example';
@@ -16,7 +25,7 @@ const url = process.env.BENCH_DATABASE_URL ?? '';
 const joining = process.env.BENCH_JOIN === '1';
 
 const mails: string[] = [];
-const sameBody: { body: Buffer; headers: { [name: string]: string } } = {
+const sameBody: SameBody = {
   body: Buffer.alloc(0),
   headers: {},
 };
@@ -53,16 +62,12 @@ const headers = {
 };
 const fetched = await app.inject({ url: GET_PATH, headers });
 if (fetched.statusCode !== 200) throw new Error(`the fetch answered ${fetched.statusCode}`);
-sameBody.body = fetched.rawPayload;
-for (const name of ['content-type', 'content-encoding', 'vary']) {
-  const value = fetched.headers[name];
-  if (typeof value === 'string') sameBody.headers[name] = value;
-}
+const answer = keepAnswer(sameBody, fetched);
 const ready: ChildReady = {
   url: `${address}/`,
   headers,
   sendBody: sentBack(await store.entries(worker.id)),
-  answer: { bytes: sameBody.body.length, encoding: sameBody.headers['content-encoding'] ?? 'identity' },
+  answer,
 };
 await store.close();
 process.send?.(ready);

@@ -10,8 +10,10 @@ import { GET_PATH } from '../../server/app';
 import {
   ACCEPT_ENCODING,
   type ChildReady,
+  keepAnswer,
   PING_PATH,
   SAME_BODY_PATH,
+  type SameBody,
   sentBack,
   startService,
 } from './service';
@@ -20,7 +22,7 @@ import { makeEntries } from './seed';
 const entries = Number(process.argv[2] ?? 200);
 // A real file, as a deployment has: a write is only done once it is on the disk.
 const dir = mkdtempSync(join(tmpdir(), 'velka-bench-service-'));
-const sameBody: { body: Buffer; headers: { [name: string]: string } } = {
+const sameBody: SameBody = {
   body: Buffer.alloc(0),
   headers: {},
 };
@@ -36,16 +38,12 @@ const worker = await service.addWorker('load@bench.example', makeEntries(entries
 const headers = { ...worker.headers, 'Accept-Encoding': ACCEPT_ENCODING };
 const fetched = await service.app.inject({ url: GET_PATH, headers });
 if (fetched.statusCode !== 200) throw new Error(`the fetch answered ${fetched.statusCode}`);
-sameBody.body = fetched.rawPayload;
-for (const name of ['content-type', 'content-encoding', 'vary']) {
-  const value = fetched.headers[name];
-  if (typeof value === 'string') sameBody.headers[name] = value;
-}
+const answer = keepAnswer(sameBody, fetched);
 const ready: ChildReady = {
   url: service.url,
   headers,
   sendBody: sentBack(service.db.entries(worker.id)),
-  answer: { bytes: sameBody.body.length, encoding: sameBody.headers['content-encoding'] ?? 'identity' },
+  answer,
 };
 process.send?.(ready);
 process.on('disconnect', () => {

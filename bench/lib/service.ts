@@ -14,6 +14,25 @@ export const SAME_BODY_PATH = '/bench/same-body';
 /** What a browser asks for. */
 export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
+/** The fetch's answer as the same-body handler sends it again: its bytes and the headers that describe them. */
+export interface SameBody {
+  body: Buffer;
+  readonly headers: { [name: string]: string };
+}
+
+/** Keeps a fetch's answer for the same-body handler, and says how it goes on the wire. */
+export function keepAnswer(
+  sameBody: SameBody,
+  fetched: { rawPayload: Buffer; headers: { [name: string]: unknown } },
+): ChildReady['answer'] {
+  sameBody.body = fetched.rawPayload;
+  for (const name of ['content-type', 'content-encoding', 'vary']) {
+    const value = fetched.headers[name];
+    if (typeof value === 'string') sameBody.headers[name] = value;
+  }
+  return { bytes: sameBody.body.length, encoding: sameBody.headers['content-encoding'] ?? 'identity' };
+}
+
 /** What the service process reports once it listens. */
 export interface ChildReady {
   readonly url: string;
