@@ -4,6 +4,7 @@
  */
 import '../../src/styles/index.css';
 import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
+import type { Views } from '../../src/app/views';
 import { createBrowserViews } from '../../src/host/browser/views/index';
 import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
@@ -28,6 +29,8 @@ import {
 
 export interface ViewHarness {
   run(name: string): Promise<CaseResult>;
+  /** The browser views over fresh screens, for tests that drive one view directly. */
+  fresh(): Promise<Views>;
 }
 
 declare global {
@@ -457,5 +460,9 @@ window.viewHarness = {
       readers,
       () => new Promise((r) => setTimeout(r, 0)),
     );
+  },
+  async fresh() {
+    await freshScreens();
+    return createBrowserViews(document);
   },
 };

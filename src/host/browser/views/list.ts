@@ -32,6 +32,10 @@ const SELECTED_TAG = 'loadingImage-selected';
 const ADD_SELECTED_TAG = 'addIcon-selected';
 /** Element Timing's name for the first row's text: its paint is the moment the planning shows. */
 export const FIRST_ROW_TIMING = 'planning-first-row';
+/** Rows and dividers drawn at once: more than the tallest phone shows without scrolling. */
+export const FIRST_ITEMS = 30;
+/** The latest the rest of a drawing comes when no frame is painted (a page not on view). */
+const REST_LATEST_MS = 100;
 
 const ICONS: { readonly [icon in RowIcon]: string } = {
   confirmed: 'images/icon_planed_confirm.png',
@@ -85,6 +89,8 @@ export class BrowserListScreenView implements ListScreenView {
    * largest part of a row's cost.
    */
   private drawnIcons: Icons = new Map();
+  /** The rows of the last drawing that are not drawn yet: they come after the first screenful's paint. */
+  private rest: (() => void) | undefined;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -110,40 +116,84 @@ export class BrowserListScreenView implements ListScreenView {
   }
 
   clearList(): void {
+    this.cancelRest();
     this.rows.clear();
     this.headerRow = undefined;
     this.placeLastUpdated();
   }
 
   addHeader(text: string): void {
+    this.flushRest();
     this.headerRow = this.rows.addHeader(text);
     this.placeLastUpdated();
   }
 
   addDivider(left: string, right: string): void {
+    this.flushRest();
     this.rows.addDivider(left, right);
   }
 
   addRow(row: PlanningRow): void {
+    this.flushRest();
     this.drawRow(row, new Map(), new Map());
   }
 
   drawList(header: string, items: readonly ListItem[]): void {
+    this.cancelRest();
     this.rows.clear();
     this.headerRow = this.rows.addHeader(header);
     this.placeLastUpdated();
     // The list was emptied above, so the icons of its earlier rows are free.
     const spare = this.drawnIcons;
     const used: Icons = new Map();
-    let first = true;
-    for (const item of items) {
-      if ('divider' in item) this.rows.addDivider(item.divider[0], item.divider[1]);
-      else {
-        this.drawRow(item.row, spare, used, first);
-        first = false;
-      }
-    }
     this.drawnIcons = used;
+    const firstRow = items.findIndex((item) => 'row' in item);
+    const drawItems = (from: number, to: number): void => {
+      for (let i = from; i < to; i++) {
+        const item = items[i] as ListItem;
+        if ('divider' in item) this.rows.addDivider(item.divider[0], item.divider[1]);
+        else this.drawRow(item.row, spare, used, i === firstRow);
+      }
+    };
+    // What fills a screen is drawn now; the rest once that is painted, so the first screenful shows
+    // without waiting for hundreds of rows below it.
+    const now = Math.min(items.length, FIRST_ITEMS);
+    drawItems(0, now);
+    if (now < items.length) this.drawRestLater(() => drawItems(now, items.length));
+  }
+
+  /** Runs `draw` after the next paint, unless the list is drawn or emptied again before that. */
+  private drawRestLater(draw: () => void): void {
+    const win = this.doc.defaultView;
+    if (!win) {
+      draw();
+      return;
+    }
+    // A resize observer hears of the list in the frame that lays it out, before the paint: a task it
+    // posts runs once that frame is done. Timers are no measure of frames; and as a page not on view
+    // gets no frames at all, a timer is the latest.
+    const channel = new MessageChannel();
+    const observer = new win.ResizeObserver(() => channel.port2.postMessage(null));
+    const run = (): void => {
+      observer.disconnect();
+      channel.port1.close();
+      if (this.rest !== run) return;
+      this.rest = undefined;
+      draw();
+    };
+    this.rest = run;
+    channel.port1.onmessage = run;
+    observer.observe(this.list);
+    win.setTimeout(run, REST_LATEST_MS);
+  }
+
+  /** The rest of a drawing still to come is drawn at once, ahead of what is added next. */
+  private flushRest(): void {
+    this.rest?.();
+  }
+
+  private cancelRest(): void {
+    this.rest = undefined;
   }
 
   showList(shown: boolean): void {
