@@ -55,3 +55,21 @@ test('a start with a stored code asks for the engine before the page has even fi
   const seen = await moments(page);
   expect(seen.engineAsked).toBeLessThan(seen.domContentLoaded);
 });
+
+/** The longest a start waits for the engine and the stored planning (`START_WAIT_LATEST_MS`). */
+const START_WAIT_LATEST_MS = 3000;
+
+test('a start with a stored code waits for the engine, but not for an engine file that never comes', async ({
+  page,
+  service,
+}) => {
+  const email = 'traag@velka.example';
+  await plantRegistration(page, email, await registerWithService(service, email));
+  // The file is asked for and never answered.
+  await page.route('**/*.wasm', () => {});
+  const started = Date.now();
+  await page.goto(service.url);
+  await expect(page.locator('#page2')).toHaveClass(/screen-current/, { timeout: 10_000 });
+  // The start went on after its longest wait, not before.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(START_WAIT_LATEST_MS - 500);
+});

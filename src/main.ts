@@ -1,7 +1,7 @@
 // The composition root: builds the browser's platform layer and the screens' views, and hands them to
 // the controller.
 // First: it starts what the rest of the start waits for longest.
-import { engineLoader } from './host/browser/early';
+import { engineLoader, startMayBegin } from './host/browser/early';
 import { createApp, onLoad } from './app/index';
 import { PRIVACY_URL, SERVICE_URL } from './config';
 import { BrowserFileSharing } from './host/browser/files';
@@ -25,14 +25,13 @@ const host: Host = {
   files: new BrowserFileSharing(),
 };
 
-const app = onLoad(
-  createApp(host, createBrowserViews(document), {
-    makeLang: () => new Lang(new DomTextTargets(document)),
-    serviceUrl: SERVICE_URL,
-    // The build setting may be relative to the app's own address.
-    privacyUrl: new URL(PRIVACY_URL, document.baseURI).href,
-  }),
-);
+const app = createApp(host, createBrowserViews(document), {
+  makeLang: () => new Lang(new DomTextTargets(document)),
+  serviceUrl: SERVICE_URL,
+  // The build setting may be relative to the app's own address.
+  privacyUrl: new URL(PRIVACY_URL, document.baseURI).href,
+});
+void startMayBegin.then(() => onLoad(app));
 
 /** Where the first frame of a stack points: the location and its line. */
 function firstFrame(stack: string | undefined): { source: string; line: number } | undefined {

@@ -7,7 +7,7 @@ import {
   type ServiceHandle,
 } from '../fixtures';
 import { DetailPage } from './detail';
-import { ListPage } from './list';
+import { ListPage, waitOutSplash } from './list';
 
 /** How long the splash screen covers the app after routing, off Android. */
 export const SPLASH_MS = 2000;
@@ -44,7 +44,7 @@ export async function startApp(page: Page, url: string, now: Date = NOW): Promis
   await page.clock.install({ time: now });
   await page.clock.pauseAt(now);
   await page.goto(url);
-  await page.clock.runFor(SPLASH_MS);
+  await waitOutSplash(page);
   await expect(page.locator('#page2')).toHaveClass(/screen-current/);
 }
 

@@ -5,10 +5,11 @@
  * registration, so it waits until the login screen is up.
  */
 import type { SqlJsStatic } from 'sql.js';
+import { DB_NAME } from '../../storage/database';
 import { PREF_REGISTRATION_CODE } from '../../storage/preferences';
 import type { HostServices } from '../types';
 import { PREFERENCE_PREFIX } from './preferences';
-import { loadBrowserEngine, startBrowserEngine } from './sql';
+import { loadBrowserEngine, readStoredDatabaseEarly } from './sql';
 
 function readCodeStored(): boolean {
   try {
@@ -22,7 +23,20 @@ function readCodeStored(): boolean {
 /** Whether a registration code was stored when the page started (sealed or not: only its presence). */
 export const CODE_STORED_AT_START = readCodeStored();
 
-if (CODE_STORED_AT_START) startBrowserEngine();
+/** The longest the start waits for the engine and the stored planning before it goes on without them. */
+export const START_WAIT_LATEST_MS = 3000;
+
+/**
+ * Settles once what a start with a stored code needs first (the engine and the stored database) has
+ * come in or failed, or after `START_WAIT_LATEST_MS`; at once without a stored code. Until then the
+ * main thread is left to their loading, rather than to set-up that must wait for them anyway.
+ */
+export const startMayBegin: Promise<void> = CODE_STORED_AT_START
+  ? Promise.race([
+      Promise.allSettled([loadBrowserEngine(), readStoredDatabaseEarly(DB_NAME)]).then(() => {}),
+      new Promise<void>((resolve) => setTimeout(resolve, START_WAIT_LATEST_MS)),
+    ])
+  : Promise.resolve();
 
 /** The page's load event, or at once when it has fired already. */
 function pageLoaded(win: Window): Promise<void> {

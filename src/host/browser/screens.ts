@@ -89,6 +89,8 @@ export class BrowserScreens implements ScreenFramework {
   private restoreIsBackKey = false;
   private exitRequested = false;
   private exited = false;
+  /** Whether the worker has tapped or pressed a key since the page started. */
+  private used = false;
 
   constructor(options: BrowserScreensOptions = {}) {
     this.doc = options.document ?? document;
@@ -114,6 +116,15 @@ export class BrowserScreens implements ScreenFramework {
     // The on-screen keyboard takes part of the screen (the viewport shrinks with it): the field being
     // typed into is kept in the middle of what is left.
     this.doc.addEventListener('focusin', (event) => keepInView(event.target));
+    // The worker's own first tap or key, as the page's user activation would tell it; but that also
+    // counts what a test harness or an extension does to the page, which is no use of it.
+    const use = (): void => {
+      this.used = true;
+      this.doc.removeEventListener('pointerdown', use, true);
+      this.doc.removeEventListener('keydown', use, true);
+    };
+    this.doc.addEventListener('pointerdown', use, true);
+    this.doc.addEventListener('keydown', use, true);
     win.addEventListener('resize', () => keepInView(this.doc.activeElement));
     win.visualViewport?.addEventListener('resize', () => keepInView(this.doc.activeElement));
   }
@@ -295,8 +306,7 @@ export class BrowserScreens implements ScreenFramework {
     const control = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].find(shown);
     if (!control) return;
     control.focus({ preventScroll: true });
-    const activation = (this.win.navigator as { userActivation?: UserActivation }).userActivation;
-    if (activation?.hasBeenActive === false && !isTextField(control)) quietUntilUsed(control);
+    if (!this.used && !isTextField(control)) quietUntilUsed(control);
   }
 
   private fire(screen: ScreenId, event: ScreenEvent): void {

@@ -22,16 +22,28 @@ export function loadBrowserEngine(): Promise<SqlJsStatic> {
   return engine;
 }
 
-/** Starts loading the engine, for a start that will need it soon; its failure is reported by its user. */
-export function startBrowserEngine(): void {
-  loadBrowserEngine().catch(() => {});
+/** Stored databases whose reading began before the store was made, by place and name. */
+const readEarly = new Map<string, Promise<unknown>>();
+
+/**
+ * Starts reading a stored database now, for a start that opens it first: the store's first open of
+ * it takes this read instead of starting its own.
+ */
+export function readStoredDatabaseEarly(name: string, dbName = IDB_NAME): Promise<unknown> {
+  const read = keyValueDb(dbName, IDB_STORE).get<unknown>(name);
+  readEarly.set(`${dbName}/${name}`, read);
+  // Its failure is reported by the open that takes it.
+  read.catch(() => {});
+  return read;
 }
 
 export function indexedDbPersistence(dbName = IDB_NAME): PersistenceAdapter {
   const idb = keyValueDb(dbName, IDB_STORE);
   return {
     async load(name) {
-      const bytes = await idb.get<unknown>(name);
+      const early = readEarly.get(`${dbName}/${name}`);
+      readEarly.delete(`${dbName}/${name}`);
+      const bytes = await (early ?? idb.get<unknown>(name));
       if (bytes === undefined) return undefined;
       if (bytes instanceof Uint8Array) return bytes;
       throw new Error(`The stored database "${name}" has an unknown form`);
