@@ -24,8 +24,8 @@ export interface Drawn {
   readonly paintedAt: number;
   /**
    * The first row painted and uncovered: the later of its paint and the first frame after the splash
-   * went. That frame is taken when the main thread has finished it (a task after its animation frame),
-   * which is slightly before it reaches the screen.
+   * went. That frame is taken when the main thread has finished it (the first task after its animation
+   * frame, at the highest priority), which is slightly before it reaches the screen.
    */
   readonly uncoveredAt: number;
   /** The first frame without the splash; 0 when the page has none. */
@@ -106,11 +106,21 @@ export function installProbe(config: ProbeConfig): void {
       return;
     }
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      const done = (): void => {
         state.splashGoneAt = performance.now();
         report();
       };
+      // The first task after the frame: at the highest priority, so that the page's own work queued
+      // for after the paint does not count into the frame.
+      const scheduler = (
+        window as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } }
+      ).scheduler;
+      if (scheduler?.postTask) {
+        void scheduler.postTask(done, { priority: 'user-blocking' });
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = done;
       channel.port2.postMessage(null);
     });
   };
