@@ -4,25 +4,45 @@
 import { engineLoader, startMayBegin } from './host/browser/early';
 import { createApp, onLoad } from './app/index';
 import { PRIVACY_URL, SERVICE_URL } from './config';
-import { BrowserFileSharing } from './host/browser/files';
-import { registerServiceWorker } from './host/browser/pwa';
 import { createBrowserPreferences } from './host/browser/preferences';
 import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
 import { createBrowserSqlStore } from './host/browser/sql';
 import { DomTextTargets } from './host/browser/texts';
+import { registerServiceWorker } from './host/browser/pwa';
 import { createBrowserViews } from './host/browser/views/index';
-import type { Host } from './host/types';
+import type { FileSharing, Host } from './host/types';
 import { CODE_KEYS } from './storage/preferences';
 import { Lang } from './text/lang';
 
 const services = new BrowserServices();
+
+/**
+ * File sharing is loaded at its first use: only a tap on a calendar button needs it. The share sheet
+ * still opens, as a tap's activation lasts some seconds.
+ */
+function fileSharingOnDemand(): FileSharing {
+  let loaded: Promise<FileSharing> | undefined;
+  return {
+    offer: (file, done) => {
+      loaded ??= import('./host/browser/files').then(({ BrowserFileSharing }) => new BrowserFileSharing());
+      loaded.then(
+        (sharing) => sharing.offer(file, done),
+        () => {
+          loaded = undefined;
+          done('unavailable');
+        },
+      );
+    },
+  };
+}
+
 const host: Host = {
   screens: new BrowserScreens(),
   services,
   preferences: createBrowserPreferences({ protectedKeys: CODE_KEYS }),
   sql: createBrowserSqlStore({ loadEngine: engineLoader(services) }),
-  files: new BrowserFileSharing(),
+  files: fileSharingOnDemand(),
 };
 
 const app = createApp(host, createBrowserViews(document), {
