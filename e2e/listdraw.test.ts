@@ -55,7 +55,7 @@ async function draw(
 
 const range = (from: number, count: number): number[] => Array.from({ length: count }, (_, i) => from + i);
 
-test.describe('a long planning is drawn a screenful first', () => {
+test.describe('a long planning is drawn a screenful first on the start', () => {
   // Items at once: FIRST_ITEMS, of which every sixth is a divider.
   const rowsAtOnce = FIRST_ITEMS - Math.ceil(FIRST_ITEMS / 6);
 
@@ -71,8 +71,12 @@ test.describe('a long planning is drawn a screenful first', () => {
     expect(drawn.painted).toEqual(range(1, 12));
   });
 
-  test('a new drawing before the paint drops the rest of the one before', async ({ page }) => {
+  test('a new drawing before the paint drops the rest of the one before, and comes whole', async ({
+    page,
+  }) => {
     const drawn = await draw(page, [range(1, 300), range(1001, 80)]);
+    // A later drawing comes whole: the worker may have scrolled down the list.
+    expect(drawn.at_once).toEqual(range(1001, 80));
     expect(drawn.painted).toEqual(range(1001, 80));
   });
 

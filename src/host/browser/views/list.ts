@@ -91,6 +91,8 @@ export class BrowserListScreenView implements ListScreenView {
   private drawnIcons: Icons = new Map();
   /** The rows of the last drawing that are not drawn yet: they come after the first screenful's paint. */
   private rest: (() => void) | undefined;
+  /** Whether the list has been drawn since the page started. */
+  private drawnBefore = false;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -155,9 +157,11 @@ export class BrowserListScreenView implements ListScreenView {
         else this.drawRow(item.row, spare, used, i === firstRow);
       }
     };
-    // What fills a screen is drawn now; the rest once that is painted, so the first screenful shows
-    // without waiting for hundreds of rows below it.
-    const now = Math.min(items.length, FIRST_ITEMS);
+    // On the start, what fills a screen is drawn now and the rest once that is painted, so the first
+    // screenful shows without waiting for hundreds of rows below it. Later drawings come whole: the
+    // worker may have scrolled down the list, and its place must be there when the screen shows.
+    const now = this.drawnBefore ? items.length : Math.min(items.length, FIRST_ITEMS);
+    this.drawnBefore = true;
     drawItems(0, now);
     if (now < items.length) this.drawRestLater(() => drawItems(now, items.length));
   }
