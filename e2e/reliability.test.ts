@@ -929,12 +929,21 @@ test.describe('long use', () => {
         },
         [selector, text ?? null] as const,
       );
+    // The pickers' code loads at the first one opened: a picker opens a moment after its tap then.
+    const opened = (selector: string): Promise<void> =>
+      expect
+        .poll(() => page.evaluate((css) => document.querySelector(css) !== null, selector), {
+          intervals: [10],
+        })
+        .toBe(true);
     const pickDay = async (row: string, date: string): Promise<void> => {
       await tap(page, row);
+      await opened('dialog[open]');
       await clickIn(`dialog[open] [data-day="${date}"]`);
     };
     const pickClock = async (field: string, hour: string, minute: string): Promise<void> => {
       await tap(page, field);
+      await opened('dialog.time-wheel[open]');
       await clickIn('dialog.time-wheel[open] [aria-label="Uur"] .wheel-row', hour);
       await clickIn('dialog.time-wheel[open] [aria-label="Minuten"] .wheel-row', minute);
       await clickIn('dialog.time-wheel[open] .time-wheel-done');

@@ -5,6 +5,9 @@
 import '../../src/styles/index.css';
 import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
 import type { Views } from '../../src/app/views';
+import { createPickers } from '../../src/host/browser/datepicker';
+import type { Pickers } from '../../src/host/pickers';
+import { pickersOnDemand } from '../../src/host/browser/pickers';
 import { createBrowserViews } from '../../src/host/browser/views/index';
 import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
@@ -31,6 +34,8 @@ export interface ViewHarness {
   run(name: string): Promise<CaseResult>;
   /** The browser views over fresh screens, for tests that drive one view directly. */
   fresh(): Promise<Views>;
+  /** The pickers the app uses, whose code loads at the first show, over fresh screens. */
+  pickersOnDemand(): Promise<Pickers>;
 }
 
 declare global {
@@ -455,7 +460,7 @@ window.viewHarness = {
     await freshScreens();
     return runCase(
       c,
-      createBrowserViews(document),
+      createBrowserViews(document, createPickers(document)),
       drivers,
       readers,
       () => new Promise((r) => setTimeout(r, 0)),
@@ -463,6 +468,10 @@ window.viewHarness = {
   },
   async fresh() {
     await freshScreens();
-    return createBrowserViews(document);
+    return createBrowserViews(document, createPickers(document));
+  },
+  async pickersOnDemand() {
+    await freshScreens();
+    return pickersOnDemand(document);
   },
 };

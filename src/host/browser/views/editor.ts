@@ -11,7 +11,7 @@ import {
 } from '../../../app/views';
 import { STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, WEEKDAYS, type WeekdayTag } from '../../../model/record';
 import type { DatePicker, Pickers, TimeWheel } from '../../pickers';
-import { createPickers } from '../datepicker';
+import { pickersOnDemand } from '../pickers';
 import {
   BUSY_TAG,
   byId,
@@ -97,7 +97,7 @@ export class BrowserEditorView implements EditorView {
 
   constructor(
     doc: Document = document,
-    private readonly pickers: Pickers = createPickers(doc),
+    private readonly pickers: Pickers = pickersOnDemand(doc),
   ) {
     const page = byId('page3', doc);
     const content = page.querySelector<HTMLElement>('.screen-content');
