@@ -24,6 +24,8 @@ export interface BrowserScreensOptions {
 const isScreenId = (value: unknown): value is ScreenId => SCREEN_IDS.some((id) => id === value);
 
 const QUIET_FOCUS = 'data-quiet-focus';
+/** The latest the start's first screen gets its focus when no frame is painted (a page not on view). */
+const FOCUS_LATEST_MS = 100;
 
 function isTextField(el: Element): boolean {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
@@ -89,6 +91,8 @@ export class BrowserScreens implements ScreenFramework {
   private restoreIsBackKey = false;
   private exitRequested = false;
   private exited = false;
+  /** Whether a screen change has run. */
+  private routed = false;
   /** Whether the worker has tapped or pressed a key since the page started. */
   private used = false;
 
@@ -276,10 +280,41 @@ export class BrowserScreens implements ScreenFramework {
     record();
     queueMicrotask(() => {
       this.fire(to, 'show');
-      this.focusScreen(to);
+      if (this.routed) this.focusScreen(to);
+      else this.focusAfterLayout(to);
+      this.routed = true;
       this.changing = false;
       this.next();
     });
+  }
+
+  /**
+   * The first change is the start's routing, and focusing lays the page out at once: the screen's
+   * content (the planning's rows) comes just after its show, so the focus waits for the frame that
+   * lays the screen out rather than lay it out twice on the way there. A resize observer hears of that
+   * frame before its paint; the task it posts runs after it. A page not on view gets no frames, hence
+   * the timer. The focus is dropped when another screen is on view by then.
+   */
+  private focusAfterLayout(screen: ScreenId): void {
+    const root = this.element(screen);
+    const ResizeObserverOf = (this.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    if (!root || !ResizeObserverOf) {
+      this.focusScreen(screen);
+      return;
+    }
+    const channel = new MessageChannel();
+    const observer = new ResizeObserverOf(() => channel.port2.postMessage(null));
+    let done = false;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      channel.port1.close();
+      if (this.current() === screen) this.focusScreen(screen);
+    };
+    channel.port1.onmessage = run;
+    observer.observe(root);
+    this.win.setTimeout(run, FOCUS_LATEST_MS);
   }
 
   focusCurrent(): void {
