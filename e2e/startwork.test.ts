@@ -73,3 +73,24 @@ test('a start with a stored code waits for the engine, but not for an engine fil
   // The start went on after its longest wait, not before.
   expect(Date.now() - started).toBeGreaterThanOrEqual(START_WAIT_LATEST_MS - 500);
 });
+
+test('a start with a stored code asks for the rows’ pictures before the page has finished its script', async ({
+  page,
+  service,
+}) => {
+  const email = 'plaatjes@velka.example';
+  await plantRegistration(page, email, await registerWithService(service, email));
+  await page.goto(service.url);
+  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  const seen = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const asked = (name: string): number | undefined =>
+      performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname.endsWith(name))
+        ?.startTime;
+    return {
+      domContentLoaded: navigation?.domContentLoadedEventStart ?? NaN,
+      pictures: ['icon_planed_confirm.png', 'icon_planed_noconfirm.png', 'icon_reserve.png'].map(asked),
+    };
+  });
+  for (const asked of seen.pictures) expect(asked).toBeLessThan(seen.domContentLoaded);
+});

@@ -20,8 +20,10 @@ export const STATUS_TEXT_KEYS = ['.available_text', '.notAvailable_text', '.plan
 
 const DEFAULT_LANGUAGE = 'nl';
 
+/** The login arrow's picture, in some of the texts' markup. */
+export const TEXT_ARROW_PICTURE = 'images/login-arrow2x.png';
 /** The login arrow, after a blank; drawn 8 pixels wide. */
-const ARROW = ' <img src="images/login-arrow2x.png" width="8" alt="">';
+const ARROW = ` <img src="${TEXT_ARROW_PICTURE}" width="8" alt="">`;
 
 const auto = (value: string): LangEntry => ({ value, type: 'auto' });
 const man = (value: string): LangEntry => ({ value, type: 'man' });

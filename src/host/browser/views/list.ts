@@ -43,6 +43,9 @@ const ICONS: { readonly [icon in RowIcon]: string } = {
   reserve: 'images/icon_reserve.png',
 };
 
+/** The pictures the planning's rows may show. */
+export const ROW_PICTURES: readonly string[] = Object.values(ICONS);
+
 const TITLE_STYLES: { readonly [style in RowStyle]: string } = {
   notAvailable: 'unavailablePlannedItemList',
   confirmed: 'planedItemList',
