@@ -150,8 +150,9 @@ function setPlannedShifts(app: AppContext, shifts: Record[]): void {
   app.calendar.shifts = shifts;
   app.views.list.showCalendarAll(shifts.length > 0);
   if (shifts.length === 0) app.views.list.showCalendarAllNote('');
-  // Not on the way to the rows' first paint: loading the writer and the identities wait for it.
-  else app.host.services.afterPaint(() => prepareCalendar(app, shifts));
+  // Not on the way to the rows' first paint: loading the writer and the identities wait for it, and for
+  // one frame more, as that paint may reach the screen only after the next frame has begun.
+  else app.host.services.afterPaint(() => app.host.services.afterPaint(() => prepareCalendar(app, shifts)));
 }
 
 /**
