@@ -3,27 +3,35 @@
  * drawn from the local table), and on a first visit only once the login screen is up.
  */
 import type { Page } from '@playwright/test';
-import { expect, plantRegistration, registerWithService, test } from './fixtures';
+import { expect, plantRegistration, registerWithService, test, type ServiceHandle } from './fixtures';
 
 interface Moments {
   /** When the engine file was asked for; undefined when it was not. */
   readonly engineAsked: number | undefined;
+  /** When each file of `named` was asked for, in that order; undefined when it was not. */
+  readonly asked: (number | undefined)[];
   readonly domContentLoaded: number;
   readonly loaded: number;
 }
 
-async function moments(page: Page): Promise<Moments> {
-  return page.evaluate(() => {
+async function moments(page: Page, named: readonly string[] = []): Promise<Moments> {
+  return page.evaluate((names) => {
     const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    const engine = performance
-      .getEntriesByType('resource')
-      .find((entry) => new URL(entry.name).pathname.endsWith('.wasm'));
+    const asked = (ending: string): number | undefined =>
+      performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname.endsWith(ending))
+        ?.startTime;
     return {
-      engineAsked: engine?.startTime,
+      engineAsked: asked('.wasm'),
+      asked: names.map(asked),
       domContentLoaded: navigation?.domContentLoadedEventStart ?? NaN,
       loaded: navigation?.loadEventEnd ?? NaN,
     };
-  });
+  }, named);
+}
+
+/** Stores the registration of a new worker of the service in the page, as an earlier start would. */
+async function registered(page: Page, service: ServiceHandle, email: string): Promise<void> {
+  await plantRegistration(page, email, await registerWithService(service, email));
 }
 
 const engineRequested = (page: Page) =>
@@ -47,8 +55,7 @@ test('a start with a stored code asks for the engine before the page has even fi
   page,
   service,
 }) => {
-  const email = 'vroeg@velka.example';
-  await plantRegistration(page, email, await registerWithService(service, email));
+  await registered(page, service, 'vroeg@velka.example');
   await page.goto(service.url);
   await expect(page.locator('#page2')).toHaveClass(/screen-current/);
   await engineRequested(page);
@@ -63,8 +70,7 @@ test('a start with a stored code waits for the engine, but not for an engine fil
   page,
   service,
 }) => {
-  const email = 'traag@velka.example';
-  await plantRegistration(page, email, await registerWithService(service, email));
+  await registered(page, service, 'traag@velka.example');
   // The file is asked for and never answered.
   await page.route('**/*.wasm', () => {});
   const started = Date.now();
@@ -78,19 +84,13 @@ test('a start with a stored code asks for the rows’ pictures before the page h
   page,
   service,
 }) => {
-  const email = 'plaatjes@velka.example';
-  await plantRegistration(page, email, await registerWithService(service, email));
+  await registered(page, service, 'plaatjes@velka.example');
   await page.goto(service.url);
   await expect(page.locator('#page2')).toHaveClass(/screen-current/);
-  const seen = await page.evaluate(() => {
-    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    const asked = (name: string): number | undefined =>
-      performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname.endsWith(name))
-        ?.startTime;
-    return {
-      domContentLoaded: navigation?.domContentLoadedEventStart ?? NaN,
-      pictures: ['icon_planed_confirm.png', 'icon_planed_noconfirm.png', 'icon_reserve.png'].map(asked),
-    };
-  });
-  for (const asked of seen.pictures) expect(asked).toBeLessThan(seen.domContentLoaded);
+  const seen = await moments(page, [
+    'icon_planed_confirm.png',
+    'icon_planed_noconfirm.png',
+    'icon_reserve.png',
+  ]);
+  for (const asked of seen.asked) expect(asked).toBeLessThan(seen.domContentLoaded);
 });

@@ -3,33 +3,16 @@ import { loadNodeEngine, MemorySqlStore } from '../src/host/memory/sql';
 import type { SqlRow, SqlStore, SqlTransaction } from '../src/host/types';
 import { DB_NAME, DatabaseHelper } from '../src/storage/database';
 import { prepareSchema, SCHEMA_VERSION } from '../src/storage/schema';
+import { wrappingTransactions } from './helpers/statements';
 
 /** The statements a store runs, in order, by their text. */
 function recording(store: SqlStore, statements: string[]): SqlStore {
-  return {
-    openDatabase(...args) {
-      const db = store.openDatabase(...args);
-      return {
-        transaction: (body, failure, success) =>
-          db.transaction(
-            (tx) =>
-              body({
-                executeSql(sql, params, ok, bad) {
-                  statements.push(sql);
-                  tx.executeSql(
-                    sql,
-                    params,
-                    ok && ((inner, result) => ok(recordingTx(inner, statements), result)),
-                    bad,
-                  );
-                },
-              }),
-            failure,
-            success,
-          ),
-      };
+  return wrappingTransactions(store, (tx) => ({
+    executeSql(sql, params, ok, bad) {
+      statements.push(sql);
+      tx.executeSql(sql, params, ok && ((inner, result) => ok(recordingTx(inner, statements), result)), bad);
     },
-  };
+  }));
 }
 
 function recordingTx(tx: SqlTransaction, statements: string[]): SqlTransaction {

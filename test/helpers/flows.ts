@@ -12,6 +12,7 @@ import { loadNodeEngine, MemorySqlStore } from '../../src/host/memory/sql';
 import { createMemoryViews, type MemoryViews } from '../../src/host/memory/views/index';
 import type { ScreenId, SqlStore } from '../../src/host/types';
 import type { FetchFunction } from '../../src/service/transport';
+import { wrappingTransactions } from './statements';
 import { CODE_KEYS } from '../../src/storage/preferences';
 import { Lang } from '../../src/text/lang';
 
@@ -266,23 +267,11 @@ export const REGISTERED = {
 
 /** Makes the statements that `fails` picks fail, as a full disk would. */
 export function failing(fails: (sql: string) => boolean): (store: SqlStore) => SqlStore {
-  return (store) => ({
-    openDatabase(...args) {
-      const db = store.openDatabase(...args);
-      return {
-        transaction: (body, failure, success) =>
-          db.transaction(
-            (tx) =>
-              body({
-                executeSql: (sql, params, ok, bad) =>
-                  fails(sql)
-                    ? tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], ok, bad)
-                    : tx.executeSql(sql, params, ok, bad),
-              }),
-            failure,
-            success,
-          ),
-      };
-    },
-  });
+  return (store) =>
+    wrappingTransactions(store, (tx) => ({
+      executeSql: (sql, params, ok, bad) =>
+        fails(sql)
+          ? tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], ok, bad)
+          : tx.executeSql(sql, params, ok, bad),
+    }));
 }

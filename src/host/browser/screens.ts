@@ -1,4 +1,5 @@
 import { SCREEN_IDS, type ScreenEvent, type ScreenFramework, type ScreenId } from '../types';
+import { afterLayoutOf } from './frames';
 
 /** The tag of the one screen on view. */
 export const CURRENT_TAG = 'screen-current';
@@ -291,30 +292,16 @@ export class BrowserScreens implements ScreenFramework {
   /**
    * The first change is the start's routing, and focusing lays the page out at once: the screen's
    * content (the planning's rows) comes just after its show, so the focus waits for the frame that
-   * lays the screen out rather than lay it out twice on the way there. A resize observer hears of that
-   * frame before its paint; the task it posts runs after it. A page not on view gets no frames, hence
-   * the timer. The focus is dropped when another screen is on view by then.
+   * lays the screen out rather than lay it out twice on the way there. The focus is dropped when
+   * another screen is on view by then.
    */
   private focusAfterLayout(screen: ScreenId): void {
     const root = this.element(screen);
-    const ResizeObserverOf = (this.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (!root || !ResizeObserverOf) {
-      this.focusScreen(screen);
-      return;
-    }
-    const channel = new MessageChannel();
-    const observer = new ResizeObserverOf(() => channel.port2.postMessage(null));
-    let done = false;
-    const run = (): void => {
-      if (done) return;
-      done = true;
-      observer.disconnect();
-      channel.port1.close();
+    const focus = (): void => {
       if (this.current() === screen) this.focusScreen(screen);
     };
-    channel.port1.onmessage = run;
-    observer.observe(root);
-    this.win.setTimeout(run, FOCUS_LATEST_MS);
+    if (root) afterLayoutOf(root, focus, FOCUS_LATEST_MS);
+    else focus();
   }
 
   focusCurrent(): void {

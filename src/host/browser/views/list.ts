@@ -8,6 +8,7 @@ import type {
   RowMark,
   RowStyle,
 } from '../../../app/views';
+import { afterLayoutOf } from '../frames';
 import { createListView, type ListView } from '../listview';
 import {
   BUSY_TAG,
@@ -171,27 +172,13 @@ export class BrowserListScreenView implements ListScreenView {
 
   /** Runs `draw` after the next paint, unless the list is drawn or emptied again before that. */
   private drawRestLater(draw: () => void): void {
-    const win = this.doc.defaultView;
-    if (!win) {
-      draw();
-      return;
-    }
-    // A resize observer hears of the list in the frame that lays it out, before the paint: a task it
-    // posts runs once that frame is done. Timers are no measure of frames; and as a page not on view
-    // gets no frames at all, a timer is the latest.
-    const channel = new MessageChannel();
-    const observer = new win.ResizeObserver(() => channel.port2.postMessage(null));
-    const run = (): void => {
-      observer.disconnect();
-      channel.port1.close();
-      if (this.rest !== run) return;
+    const rest = (): void => {
+      if (this.rest !== rest) return;
       this.rest = undefined;
       draw();
     };
-    this.rest = run;
-    channel.port1.onmessage = run;
-    observer.observe(this.list);
-    win.setTimeout(run, REST_LATEST_MS);
+    this.rest = rest;
+    afterLayoutOf(this.list, rest, REST_LATEST_MS);
   }
 
   /** The rest of a drawing still to come is drawn at once, ahead of what is added next. */
