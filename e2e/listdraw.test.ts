@@ -3,8 +3,9 @@ import type { ListItem, PlanningRow } from '../src/app/views';
 import { FIRST_ITEMS } from '../src/host/browser/views/list';
 import { HARNESS_URL } from './ports';
 
-// Ids of the rows in #list, in order: right after a drawing, and once the page has painted.
-type Drawn = { readonly at_once: number[]; readonly painted: number[] };
+// Ids of the rows in #list, in order: right after a drawing, and once the page has painted; and how
+// many items the last drawing had taken from its items right after it.
+type Drawn = { readonly at_once: number[]; readonly painted: number[]; readonly taken_at_once: number };
 
 /**
  * Draws on the browser list view, in the harness page: `plan` gives each drawing's row ids (a divider
@@ -31,15 +32,27 @@ async function draw(
         time: '08:00-12:00',
         oneDay: true,
       });
+      let taken = 0;
+      function* counted(items: ListItem[]): Generator<ListItem> {
+        for (const item of items) {
+          taken++;
+          yield item;
+        }
+      }
       list.showList(true);
-      for (const drawing of plan)
+      for (const drawing of plan) {
+        taken = 0;
         list.drawList(
           'Jouw planning',
-          drawing.flatMap((id, i): ListItem[] => [
-            ...(i % 5 === 0 ? [{ divider: ['Maandag', '09 feb. 2026'] as const }] : []),
-            { row: row(id) },
-          ]),
+          counted(
+            drawing.flatMap((id, i): ListItem[] => [
+              ...(i % 5 === 0 ? [{ divider: ['Maandag', '09 feb. 2026'] as const }] : []),
+              { row: row(id) },
+            ]),
+          ),
         );
+      }
+      const taken_at_once = taken;
       if (between === 'addRow') list.addRow(row(9999));
       if (between === 'clear') list.clearList();
       // Rows go into the list at the end of the code that drew them.
@@ -47,7 +60,7 @@ async function draw(
       const at_once = ids();
       // Two frames: the rest comes after the first one is painted.
       for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return { at_once, painted: ids() };
+      return { at_once, painted: ids(), taken_at_once };
     },
     { plan, between },
   );
@@ -62,6 +75,8 @@ test.describe('a long planning is drawn a screenful first on the start', () => {
   test('the first screenful at once, the rest after the paint, all in order', async ({ page }) => {
     const drawn = await draw(page, [range(1, 300)]);
     expect(drawn.at_once).toEqual(range(1, rowsAtOnce));
+    // The items are taken as they are drawn, so a list that makes them as they are taken makes no more.
+    expect(drawn.taken_at_once).toBe(FIRST_ITEMS);
     expect(drawn.painted).toEqual(range(1, 300));
   });
 

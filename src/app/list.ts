@@ -113,20 +113,24 @@ export function addContent2(app: AppContext, record: Record): void {
   app.views.list.addRow(planningRow(app, rowParts(app), record));
 }
 
+/** The list's items, made as the view takes them: a view that draws the first screenful first waits for
+ * no more than those. */
+function* listItems(app: AppContext, records: readonly Record[]): Generator<ListItem> {
+  const parts = rowParts(app);
+  let previous: Record | undefined;
+  for (const record of records) {
+    if (!previous || !sameDate(record.startDate, previous.startDate))
+      yield { divider: dividerTexts(parts, record.startDate) };
+    yield { row: planningRow(app, parts, record) };
+    previous = record;
+  }
+}
+
 export function createList(app: AppContext, records: readonly Record[]): void {
   const kinds = app.typeSelecteds.length;
   app.views.list.showList(records.length > 0 || (kinds > 0 && kinds < ALL_KINDS));
   app.records = [...records];
-  const parts = rowParts(app);
-  const items: ListItem[] = [];
-  let previous: Record | undefined;
-  for (const record of records) {
-    if (!previous || !sameDate(record.startDate, previous.startDate))
-      items.push({ divider: dividerTexts(parts, record.startDate) });
-    items.push({ row: planningRow(app, parts, record) });
-    previous = record;
-  }
-  app.views.list.drawList(app.lang.getValue('your_planning'), items);
+  app.views.list.drawList(app.lang.getValue('your_planning'), listItems(app, app.records));
   listPlannedShifts(app, records);
   const waiting = app.list.afterFirstDrawing;
   app.list.afterFirstDrawing = undefined;

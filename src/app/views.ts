@@ -88,8 +88,11 @@ export interface ListScreenView {
   addHeader(text: string): void;
   addDivider(left: string, right: string): void;
   addRow(row: PlanningRow): void;
-  /** Empties the list and draws it anew: the header, then the items in their order. */
-  drawList(header: string, items: readonly ListItem[]): void;
+  /**
+   * Empties the list and draws it anew: the header, then the items in their order. The items are taken
+   * once, in order; a view may take the later ones after the first are on screen.
+   */
+  drawList(header: string, items: Iterable<ListItem>): void;
   /** The list, or in its place the empty-planning placeholder. */
   showList(shown: boolean): void;
   onRowTap(handler: (id: number) => void): void;

@@ -8,11 +8,16 @@ interface Applied {
 
 const isField = (el: Element): boolean => el.localName === 'input' || el.localName === 'textarea';
 
+/** Text that markup parsing would give back unchanged: set as text, which skips the HTML parser. */
+const isPlainText = (value: string): boolean => !/[<&\r]/.test(value);
+
 /** Puts the text table's "auto" entries into the elements of the six screens. */
 export class DomTextTargets implements TextTargets {
   // What each element last received from us, so that a repeated application can leave it alone and
   // handlers bound to its children (the terms' privacy link) survive.
   private readonly applied = new WeakMap<Element, Applied>();
+  /** The screens, found once: a table applies some hundred keys, each looked for in every screen. */
+  private found: Element[] | undefined;
 
   constructor(
     private readonly root: ParentNode,
@@ -32,8 +37,9 @@ export class DomTextTargets implements TextTargets {
   private setMarkup(el: Element, value: string): void {
     const last = this.applied.get(el);
     if (last && last.value === value && last.markup === el.innerHTML) return;
+    if (isPlainText(value)) el.textContent = value;
     // Markup is acceptable here only because every value comes from our own text table, never from outside.
-    el.innerHTML = value;
+    else el.innerHTML = value;
     this.applied.set(el, { value, markup: el.innerHTML });
   }
 
@@ -59,8 +65,11 @@ export class DomTextTargets implements TextTargets {
   }
 
   private screens(): Element[] {
-    return this.screenIds
+    if (this.found && this.found.length > 0 && this.found.every((screen) => screen.isConnected))
+      return this.found;
+    this.found = this.screenIds
       .map((id) => this.root.querySelector(`#${CSS.escape(id)}`))
       .filter((screen): screen is Element => screen !== null);
+    return this.found;
   }
 }

@@ -144,7 +144,7 @@ export class BrowserListScreenView implements ListScreenView {
     this.drawRow(row, new Map(), new Map());
   }
 
-  drawList(header: string, items: readonly ListItem[]): void {
+  drawList(header: string, items: Iterable<ListItem>): void {
     this.cancelRest();
     this.rows.clear();
     this.headerRow = this.rows.addHeader(header);
@@ -153,21 +153,29 @@ export class BrowserListScreenView implements ListScreenView {
     const spare = this.drawnIcons;
     const used: Icons = new Map();
     this.drawnIcons = used;
-    const firstRow = items.findIndex((item) => 'row' in item);
-    const drawItems = (from: number, to: number): void => {
-      for (let i = from; i < to; i++) {
-        const item = items[i] as ListItem;
-        if ('divider' in item) this.rows.addDivider(item.divider[0], item.divider[1]);
-        else this.drawRow(item.row, spare, used, i === firstRow);
+    const next = items[Symbol.iterator]();
+    let rowDrawn = false;
+    /** Draws up to `count` more items; false once there are none left. */
+    const drawItems = (count: number): boolean => {
+      for (let i = 0; i < count; i++) {
+        const item = next.next();
+        if (item.done) return false;
+        const { value } = item;
+        if ('divider' in value) this.rows.addDivider(value.divider[0], value.divider[1]);
+        else {
+          this.drawRow(value.row, spare, used, !rowDrawn);
+          rowDrawn = true;
+        }
       }
+      return true;
     };
     // On the start, what fills a screen is drawn now and the rest once that is painted, so the first
-    // screenful shows without waiting for hundreds of rows below it. Later drawings come whole: the
-    // worker may have scrolled down the list, and its place must be there when the screen shows.
-    const now = this.drawnBefore ? items.length : Math.min(items.length, FIRST_ITEMS);
+    // screenful shows without waiting for hundreds of rows below it (nor for their making, when the
+    // items are made as they are taken). Later drawings come whole: the worker may have scrolled down
+    // the list, and its place must be there when the screen shows.
+    const first = this.drawnBefore ? Infinity : FIRST_ITEMS;
     this.drawnBefore = true;
-    drawItems(0, now);
-    if (now < items.length) this.drawRestLater(() => drawItems(now, items.length));
+    if (drawItems(first)) this.drawRestLater(() => drawItems(Infinity));
   }
 
   /** Runs `draw` after the next paint, unless the list is drawn or emptied again before that. */

@@ -79,7 +79,7 @@ export class MemoryListScreenView implements ListScreenView {
   addRow(row: PlanningRow): void {
     this.shown.lines.push({ row });
   }
-  drawList(header: string, items: readonly ListItem[]): void {
+  drawList(header: string, items: Iterable<ListItem>): void {
     this.drawings++;
     this.shown.lines = [{ header }, ...items];
   }
