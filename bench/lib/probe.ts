@@ -23,12 +23,16 @@ export interface Drawn {
   /** The first row was painted: its Element Timing render time. */
   readonly paintedAt: number;
   /**
-   * The first row painted and uncovered: the later of its paint and the first frame after the splash
-   * went. That frame is taken when the main thread has finished it (the first task after its animation
-   * frame, at the highest priority), which is slightly before it reaches the screen.
+   * The first row painted and uncovered. When the splash was gone in the frame that painted the row (that
+   * frame began after the splash went), the row's paint; otherwise the end of the first frame after the
+   * splash went.
    */
   readonly uncoveredAt: number;
-  /** The first frame without the splash; 0 when the page has none. */
+  /**
+   * The end of the first frame without the splash, taken when the main thread has finished it (the
+   * first task after its animation frame, at the highest priority): after the frame, and after any task
+   * that was queued ahead of that one. 0 when the page has no splash.
+   */
   readonly splashGoneAt: number;
 }
 
@@ -41,8 +45,9 @@ export interface ProbeState {
   rowsAt: number | undefined;
   /** The first row's text element of the drawing being waited for. */
   firstRow: Element | undefined;
-  /** When the splash was first seen gone, and the end of the first frame after that. */
+  /** When the splash was first seen gone, the start of the first frame after that, and its end. */
   splashSeenGoneAt: number | undefined;
+  splashFrameAt: number | undefined;
   splashGoneAt: number | undefined;
   reported: boolean;
   /** The last click inside `#refresh`. */
@@ -73,6 +78,7 @@ export function installProbe(config: ProbeConfig): void {
     rowsAt: undefined,
     firstRow: undefined,
     splashSeenGoneAt: undefined,
+    splashFrameAt: undefined,
     splashGoneAt: undefined,
     reported: false,
     tapAt: undefined,
@@ -87,10 +93,13 @@ export function installProbe(config: ProbeConfig): void {
     const paintedAt = state.firstRow ? painted.get(state.firstRow) : undefined;
     if (paintedAt === undefined) return;
     state.reported = true;
+    // A row painted in a frame that began once the splash was gone was painted uncovered. Only a row
+    // painted under the splash waits for the end of the frame that took the splash away.
+    const paintedUncovered = state.splashFrameAt !== undefined && paintedAt >= state.splashFrameAt;
     window.__benchDone?.({
       rowsAt: state.rowsAt,
       paintedAt,
-      uncoveredAt: Math.max(paintedAt, state.splashGoneAt),
+      uncoveredAt: paintedUncovered ? paintedAt : Math.max(paintedAt, state.splashGoneAt),
       splashGoneAt: state.splashGoneAt,
     });
   };
@@ -105,7 +114,8 @@ export function installProbe(config: ProbeConfig): void {
       state.splashGoneAt = 0;
       return;
     }
-    requestAnimationFrame(() => {
+    requestAnimationFrame((frameAt) => {
+      state.splashFrameAt = frameAt;
       const done = (): void => {
         state.splashGoneAt = performance.now();
         report();
