@@ -138,3 +138,33 @@ describe('the editor, set up after the first screen', () => {
     expect(setUps).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the details of an entry and of a shift, set up after the first screen', () => {
+  const registered = { registrationCode: 'K7-PQ29', email: 'jan@velka.example', disclaimer: 'true' };
+  const held = { online: false, holdPaints: true };
+
+  it('wait for the first paint, then are set up', async () => {
+    const { app, views } = await start(held, false, registered);
+    expect(views.detail.shown.backLabel).toBe('');
+    expect(views.shift.shown.actionLabels.route).toBe('');
+    (app.host.services as MemoryServices).paint();
+    expect(views.detail.shown.backLabel).toBe('Terug');
+    expect(views.shift.shown.actionLabels.route).not.toBe('');
+  });
+
+  it.each(['page4', 'page5'] as const)(
+    'are set up as %s is first shown before the paint, with its show handlers on that show',
+    async (page) => {
+      const { app, views, screens } = await start(held, false, registered);
+      app.recordCurrent.statusType = page === 'page5' ? 2 : 0;
+      app.preCurrent.statusType = app.recordCurrent.statusType;
+      screens.show(page);
+      await screens.settle();
+      expect(screens.current()).toBe(page);
+      expect(views.detail.shown.backLabel).toBe('Terug');
+      // The screen's own before-show handler filled it on this first show.
+      if (page === 'page4') expect(views.detail.shown.entry.title).not.toBe('');
+      else expect(views.shift.shown.details.title).not.toBe('');
+    },
+  );
+});

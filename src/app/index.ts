@@ -194,37 +194,48 @@ export class App implements AppContext {
     this.host.screens.onBackKey(() => this.onBackKey());
     bindLogin(this);
     bindList(this);
-    bindDetail(this);
-    bindShift(this);
     bindRefresh(this);
     bindTerms(this);
-    bindRemove(this);
     bindFreshness(this);
-    bindShiftActions(this);
-    this.bindEditorLater();
+    this.bindLater(['page4', 'page5'], () => {
+      bindDetail(this);
+      bindShift(this);
+      bindRemove(this);
+      bindShiftActions(this);
+    });
+    this.bindLater(['page3'], () => {
+      bindEditor(this);
+      bindSave(this);
+    });
     bound = true;
     if (answer !== undefined) this.route(answer);
   }
 
   /**
-   * The editor's set-up (its date pickers and time wheels) is the largest, and no first screen needs it:
-   * it runs once the first screen is painted (on the planning: its first rows), or as the editor is
-   * first shown if that comes sooner, so no tap ever reaches an editor that is not set up.
+   * The set-up of screens that no first screen is (the editor, the details of an entry and of a shift,
+   * with the removal and the shift's actions): it runs once the first screen is painted (on the
+   * planning: its first rows), or as one of `screens` is first shown if that comes sooner, so no tap
+   * ever reaches a screen that is not set up. Its handlers of the screens' events come after those the
+   * start bound, in the order `bind` adds them.
    */
-  private bindEditorLater(): void {
+  private bindLater(screens: readonly ScreenId[], bind: () => void): void {
     let done = false;
-    const bind = (): void => {
+    const once = (): void => {
       if (done) return;
       done = true;
-      bindEditor(this);
-      bindSave(this);
+      bind();
     };
-    this.host.screens.on('page3', 'beforeshow', bind);
-    this.afterFirstScreen = () => this.host.services.afterPaint(bind);
+    for (const screen of screens) this.host.screens.on(screen, 'beforeshow', once);
+    this.laterBindings.push(once);
   }
 
-  /** Set at the start: runs once the first screen is drawn. */
-  private afterFirstScreen: () => void = () => {};
+  private readonly laterBindings: (() => void)[] = [];
+
+  /** Runs once the first screen is drawn: the set-up that waited for it. */
+  private afterFirstScreen(): void {
+    const bindings = this.laterBindings.splice(0);
+    if (bindings.length > 0) this.host.services.afterPaint(() => bindings.forEach((bind) => bind()));
+  }
 
   /** The first screen, from the stored credentials and terms flag. */
   route(registered: boolean): void {
@@ -233,7 +244,7 @@ export class App implements AppContext {
       preferences.fetch(
         (disclaimer) => {
           if (disclaimer === 'true') {
-            this.list.afterFirstDrawing = this.afterFirstScreen;
+            this.list.afterFirstDrawing = () => this.afterFirstScreen();
             screens.show('page2');
             this.get_availability();
           } else {

@@ -8,14 +8,31 @@ import { BrowserLoginView } from './login';
 import { BrowserShiftView } from './shift';
 import { BrowserTermsView } from './terms';
 
-/** Every view looks its elements up once, here: the page must hold the six screens. */
+/**
+ * Every view looks its elements up once, when it is first asked for: the page must hold the six screens.
+ * A start makes only the views its first screen's set-up asks for; the others come with the set-up of
+ * their own screens.
+ */
 export function createBrowserViews(doc: Document = document, pickers?: Pickers): Views {
+  const made: { -readonly [name in keyof Views]?: Views[name] } = {};
   return {
-    login: new BrowserLoginView(doc),
-    terms: new BrowserTermsView(doc),
-    list: new BrowserListScreenView(doc),
-    detail: new BrowserDetailView(doc),
-    shift: new BrowserShiftView(doc),
-    editor: new BrowserEditorView(doc, pickers),
+    get login() {
+      return (made.login ??= new BrowserLoginView(doc));
+    },
+    get terms() {
+      return (made.terms ??= new BrowserTermsView(doc));
+    },
+    get list() {
+      return (made.list ??= new BrowserListScreenView(doc));
+    },
+    get detail() {
+      return (made.detail ??= new BrowserDetailView(doc));
+    },
+    get shift() {
+      return (made.shift ??= new BrowserShiftView(doc));
+    },
+    get editor() {
+      return (made.editor ??= new BrowserEditorView(doc, pickers));
+    },
   };
 }
