@@ -94,3 +94,19 @@ test('a start with a stored code asks for the rows’ pictures before the page h
   ]);
   for (const asked of seen.asked) expect(asked).toBeLessThan(seen.domContentLoaded);
 });
+
+test('a start on the planning never asks for the hidden login button’s arrow picture', async ({
+  page,
+  service,
+}) => {
+  await registered(page, service, 'pijl@velka.example');
+  await page.goto(service.url);
+  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  await page.waitForLoadState('load');
+  // The login texts (with the arrow) are applied at every start, onto a screen that is not shown.
+  await expect(page.locator('#submitButton img')).toHaveAttribute('src', 'images/login-arrow2x.png');
+  const asked = await page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/login-arrow2x.png')),
+  );
+  expect(asked).toBe(false);
+});

@@ -102,7 +102,8 @@ test.describe('the Dutch texts at load', () => {
     const arrow = page.locator('#submitButton img');
     await expect(arrow).toHaveAttribute('src', 'images/login-arrow2x.png');
     await expect(arrow).toHaveAttribute('width', '8');
-    expect(await arrow.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // It loads once the button is drawn (it is a lazy picture).
+    await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('#page_1 #link_eula1')).toHaveCount(1);
   });
 

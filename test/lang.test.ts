@@ -58,10 +58,10 @@ describe('fetching texts', () => {
 
   it('fetches "auto" entries too', () => {
     expect(lang.getValue('#submitButton')).toBe(
-      '<span>Vraag registratiecode aan <img src="images/login-arrow2x.png" width="8" alt=""></span>',
+      '<span>Vraag registratiecode aan <img src="images/login-arrow2x.png" width="8" alt="" loading="lazy"></span>',
     );
     expect(lang.getValue('submitButton_TextLogin')).toBe(
-      '<span>Login <img src="images/login-arrow2x.png" width="8" alt=""></span>',
+      '<span>Login <img src="images/login-arrow2x.png" width="8" alt="" loading="lazy"></span>',
     );
     expect(STATUS_TEXT_KEYS.map((key) => lang.getValue(key))).toEqual([
       'Beschikbaar',

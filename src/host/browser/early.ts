@@ -6,7 +6,6 @@
  */
 import type { SqlJsStatic } from 'sql.js';
 import { DB_NAME } from '../../storage/database';
-import { TEXT_ARROW_PICTURE } from '../../text/lang';
 import { PREF_REGISTRATION_CODE } from '../../storage/preferences';
 import type { HostServices } from '../types';
 import { PREFERENCE_PREFIX } from './preferences';
@@ -33,25 +32,25 @@ export const START_WAIT_LATEST_MS = 3000;
  * come in or failed, or after `START_WAIT_LATEST_MS`; at once without a stored code. Until then the
  * main thread is left to their loading, rather than to set-up that must wait for them anyway.
  */
-/**
- * The pictures of the planning's first screen, asked for while the start waits for the engine: their
- * answers are then handled in that wait, not just before the first frame with the rows. Held here so
- * that they stay in the page's memory cache until the rows take them.
- */
-export const earlyPictures: readonly HTMLImageElement[] = CODE_STORED_AT_START
-  ? [...ROW_PICTURES, TEXT_ARROW_PICTURE].map((src) => {
-      const picture = new Image();
-      picture.src = src;
-      return picture;
-    })
-  : [];
-
 export const startMayBegin: Promise<void> = CODE_STORED_AT_START
   ? Promise.race([
       Promise.allSettled([loadBrowserEngine(), readStoredDatabaseEarly(DB_NAME)]).then(() => {}),
       new Promise<void>((resolve) => setTimeout(resolve, START_WAIT_LATEST_MS)),
     ])
   : Promise.resolve();
+
+/**
+ * The row icons of the planning's first screen, asked for (after the engine) while the start waits for
+ * it: their answers are then handled in that wait, not just before the first frame with the rows. Held
+ * here so that they stay in the page's memory cache until the rows take them.
+ */
+export const earlyPictures: readonly HTMLImageElement[] = CODE_STORED_AT_START
+  ? ROW_PICTURES.map((src) => {
+      const picture = new Image();
+      picture.src = src;
+      return picture;
+    })
+  : [];
 
 /** The page's load event, or at once when it has fired already. */
 function pageLoaded(win: Window): Promise<void> {
