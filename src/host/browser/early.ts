@@ -28,6 +28,19 @@ export const CODE_STORED_AT_START = readCodeStored();
 export const START_WAIT_LATEST_MS = 3000;
 
 /**
+ * The row icons of the planning's first screen, asked for while the start waits for the engine: their
+ * answers are then handled in that wait, not just before the first frame with the rows. Held here so
+ * that they stay in the page's memory cache until the rows take them.
+ */
+export const earlyPictures: readonly HTMLImageElement[] = CODE_STORED_AT_START
+  ? ROW_PICTURES.map((src) => {
+      const picture = new Image();
+      picture.src = src;
+      return picture;
+    })
+  : [];
+
+/**
  * Settles once what a start with a stored code needs first (the engine and the stored database) has
  * come in or failed, or after `START_WAIT_LATEST_MS`; at once without a stored code. Until then the
  * main thread is left to their loading, rather than to set-up that must wait for them anyway.
@@ -38,19 +51,6 @@ export const startMayBegin: Promise<void> = CODE_STORED_AT_START
       new Promise<void>((resolve) => setTimeout(resolve, START_WAIT_LATEST_MS)),
     ])
   : Promise.resolve();
-
-/**
- * The row icons of the planning's first screen, asked for (after the engine) while the start waits for
- * it: their answers are then handled in that wait, not just before the first frame with the rows. Held
- * here so that they stay in the page's memory cache until the rows take them.
- */
-export const earlyPictures: readonly HTMLImageElement[] = CODE_STORED_AT_START
-  ? ROW_PICTURES.map((src) => {
-      const picture = new Image();
-      picture.src = src;
-      return picture;
-    })
-  : [];
 
 /** The page's load event, or at once when it has fired already. */
 function pageLoaded(win: Window): Promise<void> {
