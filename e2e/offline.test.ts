@@ -64,7 +64,11 @@ async function startService(staticDir = resolve(APP_DIST)): Promise<StoppableSer
     async stop() {
       if (!running) return;
       running = false;
-      await app.close();
+      // A service that goes away drops its connections: close would otherwise wait for the browser's
+      // open ones (the service worker's precache among them), sometimes past the test's time.
+      const closed = app.close();
+      app.server.closeAllConnections();
+      await closed;
     },
   };
 }
