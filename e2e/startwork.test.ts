@@ -34,6 +34,13 @@ async function registered(page: Page, service: ServiceHandle, email: string): Pr
   await plantRegistration(page, email, await registerWithService(service, email));
 }
 
+/** A start of a registered worker, up to the planning screen. */
+async function startOnPlanning(page: Page, service: ServiceHandle, email: string): Promise<void> {
+  await registered(page, service, email);
+  await page.goto(service.url);
+  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+}
+
 const engineRequested = (page: Page) =>
   page.waitForFunction(() =>
     performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.endsWith('.wasm')),
@@ -55,9 +62,7 @@ test('a start with a stored code asks for the engine before the page has even fi
   page,
   service,
 }) => {
-  await registered(page, service, 'vroeg@velka.example');
-  await page.goto(service.url);
-  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  await startOnPlanning(page, service, 'vroeg@velka.example');
   await engineRequested(page);
   const seen = await moments(page);
   expect(seen.engineAsked).toBeLessThan(seen.domContentLoaded);
@@ -84,9 +89,7 @@ test('a start with a stored code asks for the rows’ pictures while the page lo
   page,
   service,
 }) => {
-  await registered(page, service, 'plaatjes@velka.example');
-  await page.goto(service.url);
-  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  await startOnPlanning(page, service, 'plaatjes@velka.example');
   await page.waitForLoadState('load');
   const seen = await moments(page, [
     'icon_planed_confirm.png',
@@ -102,9 +105,7 @@ test('a start on the planning never asks for the hidden login button’s arrow p
   page,
   service,
 }) => {
-  await registered(page, service, 'pijl@velka.example');
-  await page.goto(service.url);
-  await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  await startOnPlanning(page, service, 'pijl@velka.example');
   await page.waitForLoadState('load');
   // The login texts (with the arrow) are applied at every start, onto a screen that is not shown.
   await expect(page.locator('#submitButton img')).toHaveAttribute('src', 'images/login-arrow2x.png');
