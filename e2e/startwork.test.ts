@@ -34,11 +34,12 @@ async function registered(page: Page, service: ServiceHandle, email: string): Pr
   await plantRegistration(page, email, await registerWithService(service, email));
 }
 
-/** A start of a registered worker, up to the planning screen. */
+/** A start of a registered worker, up to the planning screen on a loaded page. */
 async function startOnPlanning(page: Page, service: ServiceHandle, email: string): Promise<void> {
   await registered(page, service, email);
   await page.goto(service.url);
   await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+  await page.waitForLoadState('load');
 }
 
 const engineRequested = (page: Page) =>
@@ -90,7 +91,6 @@ test('a start with a stored code asks for the rows’ pictures while the page lo
   service,
 }) => {
   await startOnPlanning(page, service, 'plaatjes@velka.example');
-  await page.waitForLoadState('load');
   const seen = await moments(page, [
     'icon_planed_confirm.png',
     'icon_planed_noconfirm.png',
@@ -106,7 +106,6 @@ test('a start on the planning never asks for the hidden login button’s arrow p
   service,
 }) => {
   await startOnPlanning(page, service, 'pijl@velka.example');
-  await page.waitForLoadState('load');
   // The login texts (with the arrow) are applied at every start, onto a screen that is not shown.
   await expect(page.locator('#submitButton img')).toHaveAttribute('src', 'images/login-arrow2x.png');
   const asked = await page.evaluate(() =>

@@ -3,8 +3,7 @@
  * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
  */
 import '../../src/styles/index.css';
-import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField } from '../../src/app/views';
-import type { Views } from '../../src/app/views';
+import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField, Views } from '../../src/app/views';
 import { createPickers } from '../../src/host/browser/datepicker';
 import type { Pickers } from '../../src/host/pickers';
 import { pickersOnDemand } from '../../src/host/browser/pickers';

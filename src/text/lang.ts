@@ -20,11 +20,11 @@ export const STATUS_TEXT_KEYS = ['.available_text', '.notAvailable_text', '.plan
 
 const DEFAULT_LANGUAGE = 'nl';
 
-/** The login arrow's picture, in some of the texts' markup. */
-export const TEXT_ARROW_PICTURE = 'images/login-arrow2x.png';
-/** The login arrow, after a blank; drawn 8 pixels wide. */
-// Lazy: the login button is hidden on most starts, and a hidden picture is then never asked for.
-const ARROW = ` <img src="${TEXT_ARROW_PICTURE}" width="8" alt="" loading="lazy">`;
+/**
+ * The login arrow, after a blank; drawn 8 pixels wide. Lazy: the login button is hidden on most starts,
+ * and a hidden picture is then never asked for.
+ */
+const ARROW = ' <img src="images/login-arrow2x.png" width="8" alt="" loading="lazy">';
 
 const auto = (value: string): LangEntry => ({ value, type: 'auto' });
 const man = (value: string): LangEntry => ({ value, type: 'man' });
