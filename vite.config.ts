@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
+import { compileHint } from './scripts/compile-hint.js';
 import { precompress } from './scripts/precompress.js';
 import { contentSecurityPolicy } from './server/csp.js';
 
@@ -65,6 +66,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       cspMeta(env.VITE_SERVICE_URL),
+      compileHint(),
       VitePWA({
         // Registered by the app itself (src/host/browser/pwa.ts), so no inline script is needed.
         injectRegister: false,

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { compileHint } from '../scripts/compile-hint';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -8,6 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: resolve(here, 'baseline'),
   base: './',
+  // The same build as the app's: the floor is the work, not how the code is compiled.
+  plugins: [compileHint()],
   logLevel: 'warn',
   build: {
     target: 'es2022',

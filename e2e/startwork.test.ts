@@ -113,3 +113,20 @@ test('a start on the planning never asks for the hidden login button’s arrow p
   );
   expect(asked).toBe(false);
 });
+
+test('the start’s script asks Chromium to compile it as it streams in; the parts loaded on demand do not', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  const src = await page.locator('script[type="module"]').getAttribute('src');
+  const entry = await (await page.request.get(new URL(src ?? '', service.url).href)).text();
+  expect(entry.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  // The parts loaded on demand are named in the entry's dynamic imports.
+  const parts = [...new Set(entry.match(/\b(?:calendar|datepicker|files)-[\w-]+\.js/g))];
+  expect(parts).toHaveLength(3);
+  for (const part of parts) {
+    const text = await (await page.request.get(new URL(`assets/${part}`, service.url).href)).text();
+    expect(text, part).not.toContain('allFunctionsCalledOnLoad');
+  }
+});
