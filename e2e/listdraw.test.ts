@@ -14,7 +14,7 @@ type Drawn = { readonly at_once: number[]; readonly painted: number[]; readonly 
 async function draw(
   page: Page,
   plan: number[][],
-  between: 'nothing' | 'addRow' | 'clear' = 'nothing',
+  between: 'nothing' | 'addRow' | 'appendList' | 'clear' = 'nothing',
 ): Promise<Drawn> {
   await page.goto(`${HARNESS_URL}views.html`);
   await page.waitForFunction(() => window.viewHarness !== undefined);
@@ -54,6 +54,8 @@ async function draw(
       }
       const taken_at_once = taken;
       if (between === 'addRow') list.addRow(row(9999));
+      if (between === 'appendList')
+        list.appendList([{ divider: ['Dinsdag', '10 feb. 2026'] }, { row: row(9998) }, { row: row(9999) }]);
       if (between === 'clear') list.clearList();
       // Rows go into the list at the end of the code that drew them.
       await Promise.resolve();
@@ -99,6 +101,12 @@ test.describe('a long planning is drawn a screenful first on the start', () => {
     const drawn = await draw(page, [range(1, 100)], 'addRow');
     expect(drawn.at_once).toEqual([...range(1, 100), 9999]);
     expect(drawn.painted).toEqual([...range(1, 100), 9999]);
+  });
+
+  test('items added to the drawing before the paint come after all of its own', async ({ page }) => {
+    const drawn = await draw(page, [range(1, 100)], 'appendList');
+    expect(drawn.at_once).toEqual([...range(1, 100), 9998, 9999]);
+    expect(drawn.painted).toEqual([...range(1, 100), 9998, 9999]);
   });
 
   test('emptying the list before the paint leaves it empty', async ({ page }) => {

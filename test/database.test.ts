@@ -74,6 +74,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Five entries of three kinds in the window, saved out of order; two of them on one day. */
+async function saveKinds(helper: DatabaseHelper): Promise<void> {
+  const rows: [string, number, number][] = [
+    ['shift 2', 2, 14],
+    ['avail 1', 0, 11],
+    ['not 1', 1, 13],
+    ['shift 1', 2, 12],
+    ['avail 2', 0, 13],
+  ];
+  for (const [comments, statusType, day] of rows) {
+    const sameDayOrder = comments === 'avail 2' ? 9 : 8;
+    await save(
+      helper,
+      entry({ comments, statusType, startDate: at(3, day, sameDayOrder), endDate: at(3, day, 17) }),
+    );
+  }
+}
+
 describe('the planning window', () => {
   it('lists what overlaps today 00:00 up to 00:00 eight weeks ahead, both bounds strict', async () => {
     const { helper } = await ready();
@@ -106,21 +124,19 @@ describe('the planning window', () => {
     [[1], ['not 1']],
   ])('kinds %j give %j, ordered by start', async (kinds, expected) => {
     const { helper } = await ready();
-    const rows: [string, number, number][] = [
-      ['shift 2', 2, 14],
-      ['avail 1', 0, 11],
-      ['not 1', 1, 13],
-      ['shift 1', 2, 12],
-      ['avail 2', 0, 13],
-    ];
-    for (const [comments, statusType, day] of rows) {
-      const sameDayOrder = comments === 'avail 2' ? 9 : 8;
-      await save(
-        helper,
-        entry({ comments, statusType, startDate: at(3, day, sameDayOrder), endDate: at(3, day, 17) }),
-      );
-    }
+    await saveKinds(helper);
     expect((await list(helper, kinds)).map((r) => r.comments)).toEqual(expected);
+  });
+
+  it.each([
+    [[], 2, ['avail 1', 'shift 1']],
+    [[0, 2], 3, ['avail 1', 'shift 1', 'avail 2']],
+    [[1], 5, ['not 1']],
+  ])('kinds %j, only the first %i: %j', async (kinds, first, expected) => {
+    const { helper } = await ready();
+    await saveKinds(helper);
+    const records = await new Promise<Record[]>((resolve) => helper.getEntriesByType(resolve, kinds, first));
+    expect(records.map((r) => r.comments)).toEqual(expected);
   });
 
   it('an empty table gives an empty list', async () => {

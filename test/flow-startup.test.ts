@@ -4,15 +4,18 @@
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, onLoad } from '../src/app/index';
+import { FIRST_ENTRIES } from '../src/app/list';
 import { MemoryFileSharing } from '../src/host/memory/files';
 import { MemoryPreferences } from '../src/host/memory/preferences';
 import { MemoryScreens } from '../src/host/memory/screens';
 import { MemoryServices, type MemoryServicesOptions } from '../src/host/memory/services';
 import { MemorySqlStore } from '../src/host/memory/sql';
 import { createMemoryViews } from '../src/host/memory/views/index';
+import type { SqlDatabase, SqlStore } from '../src/host/types';
+import { CREATE_TABLE, DB_DISPLAY_NAME, DB_NAME, DB_SIZE, DB_VERSION } from '../src/storage/database';
 import { CODE_KEYS } from '../src/storage/preferences';
 import { Lang, type TextTargets } from '../src/text/lang';
-import { engineLoaded, NOW, PRIVACY_URL } from './helpers/flows';
+import { engineLoaded, NOW, PRIVACY_URL, REGISTERED, startFlow, type Flow } from './helpers/flows';
 
 /** Notes each text that reaches the screens, by key. */
 class CountingTargets implements TextTargets {
@@ -167,4 +170,117 @@ describe('the details of an entry and of a shift, set up after the first screen'
       else expect(views.shift.shown.details.title).not.toBe('');
     },
   );
+});
+
+describe('the planning of the start, a screenful first', () => {
+  /**
+   * Entries over the coming weeks, inserted latest first, two to each start but the first: the 30th and
+   * 31st share theirs.
+   */
+  function entries(count: number): { kind: number; start: number; end: number }[] {
+    const today = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate());
+    return Array.from({ length: count }, (_, i) => {
+      const slot = Math.floor((count - i) / 2);
+      const start = new Date(
+        today.getFullYear(),
+        today.getMonth(),
+        today.getDate() + Math.floor(slot / 2),
+        slot % 2 ? 14 : 8,
+      );
+      return { kind: i % 3, start: start.getTime(), end: start.getTime() + 4 * 3600_000 };
+    });
+  }
+
+  /** The table as an earlier start left it: `count` entries, the latest first. */
+  const seeded =
+    (count: number) =>
+    (store: SqlStore): SqlStore => {
+      store.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE).transaction((tx) => {
+        tx.executeSql(CREATE_TABLE);
+        for (const { kind, start, end } of entries(count))
+          tx.executeSql(
+            "INSERT INTO Plan (statusType, startDate, endDate, confirmed, reserve) VALUES (?, ?, ?, 'false', 'false')",
+            [kind, start, end],
+          );
+      });
+      return store;
+    };
+
+  /** The ids of the whole window, by start and, for one start, by id. */
+  const byStart = (count: number): number[] =>
+    entries(count)
+      .map((entry, i) => ({ ...entry, id: i + 1 }))
+      .sort((a, b) => a.start - b.start || a.id - b.id)
+      .map(({ id }) => id);
+
+  const ids = (flow: Flow): number[] => flow.views.list.rows.map((row) => row.id);
+
+  it('draws the first entries before the paint and the whole window after it, in one order', async () => {
+    const flow = await startFlow({ stored: REGISTERED, online: false, holdPaints: true, sql: seeded(100) });
+    expect(flow.screen()).toBe('page2');
+    expect(ids(flow)).toEqual(byStart(100).slice(0, FIRST_ENTRIES));
+    // The planned shifts for the calendar need the whole window: they wait for it.
+    expect(flow.views.list.shown.calendarAllShown).toBe(false);
+    flow.services.paint();
+    await flow.settle();
+    // The rest is added to the first drawing, dividers and all, as a drawing of the whole would have it.
+    expect(ids(flow)).toEqual(byStart(100));
+    expect(flow.views.list.drawings).toBe(1);
+    expect(flow.views.list.shown.calendarAllShown).toBe(true);
+    const completed = structuredClone(flow.views.list.shown.lines);
+    // Later drawings read the whole window at once.
+    flow.screens.show('page3');
+    await flow.settle();
+    flow.screens.back();
+    await flow.settle();
+    expect(flow.views.list.drawings).toBe(2);
+    expect(flow.views.list.shown.lines).toEqual(completed);
+  });
+
+  it('draws the whole window anew when its first entries changed before the paint', async () => {
+    let raw: SqlDatabase | undefined;
+    const flow = await startFlow({
+      stored: REGISTERED,
+      online: false,
+      holdPaints: true,
+      sql: (store) => {
+        raw = store.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
+        return seeded(100)(store);
+      },
+    });
+    const [earliest] = byStart(100);
+    await new Promise<void>((resolve) =>
+      raw?.transaction(
+        (tx) => tx.executeSql('DELETE FROM Plan WHERE id = ?', [earliest ?? 0]),
+        undefined,
+        resolve,
+      ),
+    );
+    flow.services.paint();
+    await flow.settle();
+    expect(ids(flow)).toEqual(byStart(100).slice(1));
+    expect(flow.views.list.drawings).toBe(2);
+  });
+
+  it('reads a window of a screenful or less once', async () => {
+    const flow = await startFlow({ stored: REGISTERED, online: false, holdPaints: true, sql: seeded(12) });
+    expect(ids(flow)).toEqual(byStart(12));
+    flow.services.paint();
+    await flow.settle();
+    expect(flow.views.list.drawings).toBe(1);
+    expect(flow.views.list.shown.calendarAllShown).toBe(true);
+  });
+
+  it('drops the whole window it would read after the paint when the list was asked for again before', async () => {
+    const flow = await startFlow({ stored: REGISTERED, online: false, holdPaints: true, sql: seeded(100) });
+    flow.views.list.tapFilter(0);
+    await flow.settle();
+    const filtered = ids(flow);
+    expect(filtered.length).toBeGreaterThan(FIRST_ENTRIES);
+    expect(flow.views.list.drawings).toBe(2);
+    flow.services.paint();
+    await flow.settle();
+    expect(ids(flow)).toEqual(filtered);
+    expect(flow.views.list.drawings).toBe(2);
+  });
 });

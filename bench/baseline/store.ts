@@ -44,7 +44,7 @@ export const CREATE_TABLE =
   ')';
 export const INSERT = `INSERT INTO Plan (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 export const DELETE_ALL = 'DELETE FROM Plan';
-/** The window query with no kind filter, as the list runs it at start. */
+/** The window query with no kind filter, whole (the app's start reads its first rows before it). */
 export const WINDOW_QUERY = 'SELECT * FROM Plan WHERE endDate > ? AND startDate < ? ORDER BY startDate';
 
 /** Today 00:00 and the date 56 days later, local time. */

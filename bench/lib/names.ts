@@ -15,7 +15,11 @@ export function checkBaselineNames(): void {
   if (!sql.includes(`'${baseline.IDB_NAME}'`) || !sql.includes(`'${baseline.IDB_STORE}'`))
     problems.push('IndexedDB database or store name');
   const database = source('../../src/storage/database.ts');
-  if (!database.includes('SELECT * FROM Plan WHERE endDate > ? AND startDate < ?${kinds} ORDER BY startDate'))
+  if (
+    !database.includes(
+      'SELECT * FROM Plan WHERE endDate > ? AND startDate < ?${kinds} ORDER BY startDate${limit}',
+    )
+  )
     problems.push('window query');
   if (baseline.FIRST_ROW_TIMING !== FIRST_ROW_TIMING) problems.push('first row timing name');
   if (!source('../../src/host/browser/views/list.ts').includes(`'${FIRST_ROW_TIMING}'`))

@@ -42,6 +42,8 @@ export interface ListState {
   query: number;
   /** The filter toggles, by kind. */
   filters: boolean[];
+  /** Whether the list has been asked for since the start: its first drawing reads a screenful first. */
+  drawnBefore: boolean;
   /** Start-up work that waits for the list's first drawing, when the start opens on the planning. */
   afterFirstDrawing?: (() => void) | undefined;
 }
@@ -167,7 +169,7 @@ export function initialFlowState(
       remembered: false,
       control: new BusyResultControl((step) => views.list.showRefreshStep(step)),
     },
-    list: { query: 0, filters: [] },
+    list: { query: 0, filters: [], drawnBefore: false },
     editor: { notAvailable: false, repeatOpen: false, pressedDays: new Set() },
     save: { control: new BusyResultControl((step) => views.editor.showOkStep(step)), visit: 0 },
     shift: {

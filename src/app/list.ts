@@ -9,6 +9,9 @@ import type { ListItem, PlanningRow, RowIcon, RowMark, RowStyle } from './views'
 /** How long the add icon keeps its selected tag after a tap. */
 export const ADD_SELECTED_MS = 500;
 
+/** The entries the start's first drawing reads: more rows than the tallest phone shows at once. */
+export const FIRST_ENTRIES = 30;
+
 /** The number of filter toggles, one per kind. */
 const ALL_KINDS = 3;
 
@@ -115,10 +118,11 @@ export function addContent2(app: AppContext, record: Record): void {
 
 /** The list's items, made as the view takes them: a view that draws the first screenful first waits for
  * no more than those. */
-function* listItems(app: AppContext, records: readonly Record[]): Generator<ListItem> {
+function* listItems(app: AppContext, records: readonly Record[], from = 0): Generator<ListItem> {
   const parts = rowParts(app);
-  let previous: Record | undefined;
-  for (const record of records) {
+  let previous = records[from - 1];
+  for (let i = from; i < records.length; i++) {
+    const record = records[i] as Record;
     if (!previous || !sameDate(record.startDate, previous.startDate))
       yield { divider: dividerTexts(parts, record.startDate) };
     yield { row: planningRow(app, parts, record) };
@@ -126,15 +130,33 @@ function* listItems(app: AppContext, records: readonly Record[]): Generator<List
   }
 }
 
-export function createList(app: AppContext, records: readonly Record[]): void {
+/**
+ * Draws the list from `records`. `partial`: they are only the window's first entries, and a drawing of
+ * the whole window follows; what needs every entry (the planned shifts for the calendar) waits for it.
+ */
+export function createList(app: AppContext, records: readonly Record[], partial = false): void {
   const kinds = app.typeSelecteds.length;
   app.views.list.showList(records.length > 0 || (kinds > 0 && kinds < ALL_KINDS));
   app.records = [...records];
   app.views.list.drawList(app.lang.getValue('your_planning'), listItems(app, app.records));
-  listPlannedShifts(app, records);
+  if (!partial) listPlannedShifts(app, records);
   const waiting = app.list.afterFirstDrawing;
   app.list.afterFirstDrawing = undefined;
   waiting?.();
+}
+
+/**
+ * The whole window, after a drawing of its first entries: the entries after those are added to it, or,
+ * should the first entries be others by now, the list is drawn anew.
+ */
+function completeList(app: AppContext, first: readonly Record[], all: readonly Record[]): void {
+  if (!first.every((record, i) => all[i]?.id === record.id)) {
+    createList(app, all);
+    return;
+  }
+  app.records = [...all];
+  app.views.list.appendList(listItems(app, app.records, first.length));
+  listPlannedShifts(app, all);
 }
 
 export function populate(app: AppContext): void {
@@ -146,9 +168,27 @@ export function populate(app: AppContext): void {
     listPlannedShifts(app, undefined);
     return;
   }
-  app.db.getEntriesByType((records) => {
-    if (app.list.query === query) createList(app, records);
-  }, app.typeSelecteds);
+  const kinds = app.typeSelecteds;
+  // The start's first drawing reads a screenful of entries, and the whole window once those are painted:
+  // reading and making hundreds of records below the screen would hold the first rows back.
+  const first = app.list.drawnBefore ? undefined : FIRST_ENTRIES;
+  app.list.drawnBefore = true;
+  app.db.getEntriesByType(
+    (records) => {
+      if (app.list.query !== query) return;
+      const partial = first !== undefined && records.length === first;
+      createList(app, records, partial);
+      if (!partial) return;
+      app.host.services.afterPaint(() => {
+        if (app.list.query !== query) return;
+        app.db.getEntriesByType((all) => {
+          if (app.list.query === query) completeList(app, records, all);
+        }, kinds);
+      });
+    },
+    kinds,
+    first,
+  );
 }
 
 export function setSeletectedTypes(app: AppContext): void {

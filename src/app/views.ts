@@ -93,6 +93,8 @@ export interface ListScreenView {
    * once, in order; a view may take the later ones after the first are on screen.
    */
   drawList(header: string, items: Iterable<ListItem>): void;
+  /** Adds the items at the end of the last drawing, after all of its own. */
+  appendList(items: Iterable<ListItem>): void;
   /** The list, or in its place the empty-planning placeholder. */
   showList(shown: boolean): void;
   onRowTap(handler: (id: number) => void): void;

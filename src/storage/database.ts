@@ -47,9 +47,10 @@ const INSERT = `INSERT INTO Plan (${NAMES.join(', ')}) VALUES (${NAMES.map(() =>
 const UPDATE = `UPDATE Plan SET ${NAMES.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
 const DELETE_ALL = 'DELETE FROM Plan';
 
-function windowQuery(kindCount: number): string {
+function windowQuery(kindCount: number, limited: boolean): string {
   const kinds = kindCount === 0 ? '' : ` AND statusType IN (${Array(kindCount).fill('?').join(', ')})`;
-  return `SELECT * FROM Plan WHERE endDate > ? AND startDate < ?${kinds} ORDER BY startDate`;
+  const limit = limited ? ' LIMIT ?' : '';
+  return `SELECT * FROM Plan WHERE endDate > ? AND startDate < ?${kinds} ORDER BY startDate${limit}`;
 }
 
 const TEXT_FIELDS = [
@@ -171,14 +172,18 @@ export class DatabaseHelper {
     this.write(ADD_RESERVE, [], done);
   }
 
-  /** The entries of the coming eight weeks of the given kinds (none given: every kind), by start. */
-  getEntriesByType(callback: (records: Record[]) => void, kinds: readonly number[]): void {
+  /**
+   * The entries of the coming eight weeks of the given kinds (none given: every kind), by start; with
+   * `first`, only the first that many of them.
+   */
+  getEntriesByType(callback: (records: Record[]) => void, kinds: readonly number[], first?: number): void {
     const from = startOfToday();
     const to = addDays2(from, PLANNING_DAYS);
     const params: SqlValue[] = [from.getTime(), to.getTime(), ...kinds.map(asInteger)];
+    if (first !== undefined) params.push(first);
     this.database().transaction(
       (tx) =>
-        tx.executeSql(windowQuery(kinds.length), params, (_tx, result) =>
+        tx.executeSql(windowQuery(kinds.length, first !== undefined), params, (_tx, result) =>
           callback(this.fixResults(result.rows)),
         ),
       (error) => this.dbErrorHandler(error),

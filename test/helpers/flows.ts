@@ -157,6 +157,8 @@ export interface FlowOptions {
   readonly service?: ScriptedService;
   /** Wraps the SQL store, to make some of its statements fail. */
   readonly sql?: (store: SqlStore) => SqlStore;
+  /** Work that waits for a paint runs only at `services.paint()`, as on a phone that has not painted yet. */
+  readonly holdPaints?: boolean;
 }
 
 export interface Flow {
@@ -206,6 +208,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     online: options.online ?? true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.maxTouchPoints ? { maxTouchPoints: options.maxTouchPoints } : {}),
+    ...(options.holdPaints ? { holdPaints: true } : {}),
   });
   const files = new MemoryFileSharing(options.files);
   const screens = new MemoryScreens();

@@ -93,6 +93,12 @@ export class BrowserListScreenView implements ListScreenView {
    * largest part of a row's cost.
    */
   private drawnIcons: Icons = new Map();
+  /** The last drawing's icons to take again and to keep, and whether it has drawn its first row. */
+  private drawing: { readonly spare: Icons; readonly used: Icons; rowDrawn: boolean } = {
+    spare: new Map(),
+    used: this.drawnIcons,
+    rowDrawn: false,
+  };
   /** The rows of the last drawing that are not drawn yet: they come after the first screenful's paint. */
   private rest: (() => void) | undefined;
   /** Whether the list has been drawn since the page started. */
@@ -150,32 +156,38 @@ export class BrowserListScreenView implements ListScreenView {
     this.headerRow = this.rows.addHeader(header);
     this.placeLastUpdated();
     // The list was emptied above, so the icons of its earlier rows are free.
-    const spare = this.drawnIcons;
     const used: Icons = new Map();
+    this.drawing = { spare: this.drawnIcons, used, rowDrawn: false };
     this.drawnIcons = used;
     const next = items[Symbol.iterator]();
-    let rowDrawn = false;
-    /** Draws up to `count` more items; false once there are none left. */
-    const drawItems = (count: number): boolean => {
-      for (let i = 0; i < count; i++) {
-        const item = next.next();
-        if (item.done) return false;
-        const { value } = item;
-        if ('divider' in value) this.rows.addDivider(value.divider[0], value.divider[1]);
-        else {
-          this.drawRow(value.row, spare, used, !rowDrawn);
-          rowDrawn = true;
-        }
-      }
-      return true;
-    };
     // On the start, what fills a screen is drawn now and the rest once that is painted, so the first
     // screenful shows without waiting for hundreds of rows below it (nor for their making, when the
     // items are made as they are taken). Later drawings come whole: the worker may have scrolled down
     // the list, and its place must be there when the screen shows.
     const first = this.drawnBefore ? Infinity : FIRST_ITEMS;
     this.drawnBefore = true;
-    if (drawItems(first)) this.drawRestLater(() => drawItems(Infinity));
+    if (this.drawItems(next, first)) this.drawRestLater(() => this.drawItems(next, Infinity));
+  }
+
+  appendList(items: Iterable<ListItem>): void {
+    this.flushRest();
+    this.drawItems(items[Symbol.iterator](), Infinity);
+  }
+
+  /** Draws up to `count` more items of the last drawing; false once there are none left. */
+  private drawItems(next: Iterator<ListItem>, count: number): boolean {
+    const drawing = this.drawing;
+    for (let i = 0; i < count; i++) {
+      const item = next.next();
+      if (item.done) return false;
+      const { value } = item;
+      if ('divider' in value) this.rows.addDivider(value.divider[0], value.divider[1]);
+      else {
+        this.drawRow(value.row, drawing.spare, drawing.used, !drawing.rowDrawn);
+        drawing.rowDrawn = true;
+      }
+    }
+    return true;
   }
 
   /** Runs `draw` after the next paint, unless the list is drawn or emptied again before that. */

@@ -83,6 +83,9 @@ export class MemoryListScreenView implements ListScreenView {
     this.drawings++;
     this.shown.lines = [{ header }, ...items];
   }
+  appendList(items: Iterable<ListItem>): void {
+    this.shown.lines.push(...items);
+  }
   showList(shown: boolean): void {
     this.shown.listShown = shown;
   }
