@@ -3,6 +3,7 @@
  * drawn from the local table), and on a first visit only once the login screen is up.
  */
 import type { Page } from '@playwright/test';
+import { COMPILE_HINT } from '../scripts/compile-hint';
 import { expect, plantRegistration, registerWithService, test, type ServiceHandle } from './fixtures';
 
 interface Moments {
@@ -121,12 +122,12 @@ test('the start’s script asks Chromium to compile it as it streams in; the par
   await page.goto(service.url);
   const src = await page.locator('script[type="module"]').getAttribute('src');
   const entry = await (await page.request.get(new URL(src ?? '', service.url).href)).text();
-  expect(entry.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  expect(entry.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
   // The parts loaded on demand are named in the entry's dynamic imports.
   const parts = [...new Set(entry.match(/\b(?:calendar|datepicker|files)-[\w-]+\.js/g))];
   expect(parts).toHaveLength(3);
   for (const part of parts) {
     const text = await (await page.request.get(new URL(`assets/${part}`, service.url).href)).text();
-    expect(text, part).not.toContain('allFunctionsCalledOnLoad');
+    expect(text, part).not.toContain(COMPILE_HINT);
   }
 });

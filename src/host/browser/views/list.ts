@@ -88,15 +88,13 @@ export class BrowserListScreenView implements ListScreenView {
   private readonly calendarAllNote: HTMLElement;
   private rowTap: (id: number) => void = () => {};
   /**
-   * The icons of the rows `drawList` drew last, which are gone from the list once it draws again:
-   * taken again rather than made anew, since making a picture element (and starting its load) is the
-   * largest part of a row's cost.
+   * The last drawing: the icons of the drawing before it, which it takes again rather than make anew
+   * (making a picture element and starting its load is the largest part of a row's cost), the icons of
+   * its own rows, which the next drawing takes, and whether it has drawn its first row.
    */
-  private drawnIcons: Icons = new Map();
-  /** The last drawing's icons to take again and to keep, and whether it has drawn its first row. */
   private drawing: { readonly spare: Icons; readonly used: Icons; rowDrawn: boolean } = {
     spare: new Map(),
-    used: this.drawnIcons,
+    used: new Map(),
     rowDrawn: false,
   };
   /** The rows of the last drawing that are not drawn yet: they come after the first screenful's paint. */
@@ -156,9 +154,7 @@ export class BrowserListScreenView implements ListScreenView {
     this.headerRow = this.rows.addHeader(header);
     this.placeLastUpdated();
     // The list was emptied above, so the icons of its earlier rows are free.
-    const used: Icons = new Map();
-    this.drawing = { spare: this.drawnIcons, used, rowDrawn: false };
-    this.drawnIcons = used;
+    this.drawing = { spare: this.drawing.used, used: new Map(), rowDrawn: false };
     const next = items[Symbol.iterator]();
     // On the start, what fills a screen is drawn now and the rest once that is painted, so the first
     // screenful shows without waiting for hundreds of rows below it (nor for their making, when the
