@@ -3,7 +3,7 @@
  * file: several phones per worker, slow clients, guessing codes, the headers of every answer, and the
  * files it leaves on the disk.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { buildServer, GET_PATH, type ServerOptions, SET_PATH, SIGNUP_PATH } from
 import { hashCode } from '../server/codes';
 import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
+import { loadOrCreateKey } from '../server/seal';
 import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
 import { call, parseRaw, type RawAnswer, rawExchange, type Response } from './helpers/loopback';
 
@@ -756,6 +757,85 @@ describe('the files on the disk', () => {
     expect(mode(dir)).toBe(0o755);
     db.close();
   });
+
+  // One loose bit each: a mask that misses any of them leaves that file readable or writable by others.
+  it.each([0o640, 0o620, 0o610, 0o604, 0o602, 0o601, 0o666])(
+    'makes a database, its -wal and -shm files and a key file of mode %o private',
+    (loose) => {
+      const dir = tempDir();
+      const dbPath = join(dir, 'planning.db');
+      const keyPath = `${dbPath}.key`;
+      const key = loadOrCreateKey(keyPath);
+      // A connection left open keeps the -wal and -shm files there.
+      const other = new Database(dbPath);
+      other.pragma('journal_mode = WAL');
+      other.exec('CREATE TABLE kept (x)');
+      const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
+      for (const file of [...files, keyPath]) chmodSync(file, loose);
+      const db = openDatabase(dbPath);
+      expect(loadOrCreateKey(keyPath)).toEqual(key);
+      for (const file of [...files, keyPath]) expect(mode(file), file).toBe(0o600);
+      db.close();
+      other.close();
+    },
+  );
+
+  it('leaves a private database and key file as they are', () => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'planning.db');
+    const keyPath = `${dbPath}.key`;
+    openDatabase(dbPath).close();
+    const key = loadOrCreateKey(keyPath);
+    chmodSync(keyPath, 0o400);
+    openDatabase(dbPath).close();
+    expect(loadOrCreateKey(keyPath)).toEqual(key);
+    expect(mode(dbPath)).toBe(0o600);
+    expect(mode(keyPath)).toBe(0o400);
+  });
+
+  it('gives processes that start at once on a new key file one whole key, private, and leaves nothing else', async () => {
+    const PROCESSES = 10;
+    const ROUNDS = 3;
+    // Each process loads the key once every one of them is started, so their first steps meet.
+    const script = `
+      import { loadOrCreateKey } from './server/seal.ts';
+      process.stdout.write('ready\\n');
+      process.stdin.once('data', () => {
+        let line;
+        try { line = loadOrCreateKey(process.env.KEY_FILE).toString('base64'); }
+        catch (error) { line = 'failed: ' + error.message; }
+        process.stdout.write(line + '\\n', () => process.exit(0));
+      });`;
+    for (let round = 0; round < ROUNDS; round++) {
+      const folder = join(tempDir(), 'data');
+      const keyPath = join(folder, 'planning.db.key');
+      const children = Array.from({ length: PROCESSES }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+          env: { ...process.env, KEY_FILE: keyPath },
+        });
+        let out = '';
+        const ready = new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            out += chunk.toString();
+            if (out.startsWith('ready\n')) resolve();
+          });
+          child.once('exit', () => reject(new Error(`ended before it was ready: ${out}`)));
+        });
+        const done = new Promise<string>((resolve) => child.once('exit', () => resolve(out)));
+        return { child, ready, done };
+      });
+      await Promise.all(children.map((c) => c.ready));
+      for (const { child } of children) child.stdin.write('go\n');
+      const keys = (await Promise.all(children.map((c) => c.done))).map((out) =>
+        out.slice('ready\n'.length).trim(),
+      );
+      expect(new Set(keys).size, keys.join('\n')).toBe(1);
+      expect(keys[0]).toBe(readFileSync(keyPath, 'utf8').trim());
+      expect(Buffer.from(keys[0] ?? '', 'base64')).toHaveLength(32);
+      expect(mode(keyPath)).toBe(0o600);
+      expect(readdirSync(folder)).toEqual(['planning.db.key']);
+    }
+  }, 30_000);
 
   it('acknowledges a write only once it is on the disk', () => {
     const db = openDatabase(join(tempDir(), 'planning.db'));
