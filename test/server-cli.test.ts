@@ -120,6 +120,11 @@ describe('settings', () => {
     expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
     expect(config.codeKey).toEqual(key);
     expect(() => readConfig({ HEADERS_TIMEOUT_MS: '20000' })).toThrow(/REQUEST_TIMEOUT_MS/);
+    // Equal is what Node allows.
+    expect(readConfig({ HEADERS_TIMEOUT_MS: '12000' }).timeouts).toMatchObject({
+      headersMs: 12_000,
+      requestMs: 12_000,
+    });
     expect(() => readConfig({ REQUEST_TIMEOUT_MS: '0' })).toThrow(/REQUEST_TIMEOUT_MS/);
     expect(() => readConfig({ KEEP_ALIVE_TIMEOUT_MS: '5s' })).toThrow(/KEEP_ALIVE_TIMEOUT_MS/);
     for (const proxies of ['true', '*', '10.0.0.0/33', 'proxy.example', '127.0.0.1/8/8']) {

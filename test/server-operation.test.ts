@@ -487,6 +487,22 @@ describe('slow clients', () => {
     }
   }, 30_000);
 
+  // Read from the server itself: an elapsed-time bound loose enough not to flake cannot tell them apart.
+  it('sets each of its timeouts on the server', async () => {
+    const s = await start({ timeouts });
+    expect({
+      headersMs: s.app.server.headersTimeout,
+      requestMs: s.app.server.requestTimeout,
+      keepAliveMs: s.app.server.keepAliveTimeout,
+    }).toEqual({ headersMs: 800, requestMs: 1000, keepAliveMs: 500 });
+  });
+
+  it('takes a headers timeout as long as the request timeout, which Node allows', async () => {
+    const s = await start({ timeouts: { ...timeouts, headersMs: 1000 } });
+    expect(s.app.server.headersTimeout).toBe(s.app.server.requestTimeout);
+    await expect(start({ timeouts: { ...timeouts, headersMs: 1001 } })).rejects.toThrow(/headers timeout/);
+  });
+
   it('closes an idle kept connection after the keep-alive timeout', async () => {
     const s = await start({ timeouts });
     const client = await slowClient(
