@@ -4,7 +4,16 @@
  * files it leaves on the disk.
  */
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -658,6 +667,28 @@ describe.each(BACKENDS)('on $name', (backend) => {
           ]),
         200,
       ],
+      [
+        'an HTTP/1.1 request without Host',
+        (_port, code) =>
+          request([
+            `GET ${GET_PATH} HTTP/1.1`,
+            `AuthorizationToken: ${KEY}`,
+            `Email: ${WORKER}`,
+            `RegistrationCode: ${code}`,
+          ]),
+        400,
+      ],
+      [
+        'an HTTP/1.0 request without Host, which needs none',
+        (_port, code) =>
+          request([
+            `GET ${GET_PATH} HTTP/1.0`,
+            `AuthorizationToken: ${KEY}`,
+            `Email: ${WORKER}`,
+            `RegistrationCode: ${code}`,
+          ]),
+        200,
+      ],
       ['a CONNECT', () => request(['CONNECT other.example:443 HTTP/1.1', 'Host: other.example:443']), 405],
       [
         'an Expect the service does not know',
@@ -723,6 +754,46 @@ describe.each(BACKENDS)('on $name', (backend) => {
         expect((await fetchList(s, WORKER, code)).body).toContain('2026-03-20T08:00:00');
       },
     );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+
+describe("the app's files", () => {
+  const PAGE = '<!doctype html><title>Velka Planner</title>';
+
+  async function serving(): Promise<Service> {
+    const app = tempDir();
+    writeFileSync(join(app, 'index.html'), PAGE);
+    return start({ staticDir: app });
+  }
+
+  const get = (target: string, host: string): string =>
+    `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+  it.each<[string, (port: number) => string]>([
+    ['the path alone', () => '/'],
+    ["the service's address", (port) => `http://127.0.0.1:${port}/`],
+    ["the service's address without a path", (port) => `http://127.0.0.1:${port}`],
+    ['localhost on its port, a file by name', (port) => `http://localhost:${port}/index.html`],
+    ["the service's address with a query", (port) => `http://127.0.0.1:${port}/?from=home`],
+  ])('are served for a target naming %s, with the headers of every answer', async (_label, target) => {
+    const s = await serving();
+    const answer = await rawExchange(s.port, get(target(s.port), `127.0.0.1:${s.port}`));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(PAGE);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    for (const name of SECURITY_HEADERS) expect(answer.headers[name], name).toBeDefined();
+  });
+
+  it.each<[string, (port: number) => string]>([
+    ['another host', () => 'http://other.example/'],
+    ['another port', (port) => `http://127.0.0.1:${port + 1}/`],
+  ])('are not served for a target naming %s', async (_label, target) => {
+    const s = await serving();
+    const answer = await rawExchange(s.port, get(target(s.port), `127.0.0.1:${s.port}`));
+    expect(answer.status).toBe(400);
+    expect(answer.body).not.toContain(PAGE);
   });
 });
 
