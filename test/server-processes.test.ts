@@ -317,4 +317,40 @@ describe.runIf(postgres !== undefined)('copy-to-postgres', () => {
     expect((await store.findWorkers('new@example.nl')).length).toBe(1);
     await store.close();
   }, 60_000);
+
+  it('copies nothing from a file holding text PostgreSQL cannot store, and names each worker and entry', async () => {
+    const sqlitePath = join(tempDir(), 'planning.db');
+    // As an earlier service took them; the service now refuses such text.
+    const source = openDatabase(sqlitePath);
+    const day = (type: Entry['type'], date: string, fields: Partial<Entry>): Entry => ({
+      ...emptyEntry(type, `${date}T08:00:00`, `${date}T17:00:00`),
+      ...fields,
+    });
+    const noor = source.addWorker('noor@example.nl');
+    source.addEntry(noor, day('Available', '2026-05-02', { remark: 'Liefst vroeg 😀 \ufffd' }));
+    const sam = source.addWorker(WORKER);
+    source.addEntry(sam, day('Available', '2026-05-03', { remark: 'Tandarts\u0000' }));
+    source.addEntry(
+      sam,
+      day('NotAvailable', '2026-05-04', { organization: 'Bakkerij \ud83d', extra: '\u0000' }),
+    );
+    source.close();
+
+    const place = await (postgres as NonNullable<typeof postgres>).place();
+    const refused = await cli(
+      { PLANNING_DB: sqlitePath, DATABASE_URL: place.env.DATABASE_URL as string },
+      'copy-to-postgres',
+    );
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('Nothing was copied');
+    expect(refused.out).toContain(`worker ${sam} (${WORKER}), entry 2 (from 2026-05-03T08:00:00): remark\n`);
+    expect(refused.out).toContain(
+      `worker ${sam} (${WORKER}), entry 3 (from 2026-05-04T08:00:00): organization, extra\n`,
+    );
+    expect(refused.out).not.toContain('noor@example.nl');
+    expect(refused.out).not.toMatch(/^\s+at /m);
+    const store = await place.open();
+    expect(await store.isEmpty()).toBe(true);
+    await store.close();
+  }, 30_000);
 });
