@@ -91,6 +91,7 @@ describe('settings', () => {
       codeKey: undefined,
       trustProxy: [],
       timeouts: { headersMs: 10_000, requestMs: 12_000, keepAliveMs: 5_000, checkIntervalMs: 2_000 },
+      demo: false,
     });
   });
 
@@ -142,5 +143,12 @@ describe('settings', () => {
     ]);
     expect(() => readConfig({ TLS_CERT: 'cert.pem' })).toThrow(/TLS_KEY/);
     expect(() => readConfig({ PORT: '80a' })).toThrow(/PORT/);
+  });
+
+  it('adds the demo worker only with DEMO=1, as npm start sets it', () => {
+    expect(readConfig({ DEMO: '1' }).demo).toBe(true);
+    expect(readConfig({ DEMO: '0' }).demo).toBe(false);
+    for (const wrong of ['true', 'yes', '2'])
+      expect(() => readConfig({ DEMO: wrong }), wrong).toThrow(/DEMO/);
   });
 });

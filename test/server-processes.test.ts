@@ -165,7 +165,7 @@ describe('the schema steps', () => {
     async (backend) => {
       const dir = tempDir();
       const place = await backend.place(dir);
-      const services = await Promise.all([0, 1].map(() => startService(dir, place.env)));
+      const services = await Promise.all([0, 1].map(() => startService(dir, { ...place.env, DEMO: '1' })));
       await Promise.all(services.map((s) => register(s.port, 'demo@velka.example')));
       for (const s of services) s.child.kill('SIGTERM');
       expect(await Promise.all(services.map((s) => s.exited))).toEqual([0, 0]);
@@ -275,7 +275,8 @@ describe.runIf(postgres !== undefined)('copy-to-postgres', () => {
     const dir = tempDir();
     const sqlitePath = join(dir, 'planning.db');
     const sqliteEnv = { PLANNING_DB: sqlitePath, CODE_KEY: SHARED_CODE_KEY.toString('base64') };
-    const before = await startService(dir, sqliteEnv);
+    // As npm start runs it: with the demo worker.
+    const before = await startService(dir, { ...sqliteEnv, DEMO: '1' });
     expect((await cli(sqliteEnv, 'add-worker', 'noor@example.nl')).code).toBe(0);
     expect(
       (await cli(sqliteEnv, 'plan-shift', WORKER, '2026-05-03', '07:00', '15:30', '--org', 'Bakkerij')).code,
@@ -289,8 +290,14 @@ describe.runIf(postgres !== undefined)('copy-to-postgres', () => {
     const list = await ask(before.port, 'GET', GET_PATH, headers);
     before.child.kill('SIGTERM');
     await before.exited;
+    expect(before.output()).toContain('Demo worker: demo@velka.example');
 
+    // An agency's process started on the new database before the move adds no demo worker of its own.
     const place = await (postgres as NonNullable<typeof postgres>).place();
+    const early = await startService(dir, place.env);
+    early.child.kill('SIGTERM');
+    await early.exited;
+    expect(early.output()).not.toContain('Demo worker');
     const target = { ...sqliteEnv, DATABASE_URL: place.env.DATABASE_URL as string };
     const copied = await cli(target, 'copy-to-postgres');
     expect(copied, copied.out).toMatchObject({ code: 0 });
