@@ -237,6 +237,16 @@ function targetIsOwn(url: string, socket: { localAddress?: string; localPort?: n
   return port === socket.localPort && (host === own || host === 'localhost');
 }
 
+/**
+ * An absolute-form target naming this service as the path alone: Fastify routes either form by its path,
+ * but the app's files are looked up by the target as it came. Any other target stays as it is.
+ */
+function ownTargetAsPath(url: string, socket: { localAddress?: string; localPort?: number }): string {
+  if (!ABSOLUTE_FORM.test(url) || !targetIsOwn(url, socket)) return url;
+  const rest = url.replace(ABSOLUTE_FORM, '');
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
 // The query holds the worker's e-mail address: Fastify's own lines name the path only.
 class PathOnlyLogController extends LogController {
   override routeNotFound(request: FastifyRequest): void {
@@ -325,6 +335,10 @@ function sendHeadersWithEveryAnswer(app: FastifyInstance): void {
     return payload;
   });
   app.addHook('onRequest', async (request, reply) => {
+    // Node's own 400 for this carries none of the headers, so the server leaves it to this hook.
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    if (httpVersionMajor === 1 && httpVersionMinor === 1 && request.headers.host === undefined)
+      return plainError(reply.header('connection', 'close'), 400);
     if (!targetIsOwn(request.url, request.raw.socket)) return plainError(reply, 400);
   });
 }
@@ -355,6 +369,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     headersTimeout: timeouts.headersMs,
     requestTimeout: timeouts.requestMs,
     connectionsCheckingInterval: timeouts.checkIntervalMs,
+    // An HTTP/1.1 request without Host is refused by the onRequest hook, with the headers of every answer.
+    requireHostHeader: false,
   };
   const common: FastifyServerOptions = {
     logger: loggerOptions(options.logger),
@@ -367,6 +383,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: timeouts.keepAliveMs,
     ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    rewriteUrl: (request) => ownTargetAsPath(request.url ?? '/', request.socket),
     // A path that does not decode: answered like other bad requests, without echoing the address.
     frameworkErrors: (_error, request, reply) => {
       void plainError((reply as FastifyReply).headers(answerHeaders(request.url)), 400);

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { CODE_UNUSED_MS, CODES_PER_WORKER } from './codes';
 import { type Config, readConfig } from './config';
-import { openDatabase } from './db';
+import { openDatabase, type UnstorableText } from './db';
 import { copyToPostgres } from './copy';
 import { openStore, type PlanningStore } from './store';
 import { type ContactPerson, type Entry, emptyEntry, isWireDate, toWireDate } from './wire';
@@ -24,6 +24,9 @@ const USAGE = `Usage: npm run service -- <command>
 The database is DATABASE_URL (PostgreSQL) when set, else PLANNING_DB (default data/planning.db).`;
 
 class UsageError extends Error {}
+
+/** A command that cannot go ahead on this data; its message says why, and no usage follows. */
+class Refused extends Error {}
 
 async function oneWorker(db: PlanningStore, email: string): Promise<number> {
   const workers = await db.findWorkers(email);
@@ -165,6 +168,23 @@ const COMMANDS: Record<string, (db: PlanningStore, args: string[]) => Promise<st
   revoke,
 };
 
+/** Lines shown of the rows that stop a copy; the rest are counted. */
+const SHOWN_ROWS = 20;
+
+function unstorableMessage(rows: readonly UnstorableText[]): string {
+  const lines = rows.slice(0, SHOWN_ROWS).map((row) => {
+    const entry = row.entry ? `, entry ${row.entry.id} (from ${row.entry.start})` : '';
+    return `  worker ${row.workerId} (${row.email})${entry}: ${row.columns.join(', ')}`;
+  });
+  if (rows.length > SHOWN_ROWS) lines.push(`  and ${rows.length - SHOWN_ROWS} more`);
+  return [
+    'Nothing was copied: PLANNING_DB holds text that PostgreSQL cannot store (a NUL character, or half of',
+    'a surrogate pair), taken by an earlier version of the service:',
+    ...lines,
+    'Change or clear that text in PLANNING_DB (see "Moving an installation" in server/README.md), then copy again.',
+  ].join('\n');
+}
+
 /** Copies the SQLite file into the PostgreSQL database; both are named by the settings. */
 async function copy(config: Config): Promise<string> {
   if (config.databaseUrl === undefined) throw new UsageError('copy-to-postgres needs DATABASE_URL');
@@ -176,6 +196,7 @@ async function copy(config: Config): Promise<string> {
       throw new UsageError(
         'The PostgreSQL database is not empty: copy-to-postgres copies into an empty one only',
       );
+    if ('unstorable' in copied) throw new Refused(unstorableMessage(copied.unstorable));
     const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
     return `Copied ${count(copied.workers, 'worker')}, ${count(copied.codes, 'registration code')} and ${count(copied.entries, 'entry').replace(/entrys$/, 'entries')} into PostgreSQL`;
   } finally {
@@ -204,6 +225,10 @@ async function main(argv: string[]): Promise<number> {
       await db.close();
     }
   } catch (error) {
+    if (error instanceof Refused) {
+      console.error(error.message);
+      return 1;
+    }
     if (!(error instanceof UsageError || (error instanceof TypeError && 'code' in error))) throw error;
     console.error(`${error.message}\n\n${USAGE}`);
     return 1;

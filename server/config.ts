@@ -41,6 +41,8 @@ export interface Config {
   /** Reverse proxies (addresses, ranges) whose X-Forwarded-For is believed; none by default. */
   trustProxy: string[];
   timeouts: Timeouts;
+  /** Adds the demo worker to an empty database: for trying the app, never an agency's own start. */
+  demo: boolean;
 }
 
 /** The key the app is built with by default; any real deployment sets its own. */
@@ -113,6 +115,12 @@ function timeouts(env: Env): Timeouts {
   return read;
 }
 
+function demo(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`DEMO takes 1 (add the demo worker to an empty database) or 0, not: ${raw}`);
+}
+
 function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL takes a postgres:// address');
@@ -141,5 +149,6 @@ export function readConfig(env: Env = process.env): Config {
     codeKey: codeKey === undefined ? undefined : parseKey(codeKey, 'CODE_KEY'),
     trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
     timeouts: timeouts(env),
+    demo: demo(value(env, 'DEMO')),
   };
 }

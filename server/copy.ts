@@ -1,12 +1,17 @@
 /** Moves an installation: everything of the SQLite file into an empty PostgreSQL database, in one step. */
 import pg from 'pg';
-import type { PlanningDb } from './db';
+import type { PlanningDb, UnstorableText } from './db';
 import { isEmptyPostgres, migratePostgres } from './postgres';
 
 export interface Copied {
   workers: number;
   codes: number;
   entries: number;
+}
+
+/** What stops a copy before it starts: rows whose text PostgreSQL cannot store. */
+export interface Unstorable {
+  unstorable: UnstorableText[];
 }
 
 /** Rows per INSERT, well below PostgreSQL's 65535 bound parameters. */
@@ -31,14 +36,21 @@ async function insertRows(
 /**
  * Copies workers (with their ids), codes, the sealed latest codes and entries, and sets the counters past
  * what was copied; all in one transaction, so a failure leaves the target empty. Refuses a database that
- * holds any row of the service's tables.
+ * holds any row of the service's tables, and touches none when the source holds text PostgreSQL cannot
+ * store (as an earlier service took it).
  */
-export async function copyToPostgres(source: PlanningDb, url: string): Promise<Copied | 'not empty'> {
+export async function copyToPostgres(
+  source: PlanningDb,
+  url: string,
+): Promise<Copied | 'not empty' | Unstorable> {
+  // Checked before anything is written: a row that would stop the copy half-way is named up front.
+  const unstorable = source.unstorableText();
+  if (unstorable.length > 0) return { unstorable };
+  const all = source.exportAll();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await migratePostgres(client);
-    const all = source.exportAll();
     await client.query('BEGIN');
     try {
       // Nothing else may write while the copy runs; a second copy waits here and then finds rows.

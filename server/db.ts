@@ -2,6 +2,7 @@
  * The planning database: workers, their entries, their registration codes and the code each got last.
  * All SQL of the service lives here. Bound parameters only.
  */
+import { isUtf8 } from 'node:buffer';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -56,6 +57,15 @@ export interface Everything {
   entries: ({ worker_id: number } & EntryRow)[];
 }
 
+/** A row whose text PostgreSQL cannot hold as it is: a NUL, or half of a surrogate pair. */
+export interface UnstorableText {
+  workerId: number;
+  email: string;
+  /** Undefined when it is the worker's own row. */
+  entry?: { id: number; start: string };
+  columns: string[];
+}
+
 /** A worker as a request names them, with their codes. */
 export interface Login extends Worker {
   /** Those last used since the time asked for, the most recently used first. */
@@ -93,6 +103,8 @@ export interface PlanningDb {
   confirmShift(workerId: number, start: string, end: string): void;
   /** Every row of the service's tables, read in one transaction, for moving an installation. */
   exportAll(): Everything;
+  /** The workers and entries whose text PostgreSQL could not store, by worker and start. */
+  unstorableText(): UnstorableText[];
   /** Runs `work` in one transaction: a throw rolls back everything it did. */
   transaction<T>(work: () => T): T;
   close(): void;
@@ -219,6 +231,28 @@ function toEntry(row: EntryRow): Entry {
 
 /** Addresses whose workers and codes are kept between requests, until the database changes. */
 const KEPT_LOGINS = 10_000;
+
+const ENTRY_TEXT_COLUMNS = [
+  'type',
+  'start',
+  'end',
+  'remark',
+  'organization',
+  'city',
+  'street',
+  'number',
+  'zipcode',
+  'department',
+  'extra',
+  'contacts',
+] as const;
+
+/**
+ * Whether PostgreSQL takes these bytes as text. SQLite keeps a NUL, and half of a surrogate pair as three
+ * bytes that are no valid UTF-8; read as text, those come back as three U+FFFD and hide what was there.
+ */
+const storableBytes = (bytes: Buffer | null): boolean =>
+  bytes === null || (!bytes.includes(0) && isUtf8(bytes));
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_FOLDER = 0o700;
@@ -534,6 +568,32 @@ export function openDatabase(path: string): PlanningDb {
           )
           .all() as Everything['entries'],
       }))(),
+    unstorableText: () => {
+      const found: UnstorableText[] = [];
+      const emails = new Map<number, string>();
+      const workers = db
+        .prepare(
+          `SELECT id, email, CAST(email AS BLOB) AS email_bytes, CAST(email_key AS BLOB) AS key_bytes
+           FROM workers ORDER BY id`,
+        )
+        .all() as { id: number; email: string; email_bytes: Buffer | null; key_bytes: Buffer | null }[];
+      for (const row of workers) {
+        emails.set(row.id, row.email);
+        if (!storableBytes(row.email_bytes) || !storableBytes(row.key_bytes))
+          found.push({ workerId: row.id, email: row.email, columns: ['email'] });
+      }
+      const blobs = ENTRY_TEXT_COLUMNS.map((column) => `CAST("${column}" AS BLOB)`).join(', ');
+      const entries = db
+        .prepare(`SELECT id, worker_id, start, ${blobs} FROM entries ORDER BY worker_id, start, id`)
+        .raw()
+        .all() as [number, number, string, ...(Buffer | null)[]][];
+      for (const [id, workerId, start, ...bytes] of entries) {
+        const columns = ENTRY_TEXT_COLUMNS.filter((_, i) => !storableBytes(bytes[i] ?? null));
+        if (columns.length > 0)
+          found.push({ workerId, email: emails.get(workerId) ?? '', entry: { id, start }, columns });
+      }
+      return found;
+    },
     transaction,
     close: () => db.close(),
   };

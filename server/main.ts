@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     timeouts: config.timeouts,
     ...(config.codeKey ? { codeKey: config.codeKey } : {}),
-    seedDemo: true,
+    seedDemo: config.demo,
     ...(config.tls
       ? { https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } }
       : {}),
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   if (config.trustProxy.length > 0) {
     console.log(`Client addresses read from X-Forwarded-For behind: ${config.trustProxy.join(', ')}`);
   }
-  console.log(`Demo worker: ${DEMO_EMAIL}`);
+  if (config.demo) console.log(`Demo worker: ${DEMO_EMAIL}`);
 }
 
 /** The server and database of a URL, without its password. */

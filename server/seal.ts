@@ -4,12 +4,25 @@
  * a setting, or from a private file beside the database that is made on first start.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 
 export const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+const PRIVATE_FILE = 0o600;
 
 /** The key as a setting holds it: 32 bytes in base64. Throws for anything else. */
 export function parseKey(text: string, where: string): Buffer {
@@ -26,17 +39,35 @@ export function keyFileFor(dbPath: string): string {
   return `${dbPath}.key`;
 }
 
-/** Reads the key from `path`, or makes one there (readable by this user only) when the file is missing. */
+/**
+ * Reads the key from `path`, or makes one there (readable by this user only) when the file is missing.
+ * The key is written whole to a file of its own and then linked into place: a process starting at the same
+ * moment finds no file or a whole key, never an empty one, and the first link wins.
+ */
 export function loadOrCreateKey(path: string): Buffer {
   // A first start makes the key before the database, so the folder may not be there yet.
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  try {
-    writeFileSync(path, `${randomBytes(KEY_BYTES).toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    // Made by an earlier start, or by another process a moment ago.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  if (!existsSync(path)) {
+    const made = `${path}.${randomBytes(6).toString('hex')}.new`;
+    try {
+      const file = openSync(made, 'wx', PRIVATE_FILE);
+      try {
+        writeFileSync(file, `${randomBytes(KEY_BYTES).toString('base64')}\n`);
+        // On the disk before it has its name, so a power loss cannot leave the name on an empty file.
+        fsyncSync(file);
+      } finally {
+        closeSync(file);
+      }
+      linkSync(made, path);
+    } catch (error) {
+      // Linked by another process a moment ago: its key is the one.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(made, { force: true });
+    }
   }
+  // Made by an earlier start, perhaps copied in with a looser mode.
+  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, PRIVATE_FILE);
   return parseKey(readFileSync(path, 'utf8'), path);
 }
 

@@ -129,10 +129,25 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Half of a surrogate pair, as JSON's "\ud800" escape can make. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Whether every backend can store `value` as it is: PostgreSQL's text holds no NUL and no half of a
+ * surrogate pair, and SQLite would keep what PostgreSQL refuses.
+ */
+export function isStorableText(value: string): boolean {
+  return !value.includes('\u0000') && !LONE_SURROGATE.test(value);
+}
+
 // The app sends back what it fetched; a number where text belongs is taken as its text.
 function text(value: unknown, what: string): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    // The reason names the field only: the text is the worker's.
+    if (!isStorableText(value)) throw new BadReportedTime(`${what} holds a character that cannot be stored`);
+    return value;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new BadReportedTime(`${what} is not text`);
 }

@@ -91,6 +91,7 @@ describe('settings', () => {
       codeKey: undefined,
       trustProxy: [],
       timeouts: { headersMs: 10_000, requestMs: 12_000, keepAliveMs: 5_000, checkIntervalMs: 2_000 },
+      demo: false,
     });
   });
 
@@ -120,6 +121,11 @@ describe('settings', () => {
     expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
     expect(config.codeKey).toEqual(key);
     expect(() => readConfig({ HEADERS_TIMEOUT_MS: '20000' })).toThrow(/REQUEST_TIMEOUT_MS/);
+    // Equal is what Node allows.
+    expect(readConfig({ HEADERS_TIMEOUT_MS: '12000' }).timeouts).toMatchObject({
+      headersMs: 12_000,
+      requestMs: 12_000,
+    });
     expect(() => readConfig({ REQUEST_TIMEOUT_MS: '0' })).toThrow(/REQUEST_TIMEOUT_MS/);
     expect(() => readConfig({ KEEP_ALIVE_TIMEOUT_MS: '5s' })).toThrow(/KEEP_ALIVE_TIMEOUT_MS/);
     for (const proxies of ['true', '*', '10.0.0.0/33', 'proxy.example', '127.0.0.1/8/8']) {
@@ -137,5 +143,12 @@ describe('settings', () => {
     ]);
     expect(() => readConfig({ TLS_CERT: 'cert.pem' })).toThrow(/TLS_KEY/);
     expect(() => readConfig({ PORT: '80a' })).toThrow(/PORT/);
+  });
+
+  it('adds the demo worker only with DEMO=1, as npm start sets it', () => {
+    expect(readConfig({ DEMO: '1' }).demo).toBe(true);
+    expect(readConfig({ DEMO: '0' }).demo).toBe(false);
+    for (const wrong of ['true', 'yes', '2'])
+      expect(() => readConfig({ DEMO: wrong }), wrong).toThrow(/DEMO/);
   });
 });

@@ -3,8 +3,17 @@
  * file: several phones per worker, slow clients, guessing codes, the headers of every answer, and the
  * files it leaves on the disk.
  */
-import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +25,7 @@ import { buildServer, GET_PATH, type ServerOptions, SET_PATH, SIGNUP_PATH } from
 import { hashCode } from '../server/codes';
 import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
+import { loadOrCreateKey } from '../server/seal';
 import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
 import { call, parseRaw, type RawAnswer, rawExchange, type Response } from './helpers/loopback';
 
@@ -486,6 +496,22 @@ describe('slow clients', () => {
     }
   }, 30_000);
 
+  // Read from the server itself: an elapsed-time bound loose enough not to flake cannot tell them apart.
+  it('sets each of its timeouts on the server', async () => {
+    const s = await start({ timeouts });
+    expect({
+      headersMs: s.app.server.headersTimeout,
+      requestMs: s.app.server.requestTimeout,
+      keepAliveMs: s.app.server.keepAliveTimeout,
+    }).toEqual({ headersMs: 800, requestMs: 1000, keepAliveMs: 500 });
+  });
+
+  it('takes a headers timeout as long as the request timeout, which Node allows', async () => {
+    const s = await start({ timeouts: { ...timeouts, headersMs: 1000 } });
+    expect(s.app.server.headersTimeout).toBe(s.app.server.requestTimeout);
+    await expect(start({ timeouts: { ...timeouts, headersMs: 1001 } })).rejects.toThrow(/headers timeout/);
+  });
+
   it('closes an idle kept connection after the keep-alive timeout', async () => {
     const s = await start({ timeouts });
     const client = await slowClient(
@@ -641,6 +667,28 @@ describe.each(BACKENDS)('on $name', (backend) => {
           ]),
         200,
       ],
+      [
+        'an HTTP/1.1 request without Host',
+        (_port, code) =>
+          request([
+            `GET ${GET_PATH} HTTP/1.1`,
+            `AuthorizationToken: ${KEY}`,
+            `Email: ${WORKER}`,
+            `RegistrationCode: ${code}`,
+          ]),
+        400,
+      ],
+      [
+        'an HTTP/1.0 request without Host, which needs none',
+        (_port, code) =>
+          request([
+            `GET ${GET_PATH} HTTP/1.0`,
+            `AuthorizationToken: ${KEY}`,
+            `Email: ${WORKER}`,
+            `RegistrationCode: ${code}`,
+          ]),
+        200,
+      ],
       ['a CONNECT', () => request(['CONNECT other.example:443 HTTP/1.1', 'Host: other.example:443']), 405],
       [
         'an Expect the service does not know',
@@ -711,6 +759,46 @@ describe.each(BACKENDS)('on $name', (backend) => {
 
 // ---------------------------------------------------------------------------------------------------------
 
+describe("the app's files", () => {
+  const PAGE = '<!doctype html><title>Velka Planner</title>';
+
+  async function serving(): Promise<Service> {
+    const app = tempDir();
+    writeFileSync(join(app, 'index.html'), PAGE);
+    return start({ staticDir: app });
+  }
+
+  const get = (target: string, host: string): string =>
+    `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+  it.each<[string, (port: number) => string]>([
+    ['the path alone', () => '/'],
+    ["the service's address", (port) => `http://127.0.0.1:${port}/`],
+    ["the service's address without a path", (port) => `http://127.0.0.1:${port}`],
+    ['localhost on its port, a file by name', (port) => `http://localhost:${port}/index.html`],
+    ["the service's address with a query", (port) => `http://127.0.0.1:${port}/?from=home`],
+  ])('are served for a target naming %s, with the headers of every answer', async (_label, target) => {
+    const s = await serving();
+    const answer = await rawExchange(s.port, get(target(s.port), `127.0.0.1:${s.port}`));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(PAGE);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    for (const name of SECURITY_HEADERS) expect(answer.headers[name], name).toBeDefined();
+  });
+
+  it.each<[string, (port: number) => string]>([
+    ['another host', () => 'http://other.example/'],
+    ['another port', (port) => `http://127.0.0.1:${port + 1}/`],
+  ])('are not served for a target naming %s', async (_label, target) => {
+    const s = await serving();
+    const answer = await rawExchange(s.port, get(target(s.port), `127.0.0.1:${s.port}`));
+    expect(answer.status).toBe(400);
+    expect(answer.body).not.toContain(PAGE);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+
 describe('the files on the disk', () => {
   it('makes the database, its -wal and -shm files and the key readable by the service alone, in a private folder', async () => {
     const dir = tempDir();
@@ -756,6 +844,85 @@ describe('the files on the disk', () => {
     expect(mode(dir)).toBe(0o755);
     db.close();
   });
+
+  // One loose bit each: a mask that misses any of them leaves that file readable or writable by others.
+  it.each([0o640, 0o620, 0o610, 0o604, 0o602, 0o601, 0o666])(
+    'makes a database, its -wal and -shm files and a key file of mode %o private',
+    (loose) => {
+      const dir = tempDir();
+      const dbPath = join(dir, 'planning.db');
+      const keyPath = `${dbPath}.key`;
+      const key = loadOrCreateKey(keyPath);
+      // A connection left open keeps the -wal and -shm files there.
+      const other = new Database(dbPath);
+      other.pragma('journal_mode = WAL');
+      other.exec('CREATE TABLE kept (x)');
+      const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
+      for (const file of [...files, keyPath]) chmodSync(file, loose);
+      const db = openDatabase(dbPath);
+      expect(loadOrCreateKey(keyPath)).toEqual(key);
+      for (const file of [...files, keyPath]) expect(mode(file), file).toBe(0o600);
+      db.close();
+      other.close();
+    },
+  );
+
+  it('leaves a private database and key file as they are', () => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'planning.db');
+    const keyPath = `${dbPath}.key`;
+    openDatabase(dbPath).close();
+    const key = loadOrCreateKey(keyPath);
+    chmodSync(keyPath, 0o400);
+    openDatabase(dbPath).close();
+    expect(loadOrCreateKey(keyPath)).toEqual(key);
+    expect(mode(dbPath)).toBe(0o600);
+    expect(mode(keyPath)).toBe(0o400);
+  });
+
+  it('gives processes that start at once on a new key file one whole key, private, and leaves nothing else', async () => {
+    const PROCESSES = 10;
+    const ROUNDS = 3;
+    // Each process loads the key once every one of them is started, so their first steps meet.
+    const script = `
+      import { loadOrCreateKey } from './server/seal.ts';
+      process.stdout.write('ready\\n');
+      process.stdin.once('data', () => {
+        let line;
+        try { line = loadOrCreateKey(process.env.KEY_FILE).toString('base64'); }
+        catch (error) { line = 'failed: ' + error.message; }
+        process.stdout.write(line + '\\n', () => process.exit(0));
+      });`;
+    for (let round = 0; round < ROUNDS; round++) {
+      const folder = join(tempDir(), 'data');
+      const keyPath = join(folder, 'planning.db.key');
+      const children = Array.from({ length: PROCESSES }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+          env: { ...process.env, KEY_FILE: keyPath },
+        });
+        let out = '';
+        const ready = new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            out += chunk.toString();
+            if (out.startsWith('ready\n')) resolve();
+          });
+          child.once('exit', () => reject(new Error(`ended before it was ready: ${out}`)));
+        });
+        const done = new Promise<string>((resolve) => child.once('exit', () => resolve(out)));
+        return { child, ready, done };
+      });
+      await Promise.all(children.map((c) => c.ready));
+      for (const { child } of children) child.stdin.write('go\n');
+      const keys = (await Promise.all(children.map((c) => c.done))).map((out) =>
+        out.slice('ready\n'.length).trim(),
+      );
+      expect(new Set(keys).size, keys.join('\n')).toBe(1);
+      expect(keys[0]).toBe(readFileSync(keyPath, 'utf8').trim());
+      expect(Buffer.from(keys[0] ?? '', 'base64')).toHaveLength(32);
+      expect(mode(keyPath)).toBe(0o600);
+      expect(readdirSync(folder)).toEqual(['planning.db.key']);
+    }
+  }, 30_000);
 
   it('acknowledges a write only once it is on the disk', () => {
     const db = openDatabase(join(tempDir(), 'planning.db'));

@@ -165,7 +165,7 @@ describe('the schema steps', () => {
     async (backend) => {
       const dir = tempDir();
       const place = await backend.place(dir);
-      const services = await Promise.all([0, 1].map(() => startService(dir, place.env)));
+      const services = await Promise.all([0, 1].map(() => startService(dir, { ...place.env, DEMO: '1' })));
       await Promise.all(services.map((s) => register(s.port, 'demo@velka.example')));
       for (const s of services) s.child.kill('SIGTERM');
       expect(await Promise.all(services.map((s) => s.exited))).toEqual([0, 0]);
@@ -275,7 +275,8 @@ describe.runIf(postgres !== undefined)('copy-to-postgres', () => {
     const dir = tempDir();
     const sqlitePath = join(dir, 'planning.db');
     const sqliteEnv = { PLANNING_DB: sqlitePath, CODE_KEY: SHARED_CODE_KEY.toString('base64') };
-    const before = await startService(dir, sqliteEnv);
+    // As npm start runs it: with the demo worker.
+    const before = await startService(dir, { ...sqliteEnv, DEMO: '1' });
     expect((await cli(sqliteEnv, 'add-worker', 'noor@example.nl')).code).toBe(0);
     expect(
       (await cli(sqliteEnv, 'plan-shift', WORKER, '2026-05-03', '07:00', '15:30', '--org', 'Bakkerij')).code,
@@ -289,8 +290,14 @@ describe.runIf(postgres !== undefined)('copy-to-postgres', () => {
     const list = await ask(before.port, 'GET', GET_PATH, headers);
     before.child.kill('SIGTERM');
     await before.exited;
+    expect(before.output()).toContain('Demo worker: demo@velka.example');
 
+    // An agency's process started on the new database before the move adds no demo worker of its own.
     const place = await (postgres as NonNullable<typeof postgres>).place();
+    const early = await startService(dir, place.env);
+    early.child.kill('SIGTERM');
+    await early.exited;
+    expect(early.output()).not.toContain('Demo worker');
     const target = { ...sqliteEnv, DATABASE_URL: place.env.DATABASE_URL as string };
     const copied = await cli(target, 'copy-to-postgres');
     expect(copied, copied.out).toMatchObject({ code: 0 });
@@ -317,4 +324,40 @@ describe.runIf(postgres !== undefined)('copy-to-postgres', () => {
     expect((await store.findWorkers('new@example.nl')).length).toBe(1);
     await store.close();
   }, 60_000);
+
+  it('copies nothing from a file holding text PostgreSQL cannot store, and names each worker and entry', async () => {
+    const sqlitePath = join(tempDir(), 'planning.db');
+    // As an earlier service took them; the service now refuses such text.
+    const source = openDatabase(sqlitePath);
+    const day = (type: Entry['type'], date: string, fields: Partial<Entry>): Entry => ({
+      ...emptyEntry(type, `${date}T08:00:00`, `${date}T17:00:00`),
+      ...fields,
+    });
+    const noor = source.addWorker('noor@example.nl');
+    source.addEntry(noor, day('Available', '2026-05-02', { remark: 'Liefst vroeg 😀 \ufffd' }));
+    const sam = source.addWorker(WORKER);
+    source.addEntry(sam, day('Available', '2026-05-03', { remark: 'Tandarts\u0000' }));
+    source.addEntry(
+      sam,
+      day('NotAvailable', '2026-05-04', { organization: 'Bakkerij \ud83d', extra: '\u0000' }),
+    );
+    source.close();
+
+    const place = await (postgres as NonNullable<typeof postgres>).place();
+    const refused = await cli(
+      { PLANNING_DB: sqlitePath, DATABASE_URL: place.env.DATABASE_URL as string },
+      'copy-to-postgres',
+    );
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('Nothing was copied');
+    expect(refused.out).toContain(`worker ${sam} (${WORKER}), entry 2 (from 2026-05-03T08:00:00): remark\n`);
+    expect(refused.out).toContain(
+      `worker ${sam} (${WORKER}), entry 3 (from 2026-05-04T08:00:00): organization, extra\n`,
+    );
+    expect(refused.out).not.toContain('noor@example.nl');
+    expect(refused.out).not.toMatch(/^\s+at /m);
+    const store = await place.open();
+    expect(await store.isEmpty()).toBe(true);
+    await store.close();
+  }, 30_000);
 });

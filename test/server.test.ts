@@ -565,6 +565,43 @@ describe.each(BACKENDS)('on $name', (backend: TestBackend) => {
       expect(await f.db.entries(f.workerId)).toEqual(before);
     });
 
+    // JSON.stringify writes these as escapes, as a client would have to send them.
+    it.each<[string, Record<string, unknown>]>([
+      ['a NUL in a Remark', { Remark: 'Tandarts\u0000 geheim' }],
+      ['a NUL in the extra information', { ReferenceInfo: { Remark: '\u0000geheim' } }],
+      ['the first half of a surrogate pair alone in a Remark', { Remark: 'geheim \ud83d' }],
+      ['the second half alone in an Organization', { ReferenceInfo: { Organization: '\ude00 geheim' } }],
+      ['the halves the wrong way round in a City', { ReferenceInfo: { AddressCity: 'geheim\ude00\ud83d' } }],
+      [
+        "a NUL in a contact's name",
+        { ReferenceInfo: { ContactPerson: [{ FullName: 'geheim\u0000', PhoneNumber: '06 12 34 56 78' }] } },
+      ],
+    ])(
+      'refuses text that a database cannot hold, %s, with 999, storing nothing and logging none of it',
+      async (_label, changes) => {
+        const f = await setup();
+        await plan(f);
+        const headers = await register(f);
+        const before = await f.db.entries(f.workerId);
+        const answer = await send(f.app, headers, withInterval(changes));
+        expect([answer.statusCode, answer.body]).toEqual([300, '999']);
+        expect(await f.db.entries(f.workerId)).toEqual(before);
+        expect(f.logs.join('')).not.toContain('geheim');
+        const failures = f.logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+        expect(failures).toEqual([]);
+      },
+    );
+
+    it('takes text that every database holds and answers it as it was sent', async () => {
+      const f = await setup();
+      const headers = await register(f);
+      const remark = 'Tandarts 😀 \ufffd \u0001\t\u007f é';
+      const sent = withInterval({ Remark: remark, ReferenceInfo: { Organization: '𝄞 Muziekschool' } });
+      expect((await send(f.app, headers, sent)).statusCode).toBe(200);
+      const [stored] = await intervals(f, headers);
+      expect([stored?.Remark, stored?.ReferenceInfo.Organization]).toEqual([remark, '𝄞 Muziekschool']);
+    });
+
     it.each<[string, Record<string, unknown>]>([
       [
         'null texts and flags',
