@@ -120,6 +120,40 @@ describe.each(BACKENDS)('on $name', (backend) => {
     });
   });
 
+  it("lets one signup claim a worker's next code until its code is stored, or until its claim is stale", async () => {
+    const place = await backend.place(tempDir());
+    const store = await place.open();
+    try {
+      const id = await store.addWorker('claim@example.nl');
+      const t0 = new Date(2026, 2, 10, 9, 0);
+      const claim = (minutes: number) => {
+        const at = new Date(t0.getTime() + minutes * 60_000);
+        return store.claimSignup(
+          id,
+          new Date(at.getTime() - 15 * 60_000),
+          at,
+          new Date(at.getTime() - 120_000),
+        );
+      };
+      expect(await claim(0)).toEqual({ kind: 'claimed' });
+      expect(await claim(1)).toEqual({ kind: 'busy' });
+      // Its process ended while it mailed: after two minutes another signup takes over.
+      expect(await claim(3)).toEqual({ kind: 'claimed' });
+      const sealed = Buffer.from('sealed code');
+      const issuedAt = new Date(t0.getTime() + 4 * 60_000);
+      await store.addCode(id, hashCode(CODE, issuedAt), codeRetention(issuedAt.getTime()), {
+        sealed,
+        issuedAt,
+      });
+      expect(await claim(5)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      expect(await claim(20)).toEqual({ kind: 'claimed' });
+      await store.dropSignupClaim(id);
+      expect(await claim(20)).toEqual({ kind: 'claimed' });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('answers signups of one worker that arrive together through two processes with one code, mailed once', async () => {
     const dir = tempDir();
     const place = await backend.place(dir);
