@@ -286,18 +286,28 @@ interface CheckRow {
 /**
  * Runs `work` on a client of the pool. The server may end the connection at any moment (a restart, a
  * failover, `pg_terminate_backend`): the client reports that as an 'error' event, which must find a
- * listener or it ends the process. A client that failed is not handed out again.
+ * listener or it ends the process. A client whose connection failed is not handed out again.
  */
 async function holding<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient, discard: (error: Error) => void) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
   let broken: Error | undefined;
   const discard = (error: Error): void => {
     broken ??= error;
   };
-  client.on('error', discard);
+  // The listener goes on in the pool's callback itself, not after an await: a client handed over while
+  // the pool reads its connection can report the end of it before a promise's continuation runs.
+  const client = await new Promise<pg.PoolClient>((resolve, reject) => {
+    pool.connect((error, handed) => {
+      if (handed === undefined) {
+        reject(error ?? new Error('the pool handed out no client'));
+        return;
+      }
+      handed.on('error', discard);
+      resolve(handed);
+    });
+  });
   try {
     return await work(client, discard);
   } catch (error) {
