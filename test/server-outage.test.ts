@@ -38,7 +38,7 @@ function tempDir(): string {
   return dir;
 }
 
-const server = { dir: '', url: '' };
+const server = { dir: '', url: '', missing: '' };
 const halt = () => run('bash', [SCRIPT, 'halt', server.dir]);
 const resume = () => run('bash', [SCRIPT, 'resume', server.dir]);
 
@@ -48,7 +48,13 @@ beforeAll(async () => {
   if (!onPostgres) return;
   // The folder the script is given becomes the server's own (as root, the postgres user's).
   server.dir = mkdtempSync(join(tmpdir(), 'velka-outage-pg-'));
-  server.url = (await run('bash', [SCRIPT, 'start', server.dir])).stdout.trim();
+  try {
+    server.url = (await run('bash', [SCRIPT, 'start', server.dir])).stdout.trim();
+  } catch (error) {
+    // The shared server may be elsewhere, with no PostgreSQL here to start one of these tests' own.
+    server.missing = (error as { stderr?: string }).stderr?.trim() || String(error);
+    if (process.env.CI === 'true') throw error;
+  }
 }, 120_000);
 
 afterAll(async () => {
@@ -128,7 +134,8 @@ const outcome = (answer: Response): string =>
 reportPostgresNotRun();
 
 describe.runIf(onPostgres)('PostgreSQL going away', () => {
-  it('ends no process: with every connection ended during 50 sends and the server down for seconds, both keep serving and keep every acknowledged send', async () => {
+  it('ends no process: with every connection ended during 50 sends and the server down for seconds, both keep serving and keep every acknowledged send', async (context) => {
+    if (server.missing !== '') context.skip(`NOT RUN: no PostgreSQL server of its own (${server.missing})`);
     const dir = tempDir();
     const env = await database();
     const ids = await seed(env, CLIENTS);
@@ -207,7 +214,8 @@ describe.runIf(onPostgres)('PostgreSQL going away', () => {
     for (const service of services) expect(await service.stop()).toBe(0);
   }, 180_000);
 
-  it('starts while PostgreSQL is down: serves the app, answers the API with 999 and tries again with a growing pause, then serves it all; the command line fails at once in one line', async () => {
+  it('starts while PostgreSQL is down: serves the app, answers the API with 999 and tries again with a growing pause, then serves it all; the command line fails at once in one line', async (context) => {
+    if (server.missing !== '') context.skip(`NOT RUN: no PostgreSQL server of its own (${server.missing})`);
     const dir = tempDir();
     const env = await database();
     await seed(env, 1);
