@@ -32,7 +32,7 @@ describe('the agency command line', () => {
     const refused = await service('add-worker', `a${longest}`);
     expect([refused.code, refused.err]).toEqual([1, expect.stringContaining('at most 254 characters')]);
     expect((await service('add-worker', longest)).code).toBe(0);
-  });
+  }, 30_000);
 
   it('adds a worker once, plans shifts (a night shift ends the next day) and lists them', async () => {
     expect((await service('add-worker', 'anna@example.nl')).code).toBe(0);

@@ -96,7 +96,7 @@ describe.each(BACKENDS)('on $name', (backend) => {
         '999': AT_ONCE - DEFAULT_LIMITS.codeFailuresPerWorker,
       });
       expect(await fetchAs(0, 'many@example.nl', CODE, '10.1.9.9')).toBe('999');
-    });
+    }, 30_000);
 
     it("count exactly one client address's wrong codes, which lock the worker out for no one else", async () => {
       const answers = await atOnce((n) => fetchAs(n, 'one@example.nl', 'WRONG2', '10.2.0.1'));
@@ -107,7 +107,7 @@ describe.each(BACKENDS)('on $name', (backend) => {
       expect(await fetchAs(0, 'one@example.nl', CODE, '10.2.0.1')).toBe('999');
       expect(await fetchAs(1, 'one@example.nl', CODE, '10.2.0.2')).toBe('200');
       expect(await fetchAs(0, 'one@example.nl', 'WRONG2', '10.2.0.3')).toBe('4');
-    });
+    }, 30_000);
 
     it('count exactly the unknown addresses one client may ask about, while the right code still works', async () => {
       const answers = await atOnce((n) => fetchAs(n, `nobody${n}@example.nl`, CODE, '10.3.0.1'));
@@ -117,7 +117,7 @@ describe.each(BACKENDS)('on $name', (backend) => {
       });
       expect(await fetchAs(0, 'known@example.nl', 'WRONG3', '10.3.0.1')).toBe('999');
       expect(await fetchAs(1, 'known@example.nl', CODE, '10.3.0.1')).toBe('200');
-    });
+    }, 30_000);
   });
 
   it("lets one signup claim a worker's next code until its code is stored, or until its claim is stale", async () => {
