@@ -4,16 +4,17 @@
  * the same server that sends the fetch's own answer made beforehand; the send beside a trivial handler.
  * Once on a database file (one process), and once on PostgreSQL with two processes sharing the load,
  * without a target. Each row runs right beside its baseline; each figure is the median over the rounds.
+ * Last, the service's peak memory under a flood of signups with long unknown addresses.
  */
-import { execFileSync, type ChildProcess, fork } from 'node:child_process';
+import { execFileSync, type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { GET_PATH, SET_PATH } from '../server/app';
+import { DEFAULT_LIMITS, GET_PATH, SET_PATH, SIGNUP_PATH } from '../server/app';
 import type { Bench, Figure } from './lib/bench';
 import { failed } from './lib/bench';
 import { type ChildReady, PING_PATH, SAME_BODY_PATH } from './lib/service';
@@ -222,6 +223,108 @@ async function benchDatabase(): Promise<{ url: string; drop: () => Promise<void>
   };
 }
 
+/** The flood: signups of addresses no worker has, each this long, from this many clients at once. */
+const FLOOD_ADDRESS_LENGTH = 15_000;
+const FLOOD_CONNECTIONS = 50;
+const FLOOD_KEY = 'velka-bench-flood';
+
+/** A line of /proc/<pid>/status in MB: VmRSS now, VmHWM the most it had. */
+function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+  if (kb === undefined) throw new Error(`no ${field} in /proc/${pid}/status`);
+  return Number(kb) / 1024;
+}
+
+/**
+ * `npm start`'s service on a database file, flooded with signups of long addresses of no worker, each
+ * client address within its signups per hour (the proxy names a new client every few signups): its peak
+ * resident memory beside what it held before the flood.
+ */
+export async function signupFlood(bench: Bench): Promise<Figure> {
+  const signups = bench.quick ? 10_000 : 200_000;
+  const id = 'memory-service-signup-flood';
+  const label = `Service peak memory (RSS), ${signups} signups with ${FLOOD_ADDRESS_LENGTH}-character unknown addresses`;
+  const dir = mkdtempSync(join(tmpdir(), 'velka-bench-flood-'));
+  const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      API_KEY: FLOOD_KEY,
+      PLANNING_DB: join(dir, 'planning.db'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      STATIC_DIR: join(dir, 'no-app'),
+      TRUST_PROXY: '127.0.0.1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      child.once('exit', (code) => reject(new Error(`the service ended early (${code})`)));
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /Velka Planner: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+        if (found === undefined) return;
+        // Its request log is read and dropped, so the pipe never holds it back.
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve(found);
+      });
+    });
+    const pid = child.pid as number;
+    const before = residentMb(pid, 'VmRSS');
+    const perClient = DEFAULT_LIMITS.signupsPerIp / 2;
+    let sent = 0;
+    const result = await autocannon({
+      url,
+      connections: FLOOD_CONNECTIONS,
+      amount: signups,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (request) => {
+            const n = sent++;
+            const client = Math.floor(n / perClient);
+            const address = `${n.toString(36).padEnd(FLOOD_ADDRESS_LENGTH - 12, 'x')}@example.nl`;
+            return {
+              ...request,
+              path: `${SIGNUP_PATH}?email=${address}&language=nl`,
+              headers: {
+                AuthorizationToken: FLOOD_KEY,
+                'X-Forwarded-For': `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`,
+              },
+            };
+          },
+        },
+      ],
+    });
+    const peak = residentMb(pid, 'VmHWM');
+    bench.log(
+      `  signup flood: ${result.requests.total} signups, ${Math.round(before)} MB before, peak ${Math.round(peak)} MB`,
+    );
+    const faults = result.errors + result.timeouts + result['2xx'] + result['4xx'] + result['5xx'];
+    return {
+      id,
+      label,
+      unit: 'MB',
+      app: peak,
+      baseline: before,
+      ratio: peak / before,
+      target: '—',
+      met: null,
+      note: `baseline: the same process before the flood${faults > 0 ? `; ${faults} errors or answers other than "1"` : ''}`,
+    };
+  } catch (error) {
+    return failed(id, label, 'MB', '—', error);
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function serviceLoad(bench: Bench): Promise<Figure[]> {
   const figuresOut: Figure[] = [];
   const getLabel = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
@@ -242,6 +345,7 @@ export async function serviceLoad(bench: Bench): Promise<Figure[]> {
   const database = await benchDatabase().catch((error: unknown) => String(error));
   if (typeof database === 'string') {
     figuresOut.push(failed('service-postgres-rps', pgLabel, 'req/s', '—', new Error(`not run: ${database}`)));
+    figuresOut.push(await signupFlood(bench));
     return figuresOut;
   }
   children = [];
@@ -270,5 +374,6 @@ export async function serviceLoad(bench: Bench): Promise<Figure[]> {
     await new Promise((done) => setTimeout(done, 500));
     await database.drop().catch(() => {});
   }
+  figuresOut.push(await signupFlood(bench));
   return figuresOut;
 }

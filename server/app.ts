@@ -21,22 +21,22 @@ import { chooseEncoding, ListAnswers } from './answers';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import { contentSecurityPolicy } from './csp';
 import {
+  CODE_ORDER_RECORDED_WITHIN_MS,
   CODE_REUSE_MS,
   CODE_UNUSED_MS,
   CODE_USE_RECORDED_EVERY_MS,
   codeRetention,
   hashCode,
-  matchingCode,
   newCode,
   secretMatcher,
 } from './codes';
-import { emailKey, type Login, type PlanningDb, type Worker } from './db';
+import { emailKey, emailTooLong, type PlanningDb, type SealedCode, type Worker } from './db';
 import { seedDemo } from './demo';
-import type { AttemptLimit } from './limits';
+import { type AttemptLimit, type CodeCheck, type CodeGuard, KEYS_PER_LIMIT } from './limits';
 import { type Mailer, registrationMessage } from './mail';
 import { saveWorkerList } from './planning';
 import { KEY_BYTES, keyFileFor, loadOrCreateKey, seal, unseal } from './seal';
-import { openStore, type PlanningStore, sqliteStore } from './store';
+import { isUnreachable, openStore, type PlanningStore, reasonOf, sqliteStore } from './store';
 import { BadReportedTime, type Entry, parseReportedTime, toIncoming } from './wire';
 
 export const SIGNUP_PATH = '/api/account/signup/';
@@ -57,6 +57,13 @@ const REFUSAL_STATUS = 300;
 const BODY_LIMIT = 1024 * 1024;
 /** How often the sealed codes of the reuse time are cleared out once it is over. */
 const RECENT_SWEEP_MS = 60 * 1000;
+/** A signup's claim older than this is taken over: its process ended while it mailed. */
+const CLAIM_STALE_MS = 2 * 60 * 1000;
+/** How long a signup waits for the code of one that another process is mailing, in real time. */
+const SIGNUP_WAIT_MS = 20_000;
+/** The pauses between tries to reach the database at start: the first, doubled up to the last. */
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
 /** Room for the ready answers of a few thousand workers' lists (about 10 KB each, compressed). */
 const KEPT_ANSWERS_BYTES = 64 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -77,6 +84,8 @@ export interface Limits {
   /** E-mail addresses of no worker that one client address may ask about. */
   unknownEmailsPerIp: number;
   windowMs: number;
+  /** Keys each limit keeps where it counts in memory (SQLite); past it a new key gets 999 until windows end. */
+  keysPerLimit: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -86,6 +95,7 @@ export const DEFAULT_LIMITS: Limits = {
   codeFailuresPerIpAndWorker: 10,
   unknownEmailsPerIp: 50,
   windowMs: 60 * 60 * 1000,
+  keysPerLimit: KEYS_PER_LIMIT,
 };
 
 export interface LogStream {
@@ -98,6 +108,11 @@ export interface ServerOptions {
   dbPath?: string;
   /** postgres://…: the PostgreSQL database, in place of `dbPath`. */
   databaseUrl?: string;
+  /**
+   * With `databaseUrl`: a database that cannot be reached at start is tried again, with a growing pause and
+   * a log line per try, while the app's files are served and the API answers 999.
+   */
+  retryDatabase?: boolean;
   /** An open store to use instead of `dbPath` or `databaseUrl`; closed with the server. */
   store?: PlanningStore;
   /** An open SQLite database to use, as a store; closed with the server. The tests' seeding reads and
@@ -278,6 +293,11 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The client's address; a client that already closed its connection has none left. */
+function clientIp(request: FastifyRequest): string {
+  return (request.ip as string | undefined) ?? '';
+}
+
 function refuse(reply: FastifyReply, code: ErrorCode): FastifyReply {
   return reply.code(REFUSAL_STATUS).type('text/plain; charset=utf-8').send(code);
 }
@@ -304,6 +324,28 @@ function codeKeyFor(options: ServerOptions): Buffer {
   if (options.dbPath === undefined || options.dbPath === ':memory:') return randomBytes(KEY_BYTES);
   return loadOrCreateKey(keyFileFor(options.dbPath));
 }
+
+/** What the API works with once the database is open. */
+interface Live {
+  db: PlanningStore;
+  signupsPerIp: AttemptLimit;
+  signupsPerAddress: AttemptLimit;
+  guard: CodeGuard;
+}
+
+/** The database is not open yet: the service started while it could not be reached. */
+class StoreNotOpen extends Error {
+  constructor() {
+    super('the planning database has not been reached yet');
+  }
+}
+
+const REFUSED: Record<NonNullable<CodeCheck['refused']>, ErrorCode> = {
+  unknown: ErrorCode.noWorker,
+  duplicate: ErrorCode.duplicate,
+  wrong: ErrorCode.wrongCode,
+  limited: ErrorCode.notProcessed,
+};
 
 /** Binds a sealed code to its worker and time: moved to another row, it no longer opens. */
 function sealContext(workerId: number, issuedAt: Date): string {
@@ -355,13 +397,50 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('buildServer needs store, db, dbPath or databaseUrl');
   }
   const codeKey = codeKeyFor(options);
-  const db: PlanningStore =
+  const openGiven = async (): Promise<PlanningStore> =>
     given ?? (await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath }));
+  /** The store once it is open and the demo worker seeded, with the limits counted in it. */
+  const prepare = async (): Promise<Live> => {
+    const db = await openGiven();
+    try {
+      if (options.seedDemo) await seedDemo(db, now());
+      await sweep(db);
+    } catch (error) {
+      if (given === undefined) await db.close().catch(() => {});
+      throw error;
+    }
+    return liveOn(db);
+  };
+  const sweep = async (db: PlanningStore): Promise<void> => {
+    const at = now().getTime();
+    await db.dropRecentCodes(new Date(at - CODE_REUSE_MS));
+    await db.sweepLimits(at - limits.windowMs);
+  };
+  const liveOn = (db: PlanningStore): Live => ({
+    db,
+    signupsPerIp: db.limit('signups per ip', limits.signupsPerIp, limits.windowMs, limits.keysPerLimit),
+    signupsPerAddress: db.limit(
+      'signups per address',
+      limits.signupsPerAddress,
+      limits.windowMs,
+      limits.keysPerLimit,
+    ),
+    guard: db.guard({
+      perWorker: limits.codeFailuresPerWorker,
+      perIpAndWorker: limits.codeFailuresPerIpAndWorker,
+      unknownEmailsPerIp: limits.unknownEmailsPerIp,
+      windowMs: limits.windowMs,
+      maxKeys: limits.keysPerLimit,
+    }),
+  });
+  let open: Live | undefined;
+  let unreachableAtStart: unknown;
   try {
-    if (options.seedDemo) await seedDemo(db, now());
+    open = await prepare();
   } catch (error) {
-    if (given === undefined) await db.close();
-    throw error;
+    // Only PostgreSQL may come later; anything else, or a database that is there but refuses, stops here.
+    if (!(options.retryDatabase && options.databaseUrl !== undefined && isUnreachable(error))) throw error;
+    unreachableAtStart = error;
   }
 
   // Node closes a client that sends its headers or its body too slowly only with these set.
@@ -404,42 +483,60 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         https: { ...options.https, ...slowClients },
       } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance)
     : Fastify({ ...common, http: slowClients });
-  app.addHook('onClose', async () => db.close());
+  let closing = false;
+  let wakeRetry = (): void => {};
+  app.addHook('onClose', async () => {
+    closing = true;
+    wakeRetry();
+    await open?.db.close();
+  });
   sendHeadersWithEveryAnswer(app);
 
-  const signupsPerIp: AttemptLimit = db.limit('signups per ip', limits.signupsPerIp, limits.windowMs);
-  const signupsPerAddress: AttemptLimit = db.limit(
-    'signups per address',
-    limits.signupsPerAddress,
-    limits.windowMs,
-  );
-  const failuresPerWorker: AttemptLimit = db.limit(
-    'code failures per worker',
-    limits.codeFailuresPerWorker,
-    limits.windowMs,
-  );
-  const failuresPerIpAndWorker: AttemptLimit = db.limit(
-    'code failures per ip and worker',
-    limits.codeFailuresPerIpAndWorker,
-    limits.windowMs,
-  );
-  const unknownEmailsPerIp: AttemptLimit = db.limit(
-    'unknown emails per ip',
-    limits.unknownEmailsPerIp,
-    limits.windowMs,
-  );
+  /** Tries the database again with a growing pause until it is there or the server closes. */
+  async function openWhenReachable(first: unknown): Promise<void> {
+    let reason = first;
+    for (let pause = FIRST_RETRY_MS; !closing; pause = Math.min(2 * pause, LAST_RETRY_MS)) {
+      app.log.warn(
+        { reason: reasonOf(reason) },
+        `the planning database cannot be reached; trying again in ${pause / 1000} s`,
+      );
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, pause);
+        wakeRetry = () => {
+          clearTimeout(timer);
+          done();
+        };
+      });
+      if (closing) return;
+      try {
+        const live = await prepare();
+        if (closing) {
+          await live.db.close();
+          return;
+        }
+        open = live;
+        app.log.info('the planning database is reachable: the service answers again');
+        return;
+      } catch (error) {
+        reason = error;
+      }
+    }
+  }
+  if (open === undefined) void openWhenReachable(unreachableAtStart);
+
+  /** What the API needs; until the database is there, a request fails as any internal failure does. */
+  const live = (): Live => {
+    if (open === undefined) throw new StoreNotOpen();
+    return open;
+  };
+
   // A signup being mailed, so that a second one arriving meanwhile answers the same code.
   const issuing = new Map<number, Promise<string | undefined>>();
 
-  const sweep = async (): Promise<void> => {
-    const at = now().getTime();
-    await db.dropRecentCodes(new Date(at - CODE_REUSE_MS));
-    await db.sweepLimits(at - limits.windowMs);
-  };
-  await sweep();
   const sweeper = setInterval(() => {
-    sweep().catch((error: unknown) => {
-      app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sweep failed');
+    if (open === undefined) return;
+    sweep(open.db).catch((error: unknown) => {
+      app.log.warn({ reason: reasonOf(error) }, 'sweep failed');
     });
   }, RECENT_SWEEP_MS);
   sweeper.unref();
@@ -455,7 +552,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.info({ code: error.code, status }, 'request rejected');
       return plainError(reply, status);
     }
-    request.log.error({ err: error }, 'request failed');
+    if (error instanceof StoreNotOpen || isUnreachable(error))
+      request.log.warn({ reason: reasonOf(error) }, 'the planning database is not reachable');
+    else request.log.error({ err: error }, 'request failed');
     // The app shows its "try again later" for 999, which is what a failure here means to the worker.
     if (pathOf(request.url).startsWith('/api/')) return refuse(reply, ErrorCode.notProcessed);
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
@@ -475,53 +574,83 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return isApiKey(header(request, 'authorizationtoken') ?? '');
   }
 
-  /** A new code for the worker, once it is e-mailed and stored beside the worker's other codes. */
-  async function deliverNew(worker: Worker, at: number): Promise<string | undefined> {
+  /**
+   * A new code for the worker, once it is e-mailed and stored beside the worker's other codes; the signup
+   * holds the worker's claim meanwhile, and gives it up when it fails.
+   */
+  async function deliverNew(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
     const code = newCode();
     const issuedAt = new Date(at);
+    const giveUp = (what: string, error: unknown): undefined => {
+      app.log.error({ reason: reasonOf(error) }, what);
+      db.dropSignupClaim(worker.id).catch(() => {});
+      return undefined;
+    };
     try {
       const message = registrationMessage(code);
       await options.mailer.send(worker.email, message.subject, message.text);
     } catch (error) {
-      app.log.error(
-        { reason: error instanceof Error ? error.message : 'unknown' },
-        'registration e-mail failed',
-      );
-      return undefined;
+      return giveUp('registration e-mail failed', error);
     }
     const sealed = seal(codeKey, code, sealContext(worker.id, issuedAt));
     try {
       await db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
     } catch (error) {
-      app.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'storing a code failed');
-      return undefined;
+      return giveUp('storing a code failed', error);
     }
     return code;
   }
 
-  /** The worker's code: the one issued within the reuse time, or a new one once it is e-mailed. */
-  function issueCode(worker: Worker, at: number): Promise<string | undefined> {
+  /**
+   * The worker's code: the one issued within the reuse time, or a new one once it is e-mailed. A signup
+   * that another process is mailing is waited for, so that one e-mail goes out and every answer holds its
+   * code.
+   */
+  async function codeFor(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
+    let issuedAfter = new Date(at - CODE_REUSE_MS);
+    const opened = (recent: SealedCode): string | undefined => {
+      const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
+      if (code !== undefined) return code;
+      app.log.warn('a recent code does not open with this key; a new one is issued');
+      issuedAfter = recent.issuedAt;
+      return undefined;
+    };
+    const recent = await db.recentCode(worker.id, issuedAfter);
+    const reused = recent && opened(recent);
+    if (reused) return reused;
+    const deadline = performance.now() + SIGNUP_WAIT_MS;
+    for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
+      const claim = await db.claimSignup(worker.id, issuedAfter, new Date(at), new Date(at - CLAIM_STALE_MS));
+      if (claim.kind === 'claimed') return deliverNew(db, worker, at);
+      const code = claim.kind === 'recent' ? opened(claim.recent) : undefined;
+      if (code !== undefined) return code;
+      if (claim.kind === 'busy') {
+        if (performance.now() > deadline) {
+          app.log.warn('a signup of this worker is still being mailed elsewhere');
+          return undefined;
+        }
+        await new Promise((done) => setTimeout(done, pause));
+      }
+    }
+  }
+
+  function issueCode(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
     const pending = issuing.get(worker.id);
     if (pending) return pending;
-    const issued = (async () => {
-      const recent = await db.recentCode(worker.id, new Date(at - CODE_REUSE_MS));
-      if (recent) {
-        const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
-        if (code !== undefined) return code;
-        app.log.warn('a recent code does not open with this key; a new one is issued');
-      }
-      return deliverNew(worker, at);
-    })().finally(() => issuing.delete(worker.id));
+    const issued = codeFor(db, worker, at).finally(() => issuing.delete(worker.id));
     issuing.set(worker.id, issued);
     return issued;
   }
 
   // No HEAD twin: a HEAD would issue and mail a code whose answer nobody reads.
   app.get(SIGNUP_PATH, { exposeHeadRoute: false }, async (request, reply) => {
-    const at = now().getTime();
-    if (!(await signupsPerIp.take(request.ip, at))) return refuse(reply, ErrorCode.notProcessed);
-    if (!keyMatches(request)) return refuse(reply, ErrorCode.notProcessed);
     const email = (request.query as Record<string, unknown>).email;
+    // No worker is on record under an address this long: nothing is counted or looked up for it.
+    if (typeof email === 'string' && emailTooLong(email)) return refuse(reply, ErrorCode.noWorker);
+    const { db, signupsPerIp, signupsPerAddress } = live();
+    const at = now().getTime();
+    if (!(await signupsPerIp.take(clientIp(request), at))) return refuse(reply, ErrorCode.notProcessed);
+    if (!keyMatches(request)) return refuse(reply, ErrorCode.notProcessed);
     if (typeof email !== 'string') return refuse(reply, ErrorCode.notProcessed);
     if (emailKey(email) === '') return refuse(reply, ErrorCode.noWorker);
     if (!(await signupsPerAddress.take(emailKey(email), at))) return refuse(reply, ErrorCode.notProcessed);
@@ -529,7 +658,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const workers = await db.findWorkers(email);
     if (workers.length === 0) return refuse(reply, ErrorCode.noWorker);
     if (workers.length > 1) return refuse(reply, ErrorCode.duplicate);
-    const code = await issueCode(workers[0] as Worker, at);
+    const code = await issueCode(db, workers[0] as Worker, at);
     if (code === undefined) return refuse(reply, ErrorCode.notProcessed);
     return reply.type('text/plain; charset=utf-8').send(code);
   });
@@ -539,43 +668,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
    * address and worker; past either limit the worker's requests from there get 999, the right code
    * included. Addresses of no worker count per client address; past that limit the client learns nothing
    * more (999 for an unknown address, a duplicate and a wrong code alike) unless it has the right code.
+   * The limits, the code and the count are one step of the store, so concurrent requests cannot overtake it.
    */
   async function authenticate(request: FastifyRequest): Promise<Worker | ErrorCode> {
     if (!keyMatches(request)) return ErrorCode.notProcessed;
     const email = header(request, 'email') ?? '';
-    if (emailKey(email) === '') return ErrorCode.noWorker;
+    if (emailKey(email) === '' || emailTooLong(email)) return ErrorCode.noWorker;
+    const { db, guard } = live();
     const at = now().getTime();
-    const ip = request.ip;
-    const hidden = !(await unknownEmailsPerIp.allows(ip, at));
-    const workers = await db.findLogins(email, new Date(at - CODE_UNUSED_MS));
-    if (workers.length === 0) {
-      if (hidden) return ErrorCode.notProcessed;
-      await unknownEmailsPerIp.take(ip, at);
-      return ErrorCode.noWorker;
-    }
-    if (workers.length > 1) return hidden ? ErrorCode.notProcessed : ErrorCode.duplicate;
-    const { codes, ...worker } = workers[0] as Login;
-
-    const workerKey = String(worker.id);
-    const pairKey = `${ip} ${worker.id}`;
-    if (
-      !(await failuresPerWorker.allows(workerKey, at)) ||
-      !(await failuresPerIpAndWorker.allows(pairKey, at))
-    )
-      return ErrorCode.notProcessed;
-    const match = matchingCode(header(request, 'registrationcode') ?? '', codes);
-    if (match) {
-      if (at - match.lastUsedAt.getTime() >= CODE_USE_RECORDED_EVERY_MS)
-        await db.touchCode(match.id, new Date(at));
-      return worker;
-    }
-    await failuresPerWorker.take(workerKey, at);
-    await failuresPerIpAndWorker.take(pairKey, at);
-    return hidden ? ErrorCode.notProcessed : ErrorCode.wrongCode;
+    const checked = await guard.check(
+      email,
+      header(request, 'registrationcode') ?? '',
+      clientIp(request),
+      at,
+      new Date(at - CODE_UNUSED_MS),
+    );
+    const { worker, code } = checked;
+    if (worker === undefined || code === undefined) return REFUSED[checked.refused ?? 'limited'];
+    // Written when this use moves the code before the worker's others, else now and then for its expiry.
+    const since = at - code.lastUsedAt.getTime();
+    if (since >= CODE_USE_RECORDED_EVERY_MS || (!code.mostRecent && since >= CODE_ORDER_RECORDED_WITHIN_MS))
+      await db.touchCode(code.id, new Date(at));
+    return worker;
   }
 
   const answers = new ListAnswers(KEPT_ANSWERS_BYTES);
-  const listBody = async (workerId: number): Promise<Buffer> =>
+  const listBody = async (db: PlanningStore, workerId: number): Promise<Buffer> =>
     Buffer.from(JSON.stringify({ TimeIntervals: (await db.entries(workerId)).map(toIncoming) }), 'utf8');
 
   app.get(GET_PATH, { exposeHeadRoute: false }, async (request, reply) => {
@@ -583,7 +701,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const worker = await authenticate(request);
     if (typeof worker === 'string') return refuse(reply, worker);
     const encoding = chooseEncoding(header(request, 'accept-encoding'));
-    const answer = await answers.answer(worker.id, worker.listVersion, encoding, () => listBody(worker.id));
+    const answer = await answers.answer(worker.id, worker.listVersion, encoding, () =>
+      listBody(live().db, worker.id),
+    );
     if (answer.encoding) reply.header('content-encoding', answer.encoding);
     return reply.type(JSON_TYPE).send(answer.body);
   });
@@ -608,7 +728,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         request.log.info({ reason }, 'reported time refused');
         return refuse(reply, ErrorCode.notProcessed);
       }
-      if ((await saveWorkerList(db, worker.id, entries)) === 'overlapsShift')
+      if ((await saveWorkerList(live().db, worker.id, entries)) === 'overlapsShift')
         return refuse(reply, ErrorCode.shiftPlanned);
       return reply.code(200).send();
     });

@@ -2,9 +2,9 @@
 import { parseArgs } from 'node:util';
 import { CODE_UNUSED_MS, CODES_PER_WORKER } from './codes';
 import { type Config, readConfig } from './config';
-import { openDatabase, type UnstorableText } from './db';
+import { emailTooLong, MAX_EMAIL_LENGTH, openDatabase, type UnstorableText } from './db';
 import { copyToPostgres } from './copy';
-import { openStore, type PlanningStore } from './store';
+import { databaseDisplayName, isUnreachable, openStore, type PlanningStore, reasonOf } from './store';
 import { type ContactPerson, type Entry, emptyEntry, isWireDate, toWireDate } from './wire';
 
 const USAGE = `Usage: npm run service -- <command>
@@ -43,6 +43,10 @@ async function addWorker(db: PlanningStore, args: string[]): Promise<string> {
   });
   const [email] = positionals;
   if (email === undefined || !email.includes('@')) throw new UsageError('add-worker needs an e-mail address');
+  if (emailTooLong(email))
+    throw new UsageError(
+      `An e-mail address has at most ${MAX_EMAIL_LENGTH} characters; this one has ${email.trim().length}`,
+    );
   const existing = (await db.findWorkers(email)).length;
   if (existing > 0 && !values['allow-duplicate']) {
     throw new UsageError(`${email} is already on record; add --allow-duplicate to add it once more`);
@@ -211,8 +215,9 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 1;
   }
+  let config: Config | undefined;
   try {
-    const config = readConfig();
+    config = readConfig();
     if (run === undefined) {
       console.log(await copy(config));
       return 0;
@@ -227,6 +232,12 @@ async function main(argv: string[]): Promise<number> {
   } catch (error) {
     if (error instanceof Refused) {
       console.error(error.message);
+      return 1;
+    }
+    if (config?.databaseUrl !== undefined && isUnreachable(error)) {
+      console.error(
+        `The PostgreSQL database at ${databaseDisplayName(config.databaseUrl)} cannot be reached: ${reasonOf(error)}`,
+      );
       return 1;
     }
     if (!(error instanceof UsageError || (error instanceof TypeError && 'code' in error))) throw error;

@@ -14,8 +14,16 @@ export const CODE_REUSE_MS = 15 * 60 * 1000;
 export const CODES_PER_WORKER = 5;
 /** A code not used for this long expires. */
 export const CODE_UNUSED_MS = 180 * DAY_MS;
-/** A code's last use is written at most this often, so that reading a list stays a read. */
+/**
+ * A code's last use is written at most this often while it is the worker's most recently used, so that
+ * reading a list stays a read: the order of the codes does not change.
+ */
 export const CODE_USE_RECORDED_EVERY_MS = DAY_MS;
+/**
+ * A use that puts a code before the worker's others is written unless the last one written is this recent,
+ * so the code a new one drops is the least recently used to within this time.
+ */
+export const CODE_ORDER_RECORDED_WITHIN_MS = 5 * 60 * 1000;
 
 /** Which codes stay valid at `at`. */
 export function codeRetention(at: number): CodeRetention {

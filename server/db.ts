@@ -34,6 +34,9 @@ export interface SealedCode {
   issuedAt: Date;
 }
 
+/** What claiming a signup found: a code of the reuse time to answer, the claim, or another one's claim. */
+export type SignupClaim = { kind: 'recent'; recent: SealedCode } | { kind: 'claimed' } | { kind: 'busy' };
+
 /** Which of a worker's codes stay when one is added. */
 export interface CodeRetention {
   /** At most this many codes per worker; the least recently used go first. */
@@ -87,6 +90,9 @@ export interface PlanningDb {
    */
   addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): number;
   touchCode(codeId: number, at: Date): void;
+  /** `PlanningStore.claimSignup`, in one transaction. */
+  claimSignup(workerId: number, issuedAfter: Date, at: Date, staleBefore: Date): SignupClaim;
+  dropSignupClaim(workerId: number): void;
   /** Drops every code of the worker, their latest included; returns how many there were. */
   revokeCodes(workerId: number): number;
   /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */
@@ -160,6 +166,14 @@ CREATE INDEX IF NOT EXISTS recent_codes_issued ON recent_codes (issued_at);
 /** The form an address is matched in: trimmed, lower case (also beyond ASCII, unlike NOCASE). */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** The longest e-mail address there is (a path of 256 characters, less its angle brackets). */
+export const MAX_EMAIL_LENGTH = 254;
+
+/** Whether `email` is longer than any address can be: no worker is on record under it. */
+export function emailTooLong(email: string): boolean {
+  return email.trim().length > MAX_EMAIL_LENGTH;
 }
 
 /** An entry as a database row holds it: the contacts as JSON text, the flags as the backend stores them. */
@@ -309,6 +323,19 @@ const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'one signup mailed at a time',
+    up(db) {
+      db.exec(`
+        -- A signup being mailed: while its row is there, another signup of the worker waits for its code.
+        CREATE TABLE IF NOT EXISTS signup_claims (
+          worker_id INTEGER PRIMARY KEY REFERENCES workers (id) ON DELETE CASCADE,
+          claimed_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -445,6 +472,12 @@ export function openDatabase(path: string): PlanningDb {
     'SELECT sealed, issued_at FROM recent_codes WHERE worker_id = ? AND issued_at > ?',
   );
   const deleteRecent = db.prepare<[string]>('DELETE FROM recent_codes WHERE issued_at <= ?');
+  const insertClaim = db.prepare<[number, string, string]>(
+    `INSERT INTO signup_claims (worker_id, claimed_at) VALUES (?, ?)
+     ON CONFLICT (worker_id) DO UPDATE SET claimed_at = excluded.claimed_at
+     WHERE signup_claims.claimed_at <= ?`,
+  );
+  const deleteClaim = db.prepare<[number]>('DELETE FROM signup_claims WHERE worker_id = ?');
   const selectEntries = db.prepare<[number], EntryRow>(
     `SELECT type, start, "end", remark, confirmed, reserve, organization, city, street, number, zipcode,
             department, extra, contacts
@@ -521,8 +554,20 @@ export function openDatabase(path: string): PlanningDb {
         const id = Number(insertCode.run(workerId, code.salt, code.hash, issued, issued).lastInsertRowid);
         deleteSurplusCodes.run(workerId, retention.max, id);
         if (recent) upsertRecent.run(workerId, id, recent.sealed, recent.issuedAt.toISOString());
+        deleteClaim.run(workerId);
         return id;
       }),
+    // The write lock orders this after a code being stored, so that code is seen here.
+    claimSignup: (workerId, issuedAfter, at, staleBefore) =>
+      transaction((): SignupClaim => {
+        const row = selectRecent.get(workerId, issuedAfter.toISOString());
+        if (row) return { kind: 'recent', recent: { sealed: row.sealed, issuedAt: new Date(row.issued_at) } };
+        const claimed = insertClaim.run(workerId, at.toISOString(), staleBefore.toISOString()).changes > 0;
+        return { kind: claimed ? 'claimed' : 'busy' };
+      }),
+    dropSignupClaim: (workerId) => {
+      wrote(() => deleteClaim.run(workerId));
+    },
     touchCode: (codeId, at) => {
       wrote(() => updateCodeUse.run(at.toISOString(), codeId));
     },

@@ -6,6 +6,7 @@ import { readConfig } from './config';
 import { DEMO_EMAIL } from './demo';
 import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
 import { keyFileFor } from './seal';
+import { databaseDisplayName } from './store';
 
 const BACKLOG_DRAIN_MS = 100;
 
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
   const app = await buildServer({
     apiKey: config.apiKey,
     dbPath: config.dbPath,
-    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+    // PostgreSQL down at start: the process serves the app and tries again rather than ending.
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl, retryDatabase: true } : {}),
     mailer,
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
@@ -78,16 +80,6 @@ async function main(): Promise<void> {
     console.log(`Client addresses read from X-Forwarded-For behind: ${config.trustProxy.join(', ')}`);
   }
   if (config.demo) console.log(`Demo worker: ${DEMO_EMAIL}`);
-}
-
-/** The server and database of a URL, without its password. */
-function databaseDisplayName(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.host}${parsed.pathname}`;
-  } catch {
-    return 'the configured server';
-  }
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,6 @@
  * a pool per process, parameters always bound. Everything that must hold for the whole service lives
  * here: the sealed latest codes, the limits' counts, and each list's version.
  */
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   emailKey,
@@ -16,8 +15,8 @@ import {
   toLogins,
   type Worker,
 } from './db';
-import type { AttemptLimit } from './limits';
-import type { PlanningStore } from './store';
+import { type AttemptLimit, type CodeCheck, type GuessLimits, limitKey } from './limits';
+import { isUnreachable, type PlanningStore, type SignupClaim } from './store';
 import type { Entry } from './wire';
 
 interface Migration {
@@ -102,6 +101,81 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       $$;
     `,
   },
+  {
+    version: 2,
+    name: 'a code checked under the limits in one step, one signup mailed at a time',
+    sql: `
+      -- A signup being mailed: while its row is there, another signup of the worker waits for its code.
+      CREATE TABLE signup_claims (
+        worker_id INTEGER PRIMARY KEY REFERENCES workers (id) ON DELETE CASCADE,
+        claimed_at TIMESTAMPTZ NOT NULL
+      );
+      -- Checks an address and a code in one step: under the locks per key that take_attempt takes, the limits
+      -- first, then the code (sha256 of salt and code, as the service hashes them), and only a failure is
+      -- recorded. Keys are the digests the service makes of the worker's id and of the client address.
+      CREATE FUNCTION check_code(p_email_key TEXT, p_ip TEXT, p_guess BYTEA, p_now BIGINT, p_window BIGINT,
+        p_used_since TIMESTAMPTZ, p_per_worker INTEGER, p_per_pair INTEGER, p_unknown INTEGER)
+      RETURNS TABLE (refused TEXT, found_id INTEGER, found_email TEXT, found_version BIGINT, code_id INTEGER,
+        code_used_at TIMESTAMPTZ, most_recent BOOLEAN)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_ip_key TEXT := encode(sha256(convert_to(p_ip, 'UTF8')), 'base64');
+        v_hidden BOOLEAN;
+        v_workers INTEGER;
+        v_worker RECORD;
+        v_worker_key TEXT;
+        v_pair_key TEXT;
+        v_code RECORD;
+      BEGIN
+        v_hidden := (SELECT count(*) FROM attempts a WHERE a.name = 'unknown emails per ip'
+                     AND a.key = v_ip_key AND a.at > p_now - p_window) >= p_unknown;
+        SELECT count(*) INTO v_workers FROM workers w WHERE w.email_key = p_email_key;
+        IF v_workers = 0 THEN
+          refused := CASE WHEN take_attempt('unknown emails per ip', v_ip_key, p_now, p_window, p_unknown)
+                     THEN 'unknown' ELSE 'limited' END;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        IF v_workers > 1 THEN
+          refused := CASE WHEN v_hidden THEN 'limited' ELSE 'duplicate' END;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        SELECT w.id, w.email, w.list_version INTO v_worker FROM workers w WHERE w.email_key = p_email_key;
+        v_worker_key := encode(sha256(convert_to(v_worker.id::text, 'UTF8')), 'base64');
+        v_pair_key := encode(sha256(convert_to(p_ip || ' ' || v_worker.id, 'UTF8')), 'base64');
+        PERFORM pg_advisory_xact_lock(hashtextextended('code failures per worker ' || v_worker_key, 0));
+        PERFORM pg_advisory_xact_lock(hashtextextended('code failures per ip and worker ' || v_pair_key, 0));
+        IF (SELECT count(*) FROM attempts a WHERE a.name = 'code failures per worker' AND a.key = v_worker_key
+            AND a.at > p_now - p_window) >= p_per_worker
+           OR (SELECT count(*) FROM attempts a WHERE a.name = 'code failures per ip and worker'
+               AND a.key = v_pair_key AND a.at > p_now - p_window) >= p_per_pair THEN
+          refused := 'limited';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        SELECT c.id, c.last_used_at INTO v_code FROM codes c
+        WHERE c.worker_id = v_worker.id AND c.last_used_at >= p_used_since AND c.hash = sha256(c.salt || p_guess)
+        ORDER BY c.last_used_at DESC, c.id DESC LIMIT 1;
+        IF FOUND THEN
+          found_id := v_worker.id;
+          found_email := v_worker.email;
+          found_version := v_worker.list_version;
+          code_id := v_code.id;
+          code_used_at := v_code.last_used_at;
+          most_recent := NOT EXISTS (SELECT 1 FROM codes c WHERE c.worker_id = v_worker.id
+                                     AND (c.last_used_at, c.id) > (v_code.last_used_at, v_code.id));
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        INSERT INTO attempts (name, key, at) VALUES ('code failures per worker', v_worker_key, p_now),
+          ('code failures per ip and worker', v_pair_key, p_now);
+        refused := CASE WHEN v_hidden THEN 'limited' ELSE 'wrong' END;
+        RETURN NEXT;
+      END;
+      $$;
+    `,
+  },
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
@@ -111,7 +185,7 @@ const MIGRATION_LOCK = 7_301_948_221;
 
 const INT8 = 20;
 
-const TABLES = ['workers', 'entries', 'codes', 'recent_codes', 'attempts'] as const;
+const TABLES = ['workers', 'entries', 'codes', 'recent_codes', 'attempts', 'signup_claims'] as const;
 
 /** Applies the steps the database has not had yet, under an advisory lock; returns the version. */
 export async function migratePostgres(client: pg.ClientBase): Promise<number> {
@@ -199,14 +273,51 @@ async function addEntries(client: pg.ClientBase, workerId: number, entries: read
 /** PostgreSQL text cannot hold a NUL, and no address on record has one. */
 const mayBeOnRecord = (key: string): boolean => !key.includes('\u0000');
 
+interface CheckRow {
+  refused: CodeCheck['refused'] | null;
+  found_id: number | null;
+  found_email: string | null;
+  found_version: number | null;
+  code_id: number | null;
+  code_used_at: Date | null;
+  most_recent: boolean | null;
+}
+
 /**
- * A limit's key as stored: a digest, so that the table holds no client or e-mail address, and any text
- * (a NUL included) fits.
+ * Runs `work` on a client of the pool. The server may end the connection at any moment (a restart, a
+ * failover, `pg_terminate_backend`): the client reports that as an 'error' event, which must find a
+ * listener or it ends the process. A client whose connection failed is not handed out again.
  */
-const limitKey = (key: string | undefined): string =>
-  createHash('sha256')
-    .update(key ?? '', 'utf8')
-    .digest('base64');
+async function holding<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, discard: (error: Error) => void) => Promise<T>,
+): Promise<T> {
+  let broken: Error | undefined;
+  const discard = (error: Error): void => {
+    broken ??= error;
+  };
+  // The listener goes on in the pool's callback itself, not after an await: a client handed over while
+  // the pool reads its connection can report the end of it before a promise's continuation runs.
+  const client = await new Promise<pg.PoolClient>((resolve, reject) => {
+    pool.connect((error, handed) => {
+      if (handed === undefined) {
+        reject(error ?? new Error('the pool handed out no client'));
+        return;
+      }
+      handed.on('error', discard);
+      resolve(handed);
+    });
+  });
+  try {
+    return await work(client, discard);
+  } catch (error) {
+    if (isUnreachable(error)) discard(error as Error);
+    throw error;
+  } finally {
+    client.off('error', discard);
+    client.release(broken);
+  }
+}
 
 const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
 
@@ -215,10 +326,14 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+/** How long a new connection may take, or a request may wait for a free one, before it fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<PlanningStore> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Counts and versions fit a double; pg leaves 64-bit integers as text unless told.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -230,31 +345,24 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // An idle connection the server drops (a restart of PostgreSQL) must not end the process.
   pool.on('error', () => {});
   try {
-    const client = await pool.connect();
-    try {
-      await migratePostgres(client);
-    } finally {
-      client.release();
-    }
+    await holding(pool, (client) => migratePostgres(client));
   } catch (error) {
     await pool.end();
     throw error;
   }
 
-  async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
+  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    holding(pool, async (client, discard) => {
       await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(discard);
+        throw error;
+      }
+    });
 
   const entriesOf = async (client: pg.ClientBase | pg.Pool, workerId: number): Promise<Entry[]> =>
     (
@@ -353,6 +461,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
             [workerId, id, recent.sealed, recent.issuedAt],
           );
         }
+        await client.query('DELETE FROM signup_claims WHERE worker_id = $1', [workerId]);
         return id;
       }),
     touchCode: async (codeId, at) => {
@@ -409,14 +518,53 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         await client.query(LIST_CHANGED, [workerId]);
         return true;
       }),
-    limit: (name, max, windowMs): AttemptLimit => ({
-      allows: async (key, now) => {
-        const { rows } = await pool.query<{ count: number }>(
-          'SELECT count(*) AS count FROM attempts WHERE name = $1 AND key = $2 AND at > $3',
-          [name, limitKey(key), now - windowMs],
+    claimSignup: (workerId, issuedAfter, at, staleBefore) =>
+      transaction(async (client): Promise<SignupClaim> => {
+        // The worker's row orders this after a code being stored, so that code is seen here.
+        await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
+        const recent = await client.query<SealedCode>(
+          'SELECT sealed, issued_at AS "issuedAt" FROM recent_codes WHERE worker_id = $1 AND issued_at > $2',
+          [workerId, issuedAfter],
         );
-        return (rows[0]?.count ?? 0) < max;
+        if (recent.rows[0]) return { kind: 'recent', recent: recent.rows[0] };
+        const claimed = await client.query(
+          `INSERT INTO signup_claims (worker_id, claimed_at) VALUES ($1, $2)
+           ON CONFLICT (worker_id) DO UPDATE SET claimed_at = excluded.claimed_at
+           WHERE signup_claims.claimed_at <= $3`,
+          [workerId, at, staleBefore],
+        );
+        return { kind: (claimed.rowCount ?? 0) > 0 ? 'claimed' : 'busy' };
+      }),
+    dropSignupClaim: async (workerId) => {
+      await pool.query('DELETE FROM signup_claims WHERE worker_id = $1', [workerId]);
+    },
+    guard: (limits: GuessLimits) => ({
+      check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {
+        const key = emailKey(email);
+        const { rows } = await pool.query<CheckRow>(
+          'SELECT * FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+          [
+            mayBeOnRecord(key) ? key : null,
+            clientIp,
+            Buffer.from(code.toLowerCase(), 'utf8'),
+            at,
+            limits.windowMs,
+            usedSince,
+            limits.perWorker,
+            limits.perIpAndWorker,
+            limits.unknownEmailsPerIp,
+          ],
+        );
+        const row = rows[0];
+        if (row?.found_id == null || row.code_id === null || row.code_used_at === null)
+          return { refused: row?.refused ?? 'limited' };
+        return {
+          worker: { id: row.found_id, email: row.found_email ?? '', listVersion: Number(row.found_version) },
+          code: { id: row.code_id, lastUsedAt: row.code_used_at, mostRecent: row.most_recent === true },
+        };
       },
+    }),
+    limit: (name, max, windowMs): AttemptLimit => ({
       take: async (key, now) => {
         const { rows } = await pool.query<{ taken: boolean }>(
           'SELECT take_attempt($1, $2, $3, $4, $5) AS taken',

@@ -2,12 +2,21 @@
  * What the service keeps, behind one contract for both backends: the embedded SQLite file (the default)
  * and a PostgreSQL server that several service processes share.
  */
-import type { CodeRetention, Login, NewCode, PlanningDb, SealedCode, StoredCode, Worker } from './db';
+import type {
+  CodeRetention,
+  Login,
+  NewCode,
+  PlanningDb,
+  SealedCode,
+  SignupClaim,
+  StoredCode,
+  Worker,
+} from './db';
 import { openDatabase } from './db';
-import { type AttemptLimit, WindowLimit } from './limits';
+import { type AttemptLimit, type CodeGuard, type GuessLimits, memoryCodeGuard, WindowLimit } from './limits';
 import type { Entry } from './wire';
 
-export type { CodeRetention, Login, NewCode, SealedCode, StoredCode, Worker };
+export type { CodeRetention, Login, NewCode, SealedCode, SignupClaim, StoredCode, Worker };
 
 /** What a send changes of the worker's stored list, decided from that list. */
 export interface ListChange {
@@ -34,9 +43,16 @@ export interface PlanningStore {
   codes(workerId: number, usedSince: Date): Promise<StoredCode[]>;
   /**
    * Adds a code to the worker's others, drops those that expired or are one too many, and keeps `recent`
-   * (the new code, sealed) as the worker's latest. Returns the new code's id.
+   * (the new code, sealed) as the worker's latest; ends the worker's signup claim. Returns the new code's id.
    */
   addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): Promise<number>;
+  /**
+   * Claims the worker's next code for this signup, for every process alike: the sealed code issued after
+   * `issuedAfter` when there is one; else the claim, unless another signup holds one made after
+   * `staleBefore`. A claim ends with `addCode` or `dropSignupClaim`.
+   */
+  claimSignup(workerId: number, issuedAfter: Date, at: Date, staleBefore: Date): Promise<SignupClaim>;
+  dropSignupClaim(workerId: number): Promise<void>;
   touchCode(codeId: number, at: Date): Promise<void>;
   /** Drops every code of the worker, their latest included; returns how many there were. */
   revokeCodes(workerId: number): Promise<number>;
@@ -56,8 +72,13 @@ export interface PlanningStore {
    * nothing; the answer is whether the list changed.
    */
   saveList(workerId: number, decide: (stored: Entry[]) => ListChange | undefined): Promise<boolean>;
-  /** Counts events per key over a window, for every process of the service alike. */
-  limit(name: string, max: number, windowMs: number): AttemptLimit;
+  /**
+   * Counts events per key over a window, for every process of the service alike. Where it counts in
+   * memory, it keeps at most `maxKeys` keys.
+   */
+  limit(name: string, max: number, windowMs: number, maxKeys?: number): AttemptLimit;
+  /** Checks the credentials of requests against the limits on guessing codes. */
+  guard(limits: GuessLimits): CodeGuard;
   /** Drops what the limits no longer count (events before `before`). */
   sweepLimits(before: number): Promise<void>;
   close(): Promise<void>;
@@ -93,6 +114,9 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
       ),
     codes: (workerId, usedSince) => run(() => db.codes(workerId, usedSince)),
     addCode: (workerId, code, retention, recent) => run(() => db.addCode(workerId, code, retention, recent)),
+    claimSignup: (workerId, issuedAfter, at, staleBefore) =>
+      run(() => db.claimSignup(workerId, issuedAfter, at, staleBefore)),
+    dropSignupClaim: (workerId) => run(() => db.dropSignupClaim(workerId)),
     touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
     revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
     recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
@@ -111,12 +135,13 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
           return true;
         }),
       ),
-    limit: (_name, max, windowMs) => {
-      const counts = new WindowLimit(max, windowMs);
-      return {
-        allows: (key, now) => run(() => counts.allows(key, now)),
-        take: (key, now) => run(() => counts.take(key, now)),
-      };
+    limit: (_name, max, windowMs, maxKeys) => {
+      const counts = new WindowLimit(max, windowMs, maxKeys);
+      return { take: (key, now) => run(() => counts.take(key, now)) };
+    },
+    guard: (limits) => {
+      const check = memoryCodeGuard(limits, (email, usedSince) => db.findLogins(email, usedSince));
+      return { check: (...args) => run(() => check(...args)) };
     },
     sweepLimits: async () => {},
     close: () => run(() => db.close()),
@@ -128,6 +153,54 @@ export interface StoreSettings {
   databaseUrl?: string | undefined;
   /** The SQLite file, or ":memory:". */
   dbPath?: string | undefined;
+}
+
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  // The server shuts down, ends the connection, or is not ready yet.
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+
+/**
+ * Whether an error says the database server could not be reached or ended the connection, rather than
+ * that a statement failed: that passes once the server is back.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error instanceof AggregateError && error.errors.some(isUnreachable)) return true;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || code.startsWith('08'))) return true;
+  return /^Connection terminated|^timeout exceeded when trying to connect|is not queryable/.test(
+    error.message,
+  );
+}
+
+/** An error's message for a log line or the command line: a failed connect may carry only a code. */
+export function reasonOf(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if (error.message !== '') return error.message;
+  if (error instanceof AggregateError && error.errors[0] !== undefined) return reasonOf(error.errors[0]);
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : error.name;
+}
+
+/** The server and database of a URL, without its password. */
+export function databaseDisplayName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the configured server';
+  }
 }
 
 /** The store the settings name: PostgreSQL with a database URL, else the SQLite file. */

@@ -26,6 +26,14 @@ async function service(...args: string[]): Promise<{ code: number; out: string; 
 }
 
 describe('the agency command line', () => {
+  it('refuses an address longer than 254 characters, the longest an address can be', async () => {
+    const longest = `${'a'.repeat(243)}@example.nl`;
+    expect(longest).toHaveLength(254);
+    const refused = await service('add-worker', `a${longest}`);
+    expect([refused.code, refused.err]).toEqual([1, expect.stringContaining('at most 254 characters')]);
+    expect((await service('add-worker', longest)).code).toBe(0);
+  }, 30_000);
+
   it('adds a worker once, plans shifts (a night shift ends the next day) and lists them', async () => {
     expect((await service('add-worker', 'anna@example.nl')).code).toBe(0);
     const again = await service('add-worker', 'ANNA@example.nl');

@@ -288,6 +288,20 @@ describe.each(BACKENDS)('on $name', (backend) => {
       ]);
     });
 
+    it('keeps a phone in use registered through five signups within 75 minutes: the code dropped is the one least recently used', async () => {
+      const s = await start({ backend, workers: [WORKER] });
+      const inUse = await register(s, WORKER);
+      const others: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        s.clock.now = later(s.clock.now, 15 * MINUTE + 1000);
+        expect((await fetchList(s, WORKER, inUse)).status).toBe(200);
+        others.push(await register(s, WORKER));
+      }
+      expect((await fetchList(s, WORKER, inUse)).status).toBe(200);
+      expect(outcome(await fetchList(s, WORKER, others[0] ?? ''))).toEqual([300, '4']);
+      for (const code of others.slice(1)) expect((await fetchList(s, WORKER, code)).status).toBe(200);
+    });
+
     it('expires a code unused for 180 days, while one used meanwhile stays', async () => {
       const s = await start({ backend, workers: [WORKER] });
       const start0 = s.clock.now;
@@ -583,6 +597,51 @@ describe.each(BACKENDS)('on $name', (backend) => {
       expect((await fetchList(s, WORKER, code, from)).status).toBe(200);
       expect(outcome(await fetchList(s, 'nobody@example.nl', 'ABCDEF', '127.0.0.3'))).toEqual([300, '1']);
     });
+
+    it('answers an address longer than 254 characters as unknown, before any limit counts it or any lookup', async () => {
+      const longest = `${'b'.repeat(243)}@example.nl`;
+      expect(longest).toHaveLength(254);
+      const s = await start({
+        backend,
+        workers: [WORKER, longest],
+        limits: { signupsPerIp: 2, signupsPerAddress: 2, unknownEmailsPerIp: 2 },
+      });
+      const code = await register(s, WORKER);
+      for (const long of [`a${longest}`, `${'c'.repeat(5000)}@example.nl`]) {
+        for (let i = 0; i < 3; i++) {
+          expect(outcome(await signup(s, long))).toEqual([300, '1']);
+          expect(outcome(await fetchList(s, long, code))).toEqual([300, '1']);
+        }
+      }
+      // Every limit still has the room it had: the longest address is one like any other.
+      expect((await signup(s, longest)).status).toBe(200);
+      expect(outcome(await signup(s, longest))).toEqual([300, '999']);
+      for (const unknown of ['nobody1@example.nl', 'nobody2@example.nl'])
+        expect(outcome(await fetchList(s, unknown, code))).toEqual([300, '1']);
+      expect(outcome(await fetchList(s, 'nobody3@example.nl', code))).toEqual([300, '999']);
+      expect((await fetchList(s, WORKER, code)).status).toBe(200);
+    });
+
+    it.runIf(backend.name === 'sqlite')(
+      "refuses a new key with 999 while a limit's table in memory is full, and never drops an open window to make room",
+      async () => {
+        const s = await start({
+          backend,
+          workers: [WORKER],
+          limits: { keysPerLimit: 2, codeFailuresPerIpAndWorker: 2 },
+        });
+        const code = await register(s, WORKER);
+        for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3'])
+          expect(outcome(await fetchList(s, WORKER, 'WRONG6', from))).toEqual([300, '4']);
+        // Two client addresses fill the table of wrong codes per address: a third is refused, its right
+        // code too, and the first one's wrong codes still count.
+        expect(outcome(await fetchList(s, WORKER, code, '127.0.0.4'))).toEqual([300, '999']);
+        expect(outcome(await fetchList(s, WORKER, code, '127.0.0.2'))).toEqual([300, '999']);
+        expect((await fetchList(s, WORKER, code, '127.0.0.3')).status).toBe(200);
+        s.clock.now = later(s.clock.now, HOUR + 1000);
+        expect((await fetchList(s, WORKER, code, '127.0.0.4')).status).toBe(200);
+      },
+    );
 
     it('reads the client address from X-Forwarded-For only behind a proxy named in TRUST_PROXY', async () => {
       const s = await start({ backend, workers: [WORKER, COLLEAGUE], trustProxy: ['127.0.0.1'] });

@@ -140,7 +140,7 @@ describe('the schema steps', () => {
     fresh.close();
     const raw = new Database(path);
     raw.exec(`DROP TABLE schema_migrations; DROP TABLE list_versions; ALTER TABLE workers DROP COLUMN list_version;
-              PRAGMA user_version = 1;`);
+              DROP TABLE signup_claims; PRAGMA user_version = 1;`);
     raw.close();
 
     const db = openDatabase(path);
@@ -154,7 +154,7 @@ describe('the schema steps', () => {
       version: number;
       name: string;
     }[];
-    expect(steps.map((s) => s.version)).toEqual([1, 2]);
+    expect(steps.map((s) => s.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
     expect(steps[0]?.name).toMatch(/adopted/);
     expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     check.close();
@@ -177,7 +177,7 @@ describe('the schema steps', () => {
       if (backend.name === 'sqlite') {
         const check = new Database(place.env.PLANNING_DB as string, { readonly: true });
         expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
-          [1, 2],
+          Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
         );
         check.close();
       } else {

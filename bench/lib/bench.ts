@@ -22,7 +22,7 @@ export interface Bench {
   log(line: string): void;
 }
 
-export type Unit = 'ms' | 'KB' | 'req/s' | '×' | 's' | 'score';
+export type Unit = 'ms' | 'KB' | 'MB' | 'req/s' | '×' | 's' | 'score';
 
 /** One line of the table. `ratio` is the app's cost as a multiple of the baseline's. */
 export interface Figure {

@@ -5,6 +5,7 @@ import { round } from './stats';
 const DIGITS: { readonly [unit in Figure['unit']]: number } = {
   ms: 1,
   KB: 1,
+  MB: 0,
   'req/s': 0,
   '×': 2,
   s: 2,
