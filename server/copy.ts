@@ -48,6 +48,9 @@ export async function copyToPostgres(
   if (unstorable.length > 0) return { unstorable };
   const all = source.exportAll();
   const client = new pg.Client({ connectionString: url });
+  // A connection the server ends mid-copy fails the query in flight; unheard, the event would end the CLI
+  // with a stack trace instead of its one line.
+  client.on('error', () => {});
   await client.connect();
   try {
     await migratePostgres(client);
