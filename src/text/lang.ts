@@ -186,6 +186,8 @@ const NL: LangTable = {
   add_to_calendar: man('Zet in je agenda'),
   add_all_to_calendar: man('Zet alle diensten in je agenda'),
   shift_event_title: man('Dienst'),
+  // Before the title of a reserve shift's event, so it stands out from an unconfirmed one.
+  shift_event_reserve_prefix: man('Reserve: '),
   calendar_unavailable: man(
     'Op dit toestel kan de app geen agendabestand delen of downloaden. Open de planning in je browser en probeer het daar.',
   ),
