@@ -139,7 +139,7 @@ describe('saving a new entry', () => {
 describe('a save that fails', () => {
   it.each<[string, string, string | undefined, string]>([
     ['body 5 (a planned shift) keeps the code', '5', 'K7-PQ29', 'errcode_change_availability'],
-    ['body 1 forgets the code', '1', '', 'err_request_relogin'],
+    ['body 999 keeps it too', '999', 'K7-PQ29', 'err_999'],
     ['an empty body is an unknown error', '', 'K7-PQ29', 'errcode100_unknow_error'],
   ])('a refused fetch: %s', async (_label, body, code, key) => {
     const flow = await onPlanning();
@@ -252,8 +252,8 @@ describe('a send the service refuses', () => {
   it.each<[string, string, string]>([
     ['5', 'errcode_change_availability', 'K7-PQ29'],
     ['999', 'err_999', 'K7-PQ29'],
-    ['4', 'errcode4_auth_code_dont_match', ''],
     ['2', 'errcode100_unknow_error', 'K7-PQ29'],
+    ['01', 'errcode100_unknow_error', 'K7-PQ29'],
   ])('body "%s" puts %s in the banner', async (body, key, code) => {
     const flow = await onPlanning();
     await newEntryOnTuesday(flow);
@@ -268,11 +268,11 @@ describe('a send the service refuses', () => {
     expect(await flow.stored('registrationCode')).toBe(code);
   });
 
-  it('a refusal "1" after the worker went back shows no banner, yet forgets the code', async () => {
+  it('a refusal after the worker went back shows no banner, only the failure on OK', async () => {
     const flow = await onPlanning();
     await newEntryOnTuesday(flow);
     const held = gate();
-    flow.service.reply('set', { status: 300, body: '1', after: held.wait });
+    flow.service.reply('set', { status: 300, body: '5', after: held.wait });
     flow.views.editor.tapOk();
     await flow.settle();
     flow.screens.pressBackKey();
@@ -284,6 +284,6 @@ describe('a send the service refuses', () => {
       false,
       'failure',
     ]);
-    expect(await flow.stored('registrationCode')).toBe('');
+    expect(await flow.stored('registrationCode')).toBe('K7-PQ29');
   });
 });

@@ -19,6 +19,7 @@ import {
   type FreshnessState,
   type ListState,
   type RefreshState,
+  type RegistrationState,
   type RemoveState,
   type SaveState,
   type ShiftState,
@@ -28,7 +29,8 @@ import { bindDetail } from './detail';
 import { bindEditor } from './editor';
 import { bindFreshness, loadFreshness } from './freshness';
 import { bindList } from './list';
-import { bindLogin, restoreCodeState, showLoginForm } from './login';
+import { bindLogin } from './login';
+import { restoreCodeState, showLoginForm } from './loginform';
 import { bindRefresh, get_availability } from './refresh';
 import { bindRemove } from './remove';
 import { bindSave } from './save';
@@ -74,6 +76,7 @@ export class App implements AppContext {
   readonly shift: ShiftState;
   readonly remove: RemoveState;
   readonly freshness: FreshnessState;
+  readonly registration: RegistrationState;
   seenShifts!: SeenShiftStore;
   readonly calendar: CalendarState;
 
@@ -95,6 +98,7 @@ export class App implements AppContext {
     this.shift = state.shift;
     this.remove = state.remove;
     this.freshness = state.freshness;
+    this.registration = state.registration;
     this.calendar = state.calendar;
   }
 

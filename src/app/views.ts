@@ -40,6 +40,8 @@ export interface LoginView {
   hideError(): void;
   /** The error line gives way to the hint, and is emptied. */
   showHintInPlaceOfError(): void;
+  /** The line saying that the code was asked for again, as plain text; undefined hides it. */
+  showResent(text: string | undefined): void;
 }
 
 /** page6: the terms of use. */
@@ -98,6 +100,13 @@ export interface ListScreenView {
   /** The list, or in its place the empty-planning placeholder. */
   showList(shown: boolean): void;
   onRowTap(handler: (id: number) => void): void;
+  /**
+   * Gives the drawn row of this entry the look of one just saved, and with `scroll` brings it into view;
+   * a drawing anew takes the look away.
+   */
+  markSaved(id: number, scroll: boolean): void;
+  /** Takes the look of one just saved away. */
+  unmarkSaved(): void;
 
   /** The three filter toggles as the screen starts, by kind. */
   filtersPressed(): readonly boolean[];
@@ -111,6 +120,7 @@ export interface ListScreenView {
   onRefreshTap(handler: Handler): void;
   /** The refresh button's short "selected" look after a tap. */
   setRefreshSelected(selected: boolean): void;
+  /** Idle also ends a busy look that no result followed (a refresh stopped). */
   setRefreshState(phase: ControlPhase): void;
   /** One step of the busy animation, counted from 0. */
   showRefreshStep(step: number): void;
@@ -297,6 +307,7 @@ export interface EditorView {
   closeTimeWheels(): void;
   onTimeChosen(handler: (field: TimeField, time: string) => void): void;
 
+  /** Idle also ends a busy look that no result followed (a save stopped). */
   setOkState(phase: ControlPhase): void;
   showOkStep(step: number): void;
   announceSave(text: string): void;
