@@ -240,7 +240,11 @@ test.describe('shifts into the calendar', () => {
     double,
   }) => {
     const reserve = entry('Planned', 11, '07:00', '15:00', { ...BAKERY, reserve: true });
-    const confirmedReserve = entry('Planned', 12, '07:00', '15:00', { ...BAKERY, reserve: true, confirmed: true });
+    const confirmedReserve = entry('Planned', 12, '07:00', '15:00', {
+      ...BAKERY,
+      reserve: true,
+      confirmed: true,
+    });
     const list = await startOnList(page, double, [SHIFT, reserve, confirmedReserve]);
     const actions = new ShiftActions(page);
     const all = await actions.download(actions.calendarAll);

@@ -106,6 +106,8 @@ export interface RegistrationState {
    * request went, so nothing sent before a sign-out fills what the sign-out emptied.
    */
   generation: number;
+  /** Why the phone was signed out, for the login screen to say once it shows. */
+  notice: string | undefined;
 }
 
 /** The first entry of a save that moved to the list, to be brought into view and marked there. */
@@ -214,7 +216,7 @@ export function initialFlowState(
       seen: new Map(),
       baseline: false,
     },
-    registration: { generation: 0 },
+    registration: { generation: 0, notice: undefined },
     calendar: {
       writer: undefined,
       loading: undefined,

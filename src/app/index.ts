@@ -35,6 +35,7 @@ import { bindRefresh, get_availability } from './refresh';
 import { bindRemove } from './remove';
 import { bindSave } from './save';
 import { bindShift } from './shift';
+import { bindSignOut } from './signout';
 import { bindTerms } from './terms';
 import type { Views } from './views';
 
@@ -201,6 +202,7 @@ export class App implements AppContext {
     bindRefresh(this);
     bindTerms(this);
     bindFreshness(this);
+    bindSignOut(this);
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);
       bindShift(this);

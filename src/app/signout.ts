@@ -112,10 +112,31 @@ function showEmailStep(app: AppContext, text: string): void {
   const view = app.views.login;
   showLoginForm(app);
   view.clearCode();
-  setPage1Error(app, text);
   const generation = app.registration.generation;
   app.prefs.fetchPreference(PREF_EMAIL, (email) => {
     if (email && app.registration.generation === generation) view.setEmail(email);
   });
-  app.host.screens.show('page1');
+  const { screens } = app.host;
+  if (screens.current() === 'page1') {
+    setPage1Error(app, text);
+    return;
+  }
+  app.registration.notice = text;
+  screens.show('page1');
+}
+
+/**
+ * The reason goes on the login screen as it shows. The screen's focus goes to the e-mail field first,
+ * as the screen would give it after its show: a focus on that field hides the error line.
+ */
+function showNotice(app: AppContext): void {
+  const notice = app.registration.notice;
+  if (notice === undefined) return;
+  app.registration.notice = undefined;
+  app.views.login.focusEmail();
+  setPage1Error(app, notice);
+}
+
+export function bindSignOut(app: AppContext): void {
+  app.host.screens.on('page1', 'show', () => showNotice(app));
 }

@@ -32,6 +32,8 @@ export interface LoginView {
   showEnterCode(submitLabel: string): void;
   /** The code field takes the focus, so the code can be typed at once. */
   focusCode(): void;
+  /** The e-mail field takes the focus. */
+  focusEmail(): void;
   /** The e-mail field refuses typing while a code is awaited for its address. */
   lockEmail(): void;
   hideHint(): void;

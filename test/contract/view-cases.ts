@@ -257,6 +257,17 @@ export const VIEW_CASES: readonly ViewCase[] = [
     expected: { snaps: [{ codeFieldShown: true, focused: 'code' }], heard: ['code focus'] },
   },
   {
+    name: 'login: the e-mail field takes the focus when asked, and its focus handler hears it',
+    run: ({ views: { login }, heard }) => {
+      login.showForm();
+      login.onEmailFocus(() => heard.push('email focus'));
+      login.showAskForCode('Vraag code aan');
+      login.focusEmail();
+    },
+    read: (s) => pick(s.login(), ['focused']),
+    expected: { snaps: [{ focused: 'email' }], heard: ['email focus'] },
+  },
+  {
     name: 'login: an error takes the hint’s place; a focus on the code field brings the hint back and empties it',
     run: ({ views: { login }, drive, heard, snap }) => {
       login.showForm();

@@ -84,6 +84,10 @@ export class BrowserLoginView implements LoginView {
     this.codeField.focus();
   }
 
+  focusEmail(): void {
+    this.emailField.focus();
+  }
+
   lockEmail(): void {
     this.emailField.disabled = true;
   }

@@ -79,6 +79,9 @@ export class MemoryLoginView implements LoginView {
   focusCode(): void {
     this.focus('code');
   }
+  focusEmail(): void {
+    this.focus('email');
+  }
   lockEmail(): void {
     this.shown.emailLocked = true;
   }
