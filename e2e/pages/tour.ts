@@ -3,7 +3,7 @@ import { toIncoming, type Entry } from '../../server/wire';
 import { API, plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
 import { actAsIphoneHomeScreenApp, ShiftActions } from './actions';
 import { DetailPage } from './detail';
-import { EditorPage } from './editor';
+import { EditorPage, OK_ICONS } from './editor';
 import { entry, holdRequests, ListPage, plannedWorker, RESULT_MS, startApp } from './list';
 import { LoginPage, startApp as startAtLogin } from './login';
 import { ShiftPage } from './shift';
@@ -175,6 +175,7 @@ export const STATES = {
       timeTo: '12:00',
     });
     await editor.ok.click();
+    await editor.expectOkIcon(OK_ICONS.success);
     await tour.page.clock.runFor(2000);
     await expect(tour.page.locator('#list .list-row.entry-saved')).toHaveText(
       /^Onbeschikbaar\s*10:00-12:00$/,
