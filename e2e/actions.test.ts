@@ -235,6 +235,33 @@ test.describe('shifts into the calendar', () => {
     expect(readCalendar(one.text).events.map((e) => e.uid)).toEqual([uidOf(NIGHT)]);
   });
 
+  test('a reserve shift’s event starts with "Reserve: ", confirmed or not, in one file and in all', async ({
+    page,
+    double,
+  }) => {
+    const reserve = entry('Planned', 11, '07:00', '15:00', { ...BAKERY, reserve: true });
+    const confirmedReserve = entry('Planned', 12, '07:00', '15:00', {
+      ...BAKERY,
+      reserve: true,
+      confirmed: true,
+    });
+    const list = await startOnList(page, double, [SHIFT, reserve, confirmedReserve]);
+    const actions = new ShiftActions(page);
+    const all = await actions.download(actions.calendarAll);
+    expect(readCalendar(all.text).events.map((e) => [e.summary, e.status])).toEqual([
+      ['Dienst Bakkerij Van der Linden', 'TENTATIVE'],
+      ['Reserve: Dienst Bakkerij Van der Linden', 'TENTATIVE'],
+      ['Reserve: Dienst Bakkerij Van der Linden', 'CONFIRMED'],
+    ]);
+
+    await list.rows.nth(1).click();
+    await new ShiftPage(page).expectOnView();
+    const one = await actions.download(actions.calendar);
+    expect(readCalendar(one.text).events.map((e) => e.summary)).toEqual([
+      'Reserve: Dienst Bakkerij Van der Linden',
+    ]);
+  });
+
   test('the button at the end of the list is there only while the list holds a planned shift', async ({
     page,
     double,

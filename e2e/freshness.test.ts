@@ -215,6 +215,78 @@ test.describe('the offline banner', () => {
   });
 });
 
+/**
+ * From the switch on, the browser does not tell the app that the connection came back: its "online"
+ * events go nowhere. The listener comes before the app's own, so it runs first.
+ */
+async function onlineEventsSwallowable(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    window.addEventListener('online', (event) => {
+      if ((window as { swallowOnline?: boolean }).swallowOnline) event.stopImmediatePropagation();
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      (window as { swallowOnline?: boolean }).swallowOnline = true;
+    });
+}
+
+const FOREGROUND_EVENTS = {
+  'the page shown again': async (page: Page): Promise<void> => {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  },
+  'the page taken back from the history': async (page: Page): Promise<void> => {
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  },
+};
+
+test.describe('back in the foreground', () => {
+  /** How old the planning may be before the foreground refreshes it. */
+  const STALE_MS = 60_000;
+
+  for (const [name, foreground] of Object.entries(FOREGROUND_EVENTS)) {
+    test(`${name}, with the network back unannounced: the banner goes and the planning is refreshed`, async ({
+      page,
+      double,
+      context,
+    }) => {
+      double.on(API.get, planning([MORNING]));
+      const swallowOnline = await onlineEventsSwallowable(page);
+      const list = await onIdleList(page, double);
+      await context.setOffline(true);
+      await expect(list.offlineBanner).toBeVisible();
+      await swallowOnline();
+      double.on(API.get, planning([MORNING, EVENING]));
+      await context.setOffline(false);
+      await page.clock.runFor(STALE_MS + 1000);
+      await expect(list.offlineBanner).toBeVisible();
+      expect(double.requestsTo(API.get)).toHaveLength(1);
+
+      await foreground(page);
+      await expect(list.offlineBanner).toBeHidden();
+      await expect.poll(() => double.requestsTo(API.get).length).toBe(2);
+      await list.expectRows(['Beschikbaar 08:00-12:00', 'Beschikbaar 18:00-22:00']);
+    });
+  }
+
+  test('a planning whose last refresh failed is refreshed at once', async ({ page, double }) => {
+    double.on(API.get, planning([MORNING]));
+    const list = await onIdleList(page, double);
+    double.on(API.get, REFUSED);
+    await list.refresh();
+    await list.expectRefreshImage('error');
+    double.on(API.get, planning([MORNING, EVENING]));
+    await FOREGROUND_EVENTS['the page shown again'](page);
+    await list.expectRows(['Beschikbaar 08:00-12:00', 'Beschikbaar 18:00-22:00']);
+    expect(double.requestsTo(API.get)).toHaveLength(3);
+  });
+});
+
 /** Logs in through the login and terms screens, the double answering the registration with the code. */
 async function logIn(page: Page, double: DoubleHandle): Promise<ListPage> {
   double.on(API.signup, { status: 200, body: CODE });
@@ -325,16 +397,16 @@ test.describe('what changed since the worker last looked', () => {
     const list = await onIdleList(page, double);
     expect(await list.marks()).toEqual(['Ingepland 07:00-15:30']);
 
-    // The service takes the registration back; the next start asks to register again.
+    // The service takes the registration back: the phone is signed out and asks to register again.
     double.on(API.get, { status: 300, body: '1' });
     await list.refresh();
-    await list.expectRefreshImage('error');
+    const login = new LoginPage(page);
+    await login.expectError('signed_out_revoked');
     await page.clock.runFor(STORE_FLUSH_MS);
     double.on(API.get, planning([SHIFT, LATER_SHIFT]));
     double.on(API.signup, { status: 200, body: CODE });
     await page.reload();
     await waitOutSplash(page);
-    const login = new LoginPage(page);
     await login.register(EMAIL);
     await login.enterCode(CODE);
     await new TermsPage(page).accept.click();

@@ -288,6 +288,29 @@ test.describe('host services', () => {
     expect(await online()).toBe(true);
   });
 
+  test('the page back in the foreground is reported: shown again, or taken back from the history; not its first show', async ({
+    page,
+  }) => {
+    const after = (event: string): Promise<number> =>
+      page.evaluate((name) => {
+        const visibility = (state: DocumentVisibilityState): void => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        if (name === 'hidden') visibility('hidden');
+        if (name === 'visible') visibility('visible');
+        if (name === 'first pageshow')
+          window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false }));
+        if (name === 'pageshow from the history')
+          window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+        return window.harness.foregrounds;
+      }, event);
+    expect(await after('hidden')).toBe(0);
+    expect(await after('visible')).toBe(1);
+    expect(await after('first pageshow')).toBe(1);
+    expect(await after('pageshow from the history')).toBe(2);
+  });
+
   test('the splash goes, and device ready and the locale answers come after the call returns', async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import { API, expect, test, type Reply } from './fixtures';
-import { expectOnView, LoginPage, reloadApp, startApp, storedPreferences } from './pages/login';
+import { expectOnView, LoginPage, reloadApp, shownText, startApp, storedPreferences } from './pages/login';
 import { TermsPage } from './pages/terms';
 
 const EMAIL = 'worker@velka.example';
@@ -333,6 +333,87 @@ test.describe('the code hint', () => {
     await login.enterCode(CODE);
     await expectOnView(page, 'page6');
     expect(double.requestsTo(API.signup)).toHaveLength(1);
+  });
+});
+
+test.describe('asking for the code again', () => {
+  const resent = (address: string): string => shownText('login_code_resent').replace('{adres}', address);
+
+  /** Asks for a code, goes back with the hint and asks again, for `address`. */
+  async function askTwice(login: LoginPage, address = EMAIL): Promise<void> {
+    await login.register(address);
+    await expect(login.resent).toBeEmpty();
+    await login.hintLink.click();
+    await login.expectAskState();
+    await login.submit.click();
+    await expect(login.codeRow).toBeVisible();
+  }
+
+  test('the same code again says so for the address, as a status; the code is typed as before', async ({
+    page,
+    double,
+  }) => {
+    double.on(API.signup, { status: 200, body: CODE });
+    double.on(API.get, EMPTY_LIST);
+    await startApp(page, double.url);
+    const login = new LoginPage(page);
+    await expect(login.resent).toHaveAttribute('role', 'status');
+    await askTwice(login);
+    await expect(login.resent).toBeVisible();
+    await expect(login.resent).toHaveText(resent(EMAIL));
+    await expect(login.hint).toBeVisible();
+    expect(double.requestsTo(API.signup)).toHaveLength(2);
+
+    // A wrong code takes the line away: the error says what matters now.
+    await login.enterCode('ZZZZZZ');
+    await login.expectError('err_wrong_email_or_password');
+    await expect(login.resent).toBeEmpty();
+    await login.enterCode(CODE);
+    await expectOnView(page, 'page6');
+  });
+
+  test('the address goes in as text, never as markup', async ({ page, double }) => {
+    const address = '<b>jan</b>@velka.example';
+    double.on(API.signup, { status: 200, body: CODE });
+    await startApp(page, double.url);
+    const login = new LoginPage(page);
+    await askTwice(login, address);
+    await expect(login.resent).toHaveText(resent(address));
+    await expect(login.resent.locator('b')).toHaveCount(0);
+  });
+
+  test('another code is no code asked for again', async ({ page, double }) => {
+    const codes = [CODE, 'P4X7NW'];
+    double.on(API.signup, () => ({ status: 200, body: codes.shift() ?? '' }));
+    await startApp(page, double.url);
+    const login = new LoginPage(page);
+    await askTwice(login);
+    await expect(login.resent).toBeEmpty();
+  });
+
+  test('after a restart on the code screen, asking again says so too', async ({ page, double }) => {
+    double.on(API.signup, { status: 200, body: CODE });
+    await startApp(page, double.url);
+    const login = new LoginPage(page);
+    await login.register(EMAIL);
+    await reloadApp(page);
+    await login.expectCodeState({ value: EMAIL, enabled: true });
+    await login.hintLink.click();
+    await login.submit.click();
+    await expect(login.resent).toHaveText(resent(EMAIL));
+  });
+
+  test('against the reference service: asked again within the code’s time, the line shows and the e-mailed code works', async ({
+    page,
+    service,
+  }) => {
+    service.db.addWorker(EMAIL);
+    await startApp(page, service.url);
+    const login = new LoginPage(page);
+    await askTwice(login);
+    await expect(login.resent).toHaveText(resent(EMAIL));
+    await login.enterCode(service.codeFor(EMAIL));
+    await expectOnView(page, 'page6');
   });
 });
 

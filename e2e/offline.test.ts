@@ -13,6 +13,7 @@ import { DEV_API_KEY } from '../server/config';
 import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mail';
 import { type Entry, type EntryType, emptyEntry } from '../server/wire';
+import { shownText } from '../test/fixtures/texts';
 import {
   expect,
   plantRegistration,
@@ -183,6 +184,48 @@ test.describe('the installed app', () => {
     expect(cached.filter(isApi)).toEqual([]);
     expect(cached.some((url) => /\/assets\/[^/]+\.wasm$/.test(url))).toBe(true);
     expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
+  });
+
+  test('after a start without a network, the network back unannounced: the first return to the foreground drops the banner and refreshes', async ({
+    page,
+    context,
+  }) => {
+    const workerId = service.db.addWorker(EMAIL);
+    for (const e of PLANNING) service.db.addEntry(workerId, e);
+    await plantRegistration(page, EMAIL, await registerWithService(service, EMAIL));
+    const rows = page.locator('#list .list-row');
+    const banner = page.locator('#offlineBanner');
+    await page.clock.install({ time: TODAY });
+    await page.goto(service.url);
+    await waitForControl(page);
+    await page.clock.runFor(2000);
+    await expect(rows).toHaveCount(PLANNING.length);
+    // The result goes, and the local table's delayed save runs.
+    await page.clock.runFor(10_000);
+
+    // This browser will not say that the network is back: its "online" events go nowhere, ahead of the app.
+    await page.addInitScript(() =>
+      window.addEventListener('online', (event) => event.stopImmediatePropagation()),
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await page.clock.runFor(2000);
+    await expect(rows).toHaveCount(PLANNING.length);
+    await expect(banner).toHaveText(shownText('offline_banner'));
+    service.db.addEntry(workerId, entry('Available', 2, '18:00', '22:00'));
+    await context.setOffline(false);
+    await page.clock.runFor(10_000);
+    await expect(banner).toHaveText(shownText('offline_banner'));
+    await expect(rows).toHaveCount(PLANNING.length);
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(banner).toBeEmpty();
+    await expect(rows).toHaveCount(PLANNING.length + 1);
   });
 
   test('a new version waits while the app is open and takes over at the next start', async ({ context }) => {

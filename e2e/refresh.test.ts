@@ -9,6 +9,7 @@ import {
   TAP_MS,
   waitOutSplash,
 } from './pages/list';
+import { LoginPage } from './pages/login';
 import { ShiftPage } from './pages/shift';
 
 const EMAIL = 'worker@velka.example';
@@ -162,9 +163,10 @@ test.describe('refresh', () => {
     { body: '4', cleared: true },
     { body: '1', cleared: true },
     { body: '999', cleared: false },
+    { body: '4\n', cleared: false },
   ];
   for (const { body, cleared } of refusals) {
-    test(`a fetch refused with "${body}" ${cleared ? 'clears' : 'keeps'} the stored code`, async ({
+    test(`a fetch refused with ${JSON.stringify(body)} ${cleared ? 'signs the phone out' : 'keeps the stored code'}`, async ({
       page,
       double,
     }) => {
@@ -172,13 +174,21 @@ test.describe('refresh', () => {
       await plantRegistration(page, EMAIL, CODE);
       await startApp(page, double.url);
       const list = new ListPage(page);
-      await list.expectRefreshImage('error');
+      const login = new LoginPage(page);
+      if (cleared) {
+        await expect(page.locator('#page1')).toHaveClass(/screen-current/);
+        await login.expectAskState();
+        await login.expectError('signed_out_revoked');
+      } else {
+        await list.expectRefreshImage('error');
+      }
       expect(double.requestsTo(API.get)[0]?.headers['registrationcode']).toBe(CODE);
 
       await page.reload();
       await waitOutSplash(page);
       if (cleared) {
         await expect(page.locator('#page1')).toHaveClass(/screen-current/);
+        await login.expectAskState();
         expect(double.requestsTo(API.get)).toHaveLength(1);
       } else {
         await list.expectOnView();

@@ -10,6 +10,7 @@ import {
   predictFetch,
   sendAccepted,
   sendAnswers,
+  signsOut,
   wire,
   type Answer,
   type Calendar,
@@ -17,7 +18,8 @@ import {
   type Json,
 } from './helpers/bodies';
 import { EditorPage, OK_ICONS } from './pages/editor';
-import { ListPage, REFRESH_IMAGES, RESULT_MS, startApp, TAP_MS } from './pages/list';
+import { ListPage, REFRESH_IMAGES, RESULT_MS, startApp, TAP_MS, waitOutSplash } from './pages/list';
+import { shownText } from './pages/login';
 import { CONFIRM_IMAGES, ShiftPage } from './pages/shift';
 
 const EMAIL = 'worker@velka.example';
@@ -259,6 +261,8 @@ class Tally {
   bodies = 0;
   accepted = 0;
   refused = 0;
+  /** Of the refused: refusals that signed the phone out. */
+  signedOut = 0;
   readonly faults: string[] = [];
   private errors = 0;
   private alerts = 0;
@@ -287,7 +291,7 @@ class Tally {
     const taps = this.accepted + this.refused;
     const over = taps === this.bodies ? '' : ` over ${taps} taps`;
     console.log(
-      `${this.flow}: ${this.bodies} bodies${over}, ${this.accepted} accepted, ${this.refused} refused/failed, ${lost} lost`,
+      `${this.flow}: ${this.bodies} bodies${over}, ${this.accepted} accepted, ${this.refused} refused/failed (${this.signedOut} signed out), ${lost} lost`,
     );
     for (const f of this.faults.slice(0, 25)) console.log(`  ${f}`);
   }
@@ -310,6 +314,43 @@ async function startOnList(page: Page, double: DoubleHandle, first: readonly Jso
   await page.clock.runFor(RESULT_MS);
   await list.expectRefreshImage('idle');
   return list;
+}
+
+/**
+ * A refusal that signs the phone out: the login screen asks for a code with the reason and the address,
+ * and the list holds no row. Then the code is planted again and the app started anew on the list, with
+ * its first refresh's result gone; what is wrong on the way is the answer.
+ */
+async function signedOutThenBackIn(
+  page: Page,
+  list: ListPage,
+  first: readonly Json[],
+): Promise<string | undefined> {
+  const reason = shownText('signed_out_revoked');
+  const signedOut = await settles(
+    () =>
+      page.evaluate(() => ({
+        screen: document.querySelector('.screen-current')?.id,
+        error: document.getElementById('loginError')?.textContent ?? '',
+        email: (document.getElementById('login_email') as HTMLInputElement | null)?.value ?? '',
+        rows: document.querySelectorAll('#list .list-row').length,
+      })),
+    (s) => s.screen === 'page1' && s.error === reason && s.email === EMAIL && s.rows === 0,
+  );
+  await page.evaluate(
+    ({ email, code }) => {
+      localStorage.setItem('velka.pref.registrationCode', code);
+      localStorage.setItem('velka.pref.email', email);
+    },
+    { email: EMAIL, code: CODE },
+  );
+  await page.reload();
+  await waitOutSplash(page);
+  const back = await tableHolds(page, listedRows(first, CALENDAR));
+  await page.clock.runFor(RESULT_MS);
+  await list.expectRefreshImage('idle');
+  if (!signedOut) return `not signed out: on ${await screenOnView(page)}`;
+  return back ? undefined : 'not back on the list after signing in again';
 }
 
 /** The refresh after a save or a confirmation: waits for its fetch and result, then for the button's idle. */
@@ -386,6 +427,17 @@ test.describe('reliability under bad answers', () => {
         const route = await late();
         await tap(page, 'addListTrigger');
         await answerHeld(route, answer);
+      }
+      if (signsOut(answer)) {
+        t.refused++;
+        t.signedOut++;
+        if (watch.sent(API.get) !== before + 1) fault(`${watch.sent(API.get) - before} fetches for one tap`);
+        if (watch.sent(API.set) !== 0) fault('sent a list nobody asked to send');
+        const problem = await signedOutThenBackIn(page, list, BASELINE);
+        if (problem) fault(problem);
+        table = listedRows(BASELINE, CALENDAR);
+        t.quiet(answer, index);
+        continue;
       }
       const ended = await settles(
         () => refreshState(page),
@@ -500,6 +552,17 @@ test.describe('reliability under bad answers', () => {
           left = true;
           await answerHeld(route, send);
         }
+      }
+      if (signsOut(fetch) || (send !== undefined && signsOut(send))) {
+        t.refused++;
+        t.signedOut++;
+        if (watch.sent(API.set) !== sets0 + (send ? 1 : 0))
+          fault(`${watch.sent(API.set) - sets0} sends for one tap`);
+        if (watch.sent(API.get) !== gets0 + 1) fault(`${watch.sent(API.get) - gets0} fetches`);
+        const problem = await signedOutThenBackIn(page, list, BASELINE);
+        if (problem) fault(problem);
+        t.quiet(answer, index);
+        continue;
       }
       const ended = await settles(
         () => okState(page),
@@ -621,6 +684,16 @@ test.describe('reliability under bad answers', () => {
         }
       }
 
+      if (signsOut(fetch) || (send !== undefined && signsOut(send))) {
+        t.refused++;
+        t.signedOut++;
+        if (watch.sent(API.set) !== sets0 + (send ? 1 : 0)) fault(`${watch.sent(API.set) - sets0} sends`);
+        if (watch.sent(API.get) !== gets0 + 1) fault(`${watch.sent(API.get) - gets0} fetches`);
+        const problem = await signedOutThenBackIn(page, list, first);
+        if (problem) fault(problem);
+        t.quiet(answer, index);
+        continue;
+      }
       if (revisited) {
         // The earlier visit's result shows nowhere; its effects (the refresh) happen all the same.
         const last: Path = send ? API.set : API.get;

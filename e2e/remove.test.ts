@@ -200,74 +200,52 @@ test.describe('removing an availability', () => {
     readonly path: string;
     readonly reply: Reply | 'abort';
     readonly key: string;
-    readonly clears: boolean;
   }[] = [
     {
       what: 'a send refused with "5"',
       path: API.set,
       reply: { status: 300, body: '5' },
       key: 'errcode_change_availability',
-      clears: false,
     },
     {
       what: 'a send refused with "999"',
       path: API.set,
       reply: { status: 300, body: '999' },
       key: 'err_999',
-      clears: false,
-    },
-    {
-      what: 'a send refused with "1"',
-      path: API.set,
-      reply: { status: 300, body: '1' },
-      key: 'err_request_relogin',
-      clears: true,
-    },
-    {
-      what: 'a send refused with "4"',
-      path: API.set,
-      reply: { status: 300, body: '4' },
-      key: 'errcode4_auth_code_dont_match',
-      clears: true,
     },
     {
       what: 'a send refused with "2"',
       path: API.set,
       reply: { status: 300, body: '2' },
       key: 'errcode100_unknow_error',
-      clears: false,
     },
     {
       what: 'a send answered with a 500 page saying "1"',
       path: API.set,
       reply: { status: 500, body: '1' },
       key: 'errcode100_unknow_error',
-      clears: false,
     },
     {
       what: 'a send without an answer',
       path: API.set,
       reply: 'abort',
       key: 'errcode100_unknow_error',
-      clears: false,
     },
     {
-      what: 'a fetch refused with "4"',
+      what: 'a fetch refused with "4 "',
       path: API.get,
-      reply: { status: 300, body: '4' },
-      key: 'errcode4_auth_code_dont_match',
-      clears: true,
+      reply: { status: 300, body: '4 ' },
+      key: 'errcode100_unknow_error',
     },
     {
       what: 'a fetch refused with "999"',
       path: API.get,
       reply: { status: 300, body: '999' },
       key: 'err_999',
-      clears: false,
     },
   ];
   for (const c of refusals) {
-    test(`${c.what}: "${c.key}" under the button, which is usable again${c.clears ? '; the code is cleared' : ''}`, async ({
+    test(`${c.what}: "${c.key}" under the button, which is usable again; the code stays`, async ({
       page,
       double,
     }) => {
@@ -288,7 +266,7 @@ test.describe('removing an availability', () => {
       expect(double.requestsTo(API.set)).toHaveLength(sent ? 1 : 0);
       if (sent) expect(sentIntervals(double)).toEqual(WITHOUT_MORNING);
 
-      expect(await codeSentNext(page, double, detail)).toBe(c.clears ? '' : 'ABC123');
+      expect(await codeSentNext(page, double, detail)).toBe('ABC123');
     });
   }
 
@@ -307,21 +285,41 @@ test.describe('removing an availability', () => {
     expect(double.requestsTo(API.set)).toHaveLength(0);
   });
 
-  test('already gone from the service: nothing sent, back on the list, and the list refreshed', async ({
-    page,
-    double,
-  }) => {
-    const detail = await openDetail(page, double);
-    double.on(API.get, { status: 200, body: fetchedList([SHIFT, DENTIST]) });
-    const fetches = double.requestsTo(API.get).length;
-    await detail.remove();
-    const list = new ListPage(page);
-    await list.expectOnView();
-    expect(double.requestsTo(API.set)).toHaveLength(0);
-    await page.clock.runFor(REFRESH_RESULT_MS);
-    await expect.poll(() => double.requestsTo(API.get).length).toBe(fetches + 2);
-    await list.expectRows(['Onbeschikbaar 13:00-17:00', 'Ingepland 09:00-17:00']);
-  });
+  const elsewhere = [
+    {
+      what: 'its comment changed elsewhere',
+      held: [SHIFT, { ...MORNING, remark: 'ochtend, liefst vroeg' }, DENTIST],
+      rows: ['Beschikbaar 08:00-12:00', 'Onbeschikbaar 13:00-17:00', 'Ingepland 09:00-17:00'],
+    },
+    {
+      what: 'removed elsewhere',
+      held: [SHIFT, DENTIST],
+      rows: ['Onbeschikbaar 13:00-17:00', 'Ingepland 09:00-17:00'],
+    },
+  ];
+  for (const c of elsewhere) {
+    test(`no longer on the service's list as shown (${c.what}): nothing sent, "intussen gewijzigd" under the button, and the list refreshed`, async ({
+      page,
+      double,
+    }) => {
+      const detail = await openDetail(page, double);
+      double.on(API.get, { status: 200, body: fetchedList(c.held) });
+      const fetches = double.requestsTo(API.get).length;
+      await detail.remove();
+      await expect(detail.removeError).toBeVisible();
+      await expect(detail.removeError).toHaveText(shownText('delete_changed_elsewhere'));
+      await detail.expectRemoveReady();
+      await detail.expectOnView();
+      await expect(detail.removeStatus).not.toHaveText('Verwijderd');
+      expect(double.requestsTo(API.set)).toHaveLength(0);
+      // The refresh waits for the start-up refresh's result to go, then runs.
+      await page.clock.runFor(REFRESH_RESULT_MS);
+      await expect.poll(() => double.requestsTo(API.get).length).toBe(fetches + 2);
+      await detail.backButton.click();
+      await new ListPage(page).expectRows(c.rows);
+      expect(double.requestsTo(API.set)).toHaveLength(0);
+    });
+  }
 });
 
 test.describe('a removal answered after the worker left', () => {
@@ -351,7 +349,7 @@ test.describe('a removal answered after the worker left', () => {
     await expect(detail.removeError).toBeHidden();
   });
 
-  test('one at a time: another entry shows the button busy; a late refusal "1" shows nowhere, yet clears the code', async ({
+  test('one at a time: another entry shows the button busy; a late refusal shows nowhere', async ({
     page,
     double,
   }) => {
@@ -366,11 +364,11 @@ test.describe('a removal answered after the worker left', () => {
     await expect(detail.removeButton).toBeDisabled();
     await expect(detail.removeButton).toHaveText('Bezig…');
 
-    await sends[0]?.fulfill({ status: 300, body: '1' });
+    await sends[0]?.fulfill({ status: 300, body: '999' });
     await detail.expectRemoveReady();
     await expect(detail.removeError).toBeHidden();
     await expect(detail.removeError).toBeEmpty();
     await page.unrouteAll();
-    expect(await codeSentNext(page, double, detail)).toBe('');
+    expect(await codeSentNext(page, double, detail)).toBe('ABC123');
   });
 });

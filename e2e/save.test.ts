@@ -1,8 +1,10 @@
+import type { Locator, Page } from '@playwright/test';
 import { emptyEntry, toIncoming, type Entry } from '../server/wire';
-import { API, expect, test, type DoubleHandle } from './fixtures';
+import { API, expect, test, type DoubleHandle, type ServiceHandle } from './fixtures';
 import {
   BUSY_STEP_MS,
   EditorPage,
+  NOW,
   OK_ICONS,
   RESULT_MS,
   holdRequests,
@@ -15,7 +17,7 @@ import {
   type TimeField,
   type WeekdayTag,
 } from './pages/editor';
-import { ListPage } from './pages/list';
+import { ListPage, wireDate } from './pages/list';
 
 // The app's service worker would answer some requests itself; these tests watch every request.
 test.use({ serviceWorkers: 'block' });
@@ -407,18 +409,14 @@ test.describe('the answers of the service', () => {
   });
 
   const refusedSends = [
-    { body: '999', key: 'err_999', clears: false },
-    { body: '1', key: 'err_request_relogin', clears: true },
-    { body: '4', key: 'errcode4_auth_code_dont_match', clears: true },
-    { body: '2', key: 'errcode100_unknow_error', clears: false },
-    { body: '', key: 'errcode100_unknow_error', clears: false },
-    { body: '5 ', key: 'errcode100_unknow_error', clears: false },
+    { body: '999', key: 'err_999' },
+    { body: '2', key: 'errcode100_unknow_error' },
+    { body: '', key: 'errcode100_unknow_error' },
+    { body: '5 ', key: 'errcode100_unknow_error' },
+    { body: '4 ', key: 'errcode100_unknow_error' },
   ];
   for (const c of refusedSends) {
-    test(`a send refused with "${c.body}" shows "${c.key}"${c.clears ? ' and clears the code' : ''}`, async ({
-      page,
-      double,
-    }) => {
+    test(`a send refused with "${c.body}" shows "${c.key}", and the code stays`, async ({ page, double }) => {
       await startWithDouble(page, double);
       double.on(API.set, { status: 300, body: c.body });
       const editor = new EditorPage(page);
@@ -431,9 +429,7 @@ test.describe('the answers of the service', () => {
       // The next save's fetch carries the code as it is stored now.
       await page.clock.runFor(RESULT_MS);
       await editor.ok.click();
-      await expect
-        .poll(() => double.requestsTo(API.get).at(-1)?.headers['registrationcode'])
-        .toBe(c.clears ? '' : 'ABC123');
+      await expect.poll(() => double.requestsTo(API.get).at(-1)?.headers['registrationcode']).toBe('ABC123');
     });
   }
 
@@ -466,15 +462,13 @@ test.describe('the answers of the service', () => {
   }
 
   const refusedFetches = [
-    { body: '999', key: 'err_999', clears: false },
-    { body: '5', key: 'errcode_change_availability', clears: false },
-    { body: '1', key: 'err_request_relogin', clears: true },
-    { body: '4', key: 'errcode4_auth_code_dont_match', clears: true },
-    { body: '2', key: 'errcode100_unknow_error', clears: false },
-    { body: ' 4', key: 'errcode100_unknow_error', clears: false },
+    { body: '999', key: 'err_999' },
+    { body: '5', key: 'errcode_change_availability' },
+    { body: '2', key: 'errcode100_unknow_error' },
+    { body: ' 4', key: 'errcode100_unknow_error' },
   ];
   for (const c of refusedFetches) {
-    test(`a fetch refused with "${c.body}" shows "${c.key}"${c.clears ? ' and clears the code' : ''}`, async ({
+    test(`a fetch refused with "${c.body}" shows "${c.key}", and the code stays`, async ({
       page,
       double,
     }) => {
@@ -489,9 +483,7 @@ test.describe('the answers of the service', () => {
       await editor.expectOnView();
       // A new tap is a new save: its fetch carries the code as it is stored now.
       await editor.ok.click();
-      await expect
-        .poll(() => double.requestsTo(API.get).at(-1)?.headers['registrationcode'])
-        .toBe(c.clears ? '' : 'ABC123');
+      await expect.poll(() => double.requestsTo(API.get).at(-1)?.headers['registrationcode']).toBe('ABC123');
     });
   }
 
@@ -609,4 +601,91 @@ test.describe('the OK control', () => {
     expect(await editor.contentTop()).toBe(top);
     await expect.poll(() => held.length).toBe(1);
   });
+});
+
+test.describe('the list a save lands on', () => {
+  const EMAIL = 'anna@example.nl';
+  /** Three entries a day from tomorrow on, for a month: far more than a screen holds. */
+  const MONTH = Array.from({ length: 30 }, (_, i) =>
+    [
+      ['06:00', '08:00'],
+      ['12:00', '14:00'],
+      ['18:00', '20:00'],
+    ].map(([from = '', to = '']) =>
+      emptyEntry('Available', wireDate(i + 1, from, NOW), wireDate(i + 1, to, NOW)),
+    ),
+  ).flat();
+
+  /** The box of an element and of the list's scrolling area, as the screen shows them. */
+  async function inView(row: Locator): Promise<boolean> {
+    return row.evaluate((el) => {
+      const area = el.closest('.screen-content')?.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return area !== undefined && box.top >= area.top && box.bottom <= area.bottom;
+    });
+  }
+
+  async function saveOnThe25th(page: Page, service: ServiceHandle): Promise<Locator> {
+    const workerId = service.db.addWorker(EMAIL);
+    for (const e of MONTH) service.db.addEntry(workerId, e);
+    await startWithService(page, service, EMAIL);
+    const editor = new EditorPage(page);
+    await editor.openNew();
+    await editor.notAvailable.click();
+    await editor.setForm({
+      dateFrom: '25-03-2027',
+      dateTo: '25-03-2027',
+      timeFrom: '09:00',
+      timeTo: '11:00',
+    });
+    await editor.ok.click();
+    await editor.expectOkIcon(OK_ICONS.success);
+    await page.clock.runFor(RESULT_MS);
+    await new ListPage(page).expectOnView();
+    return page.locator('#list .list-row.entry-saved');
+  }
+
+  test('brings the saved entry into view far down the list, and marks it for 3 s', async ({
+    page,
+    service,
+  }) => {
+    const saved = await saveOnThe25th(page, service);
+    await expect(saved).toHaveCount(1);
+    await expect(saved).toHaveText(/^Onbeschikbaar\s*09:00-11:00$/);
+    await expect.poll(() => inView(saved)).toBe(true);
+    // The rows before it, at the top of the list, are out of view.
+    expect(await inView(page.locator('#list .list-row').first())).toBe(false);
+    await page.clock.runFor(2900);
+    await expect(saved).toHaveCount(1);
+    await page.clock.runFor(100);
+    await expect(saved).toHaveCount(0);
+  });
+
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test(`the mark is a tint with a bar at its left, ${reducedMotion === 'reduce' ? 'without' : 'with'} a fade when motion is ${reducedMotion === 'reduce' ? 'reduced' : 'welcome'}`, async ({
+      page,
+      service,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      const saved = await saveOnThe25th(page, service);
+      const look = await saved.evaluate(async (el) => {
+        // The look once its fade, if any, is over; the fade runs on the page's own time.
+        await Promise.all(el.getAnimations().map((animation) => animation.finished));
+        const style = getComputedStyle(el);
+        const title = el.querySelector('.list-row-title');
+        return {
+          background: style.backgroundColor,
+          bar: style.boxShadow,
+          animation: style.animationName,
+          title: title ? getComputedStyle(title).color : '',
+        };
+      });
+      expect(look).toEqual({
+        background: 'rgb(255, 251, 234)',
+        bar: 'rgb(138, 109, 0) 4px 0px 0px 0px inset',
+        animation: reducedMotion === 'reduce' ? 'none' : 'entry-saved-in',
+        title: 'rgb(107, 110, 112)',
+      });
+    });
+  }
 });

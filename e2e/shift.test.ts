@@ -1,16 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import type { Entry } from '../server/wire';
 import { API, expect, plantRegistration, test, type DoubleHandle, type Reply } from './fixtures';
-import {
-  entry,
-  holdRequests,
-  ListPage,
-  planning,
-  plannedWorker,
-  RESULT_MS,
-  startApp,
-  waitOutSplash,
-} from './pages/list';
+import { entry, holdRequests, ListPage, planning, plannedWorker, RESULT_MS, startApp } from './pages/list';
 import { CONFIRM_IMAGES, ShiftPage } from './pages/shift';
 import { shownText } from '../test/fixtures/texts';
 
@@ -41,7 +32,6 @@ const OTHER_SHIFT = entry('Planned', 9, '14:00', '22:00');
 
 const TEXTS = {
   noConnection: 'Het lijkt erop dat je geen internetverbinding hebt.',
-  relogin: 'Helaas is het nodig om opnieuw te registreren.',
   unknown: 'Helaas, je beschikbaarheid is niet verwerkt. Probeer het later opnieuw.',
 };
 
@@ -216,7 +206,6 @@ test.describe('planned shift', () => {
     readonly text: string | null;
     readonly sent: boolean;
     readonly wait?: number;
-    readonly codeCleared?: boolean;
   }
   const failures: Failure[] = [
     {
@@ -226,11 +215,10 @@ test.describe('planned shift', () => {
       sent: false,
     },
     {
-      what: 'a fetch refused with "1"',
-      arrange: (double) => double.on(API.get, { status: 300, body: '1' }),
-      text: TEXTS.relogin,
+      what: 'a fetch refused with "999"',
+      arrange: (double) => double.on(API.get, { status: 300, body: '999' }),
+      text: shownText('err_999'),
       sent: false,
-      codeCleared: true,
     },
     {
       what: 'a shift the service holds as confirmed already',
@@ -252,18 +240,16 @@ test.describe('planned shift', () => {
     },
     ...(
       [
-        { body: '999', key: 'err_999', clears: false },
-        { body: '1', key: 'err_request_relogin', clears: true },
-        { body: '4', key: 'errcode4_auth_code_dont_match', clears: true },
-        { body: '2', key: 'errcode100_unknow_error', clears: false },
-        { body: '', key: 'errcode100_unknow_error', clears: false },
+        { body: '999', key: 'err_999' },
+        { body: '2', key: 'errcode100_unknow_error' },
+        { body: '', key: 'errcode100_unknow_error' },
+        { body: '1 ', key: 'errcode100_unknow_error' },
       ] as const
     ).map((c): Failure => ({
-      what: `a send refused with "${c.body}"${c.clears ? ', which clears the code' : ''}`,
+      what: `a send refused with "${c.body}"`,
       arrange: (double) => double.on(API.set, { status: 300, body: c.body }),
       text: shownText(c.key),
       sent: true,
-      codeCleared: c.clears,
     })),
     {
       what: 'a send answered with a 500 page',
@@ -316,12 +302,6 @@ test.describe('planned shift', () => {
 
       await page.clock.runFor(RESULT_MS);
       await shift.expectDefault();
-
-      if (failure.codeCleared) {
-        await page.reload();
-        await waitOutSplash(page);
-        await expect(page.locator('#page1')).toHaveClass(/screen-current/);
-      }
     });
   }
 

@@ -89,7 +89,7 @@ test.describe('routing after a start, set up through the app itself', () => {
     expect(refreshes[0]?.headers()['registrationcode']).toBe(code);
   });
 
-  test('a refused refresh clears the code: the next start opens state 1 with the last address', async ({
+  test('a refresh refused for the code signs the phone out: the e-mail step at once and at the next start', async ({
     page,
     double,
   }) => {
@@ -106,14 +106,19 @@ test.describe('routing after a start, set up through the app itself', () => {
     double.on(API.get, { status: 300, body: '4' });
     const sealedCode = (await storedPreferences(page))['registrationCode'];
     await reloadApp(page);
-    await expectOnView(page, 'page2');
+    await expectOnView(page, 'page1');
+    await login.expectAskState();
+    await login.expectError('signed_out_revoked');
+    await expect(login.email).toHaveValue(EMAIL);
     await expect.poll(async () => (await storedPreferences(page))['registrationCode']).not.toBe(sealedCode);
 
+    // No e-mail was sent for a code since: the next start asks for one, not for the code from it.
     await reloadApp(page);
     await expectOnView(page, 'page1');
-    await login.expectCodeState({ value: EMAIL, enabled: true });
-    await expect(login.code).toHaveValue('');
-    await expect(login.hint).toBeVisible();
+    await login.expectAskState();
+    await expect(login.codeRow).toBeHidden();
+    await expect(login.hint).toBeHidden();
+    expect(await storedPreferences(page)).not.toHaveProperty('registrationCodeTemp');
   });
 
   test('after a refused registration request the next start opens state 0', async ({ page, double }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateProblem, listToSend, listWithout, matchingShift, type OldVersion } from '../src/model/changes';
 import { Record, STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, STATUS_PLANNED } from '../src/model/record';
-import { refusalFor } from '../src/app/refusals';
+import { refusalText, revokesCode } from '../src/app/refusals';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 4, 10, 0) });
@@ -212,17 +212,29 @@ describe('the dates of an entry, on Monday 4 May 2026 at 10:00', () => {
 });
 
 describe('the refusal table', () => {
+  it.each<[string, string]>([
+    ['999', 'err_999'],
+    ['5', 'errcode_change_availability'],
+    ['2', 'errcode100_unknow_error'],
+    ['', 'errcode100_unknow_error'],
+    ['toString', 'errcode100_unknow_error'],
+    [' 1', 'errcode100_unknow_error'],
+  ])('body "%s" shows %s', (body, textKey) => {
+    expect(refusalText(body)).toBe(textKey);
+  });
+
   it.each<[string, string, boolean]>([
-    ['999', 'err_999', false],
-    ['5', 'errcode_change_availability', false],
-    ['1', 'err_request_relogin', true],
-    ['4', 'errcode4_auth_code_dont_match', true],
-    ['2', 'errcode100_unknow_error', false],
-    ['', 'errcode100_unknow_error', false],
-    ['toString', 'errcode100_unknow_error', false],
-    [' 1', 'errcode100_unknow_error', false],
-  ])('body "%s" shows %s; clears the code: %s', (body, textKey, clearsCode) => {
-    expect(refusalFor(body)).toEqual({ textKey, clearsCode });
+    ['300', '1', true],
+    ['300', '4', true],
+    ['300', '5', false],
+    ['300', '01', false],
+    ['300', '1\n', false],
+    ['300', ' 4', false],
+    ['500', '1', false],
+    ['0', '4', false],
+    ['200', '1', false],
+  ])('a request answered %s with body %j says the code is gone: %s', (code, body, revoked) => {
+    expect(revokesCode({ code, body })).toBe(revoked);
   });
 });
 

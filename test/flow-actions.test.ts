@@ -318,6 +318,20 @@ describe('the planning list: every shift into the calendar', () => {
     expect(new Set(events.map((e) => e.uid)).size).toBe(2);
   });
 
+  it('starts a reserve shift’s title with the reserve prefix of the text table, its status as any other', async () => {
+    const reserve = interval('Planned', '2026-05-07T08:00:00', '2026-05-07T12:00:00', {
+      Reserve: true,
+      Confirmed: true,
+    });
+    const flow = await onList([SHIFT, reserve]);
+    flow.views.list.tapCalendarAll();
+    const events = readCalendar(flow.files.offered[0]?.text ?? '').events;
+    expect(events.map((e) => [e.summary, e.status])).toEqual([
+      [`${shownText('shift_event_title')} Velka Logistiek`, 'TENTATIVE'],
+      [`${shownText('shift_event_reserve_prefix')} ${shownText('shift_event_title')} Velka Logistiek`, 'CONFIRMED'],
+    ]);
+  });
+
   it('says so under the button where neither sharing nor downloading works', async () => {
     const flow = await onList([SHIFT], { files: 'neither' });
     flow.views.list.tapCalendarAll();

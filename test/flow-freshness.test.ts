@@ -186,6 +186,86 @@ describe('the offline banner', () => {
   });
 });
 
+describe('back in the foreground', () => {
+  const banner = (flow: Flow): string | null => flow.views.list.shown.offlineBanner;
+  const STALE_MS = 60_000;
+
+  it('after a start without a network, and the network back unannounced, drops the banner and refreshes', async () => {
+    const flow = await startFlow({ stored: REGISTERED, service: service(TUESDAY_SHIFT), online: false });
+    expect([banner(flow), refreshButton(flow), flow.service.count('get')]).toEqual([
+      shownText('offline_banner'),
+      'failure',
+      0,
+    ]);
+    // The browser says nothing of the network's return: the app shows what it last knew.
+    flow.services.setOnline(true, false);
+    await flow.wait(RESULT_MS);
+    expect([banner(flow), flow.service.count('get')]).toEqual([shownText('offline_banner'), 0]);
+
+    flow.services.bringToForeground();
+    expect(banner(flow)).toBeNull();
+    await flow.settle();
+    expect([flow.service.count('get'), rows(flow), refreshButton(flow)]).toEqual([
+      1,
+      ['Ingepland 13:00-17:00'],
+      'success',
+    ]);
+  });
+
+  it.each<[string, number, number]>([
+    ['refreshes a planning refreshed more than 60 s ago', STALE_MS + 1, 2],
+    ['leaves one refreshed 60 s ago or less as it is', STALE_MS, 1],
+  ])('%s', async (_label, after, fetches) => {
+    const flow = await startFlow({ stored: REGISTERED, service: service(TUESDAY_SHIFT) });
+    expect(flow.service.count('get')).toBe(1);
+    await flow.wait(after);
+    flow.services.bringToForeground();
+    await flow.settle();
+    expect(flow.service.count('get')).toBe(fetches);
+  });
+
+  it.each<[string, Parameters<ScriptedService['reply']>[1]]>([
+    ['was refused', { status: 300, body: '999' }],
+    ['got no answer', { hang: true }],
+  ])('refreshes at once when the last refresh %s', async (_label, reply) => {
+    const flow = await startFlow({ stored: REGISTERED, service: service(TUESDAY_SHIFT).reply('get', reply) });
+    await flow.wait(REQUEST_TIMEOUT_MS);
+    expect(flow.service.count('get')).toBe(1);
+    flow.services.bringToForeground();
+    await flow.settle();
+    expect([flow.service.count('get'), rows(flow)]).toEqual([2, ['Ingepland 13:00-17:00']]);
+  });
+
+  it('leaves a refresh that is running alone, and asks nothing later for it', async () => {
+    const held = gate();
+    const s = service(TUESDAY_SHIFT).reply('get', { ...answer(TUESDAY_SHIFT), after: held.wait });
+    const flow = await startFlow({ stored: REGISTERED, service: s });
+    flow.services.bringToForeground();
+    await flow.settle();
+    held.open();
+    await flow.settle();
+    await flow.wait(RESULT_MS);
+    expect(flow.service.count('get')).toBe(1);
+  });
+
+  it('offline, shows the banner and asks nothing', async () => {
+    const flow = await startFlow({ stored: REGISTERED, service: service(TUESDAY_SHIFT) });
+    await flow.wait(STALE_MS + 1);
+    flow.services.setOnline(false, false);
+    expect(banner(flow)).toBeNull();
+    flow.services.bringToForeground();
+    await flow.settle();
+    expect([banner(flow), flow.service.count('get')]).toEqual([shownText('offline_banner'), 1]);
+  });
+
+  it('asks nothing while nobody is registered', async () => {
+    const flow = await startFlow();
+    flow.services.bringToForeground();
+    await flow.settle();
+    expect(flow.service.count('get')).toBe(0);
+  });
+});
+
 describe('the refresh a change asks for', () => {
   /** The editor open on a new availability on Thursday 7 May, 08:30 to 17:00. */
   async function newEntry(flow: Flow): Promise<void> {

@@ -177,6 +177,104 @@ describe('registering', () => {
   });
 });
 
+describe('asking for the code again', () => {
+  const resent = (address: string): string => shownText('login_code_resent').replace('{adres}', address);
+
+  /** Asks for a code, goes back with the hint, and asks again with `address` in the field. */
+  async function askTwice(flow: Flow, address = EMAIL): Promise<void> {
+    const login = flow.views.login;
+    login.typeEmail(EMAIL);
+    login.tapSubmit();
+    await flow.settle();
+    expect(login.shown.resent).toBeNull();
+    login.tapCodeHint();
+    login.typeEmail(address);
+    login.tapSubmit();
+    await flow.settle();
+  }
+
+  it('the same code for the same address says it was asked for again, and the code is typed as before', async () => {
+    const flow = await startFlow();
+    await askTwice(flow);
+    expect(flow.service.count('signup')).toBe(2);
+    expect([flow.views.login.shown.resent, form(flow)]).toEqual([
+      resent(EMAIL),
+      'code field, hint, no error, e-mail locked',
+    ]);
+    flow.views.login.typeCode(CODE);
+    flow.views.login.tapSubmit();
+    await flow.settle();
+    expect([flow.screen(), flow.views.login.shown.resent]).toEqual(['page6', null]);
+  });
+
+  it('after a restart on the code screen too: the code asked for before is the one stored', async () => {
+    const flow = await startFlow({
+      stored: { codescreen: 'true', emailtemp: EMAIL, registrationCodeTemp: CODE },
+    });
+    flow.views.login.tapCodeHint();
+    flow.views.login.tapSubmit();
+    await flow.settle();
+    expect(flow.views.login.shown.resent).toBe(resent(EMAIL));
+  });
+
+  it.each<[string, (flow: Flow) => void, string]>([
+    ['another code', (flow) => flow.service.reply('signup', { status: 200, body: 'ZX-9876' }), EMAIL],
+    ['another address, though the same code', () => {}, 'piet@velka.example'],
+  ])('%s: no such line', async (_label, script, address) => {
+    const flow = await startFlow();
+    const login = flow.views.login;
+    login.typeEmail(EMAIL);
+    login.tapSubmit();
+    await flow.settle();
+    login.tapCodeHint();
+    script(flow);
+    login.typeEmail(address);
+    login.tapSubmit();
+    await flow.settle();
+    expect([login.shown.resent, flow.app.loginState]).toEqual([null, 1]);
+  });
+
+  it('the address put in is the one typed, capitals and all, as plain text', async () => {
+    const flow = await startFlow();
+    await askTwice(flow, 'Jan@velka.example');
+    expect(flow.views.login.shown.resent).toBe(resent('Jan@velka.example'));
+  });
+
+  it.each<[string, (flow: Flow) => Promise<void> | void]>([
+    [
+      'a wrong code',
+      (flow) => {
+        flow.views.login.typeCode('ZZ-0000');
+        flow.views.login.tapSubmit();
+      },
+    ],
+    ['the hint back to asking for a code', (flow) => flow.views.login.tapCodeHint()],
+    [
+      'a new request without a connection',
+      (flow) => {
+        flow.views.login.tapCodeHint();
+        flow.services.setOnline(false);
+        flow.views.login.tapSubmit();
+      },
+    ],
+    [
+      'a new request the service refuses',
+      (flow) => {
+        flow.views.login.tapCodeHint();
+        flow.service.reply('signup', { status: 300, body: '1' });
+        flow.views.login.tapSubmit();
+      },
+    ],
+  ])('goes on %s', async (_label, then) => {
+    const flow = await startFlow();
+    await askTwice(flow);
+    expect(flow.views.login.shown.resent).toBe(resent(EMAIL));
+    await then(flow);
+    await flow.settle();
+    expect(flow.views.login.shown.resent).toBeNull();
+  });
+});
+
 describe('the terms', () => {
   it('accepting stores the flag, opens the planning and refreshes it; the privacy link opens outside the app', async () => {
     const flow = await startFlow({ stored: { registrationCode: CODE, email: EMAIL, disclaimer: 'false' } });

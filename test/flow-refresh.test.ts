@@ -135,9 +135,8 @@ describe('the refresh chain', () => {
   });
 
   it.each<[string, string, string | undefined]>([
-    ['body 1 forgets the stored code', '1', ''],
-    ['body 4 forgets the stored code', '4', ''],
-    ['body 5 keeps it', '5', 'K7-PQ29'],
+    ['body 5 keeps the stored code', '5', 'K7-PQ29'],
+    ['body 999 keeps it', '999', 'K7-PQ29'],
   ])('a refused fetch shows the failure; %s', async (_label, body, code) => {
     const service = planning().reply('get', { status: 300, body });
     const flow = await startFlow({ stored: REGISTERED, service });

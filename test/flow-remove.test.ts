@@ -109,8 +109,7 @@ describe('removing an availability', () => {
   it.each<[string, string, string, string]>([
     ['5', 'errcode_change_availability', CODE, 'set'],
     ['999', 'err_999', CODE, 'set'],
-    ['1', 'err_request_relogin', '', 'set'],
-    ['4', 'errcode4_auth_code_dont_match', '', 'get'],
+    ['999', 'err_999', CODE, 'get'],
     ['2', 'errcode100_unknow_error', CODE, 'get'],
   ])('refused with "%s": %s on the screen, the button usable again', async (body, key, code, operation) => {
     const flow = await onDetail();
@@ -151,24 +150,40 @@ describe('removing an availability', () => {
     expect(flow.service.count('get')).toBe(gets);
   });
 
-  it('an entry the service no longer holds: nothing sent, one screen back, and the list refreshed', async () => {
-    const flow = await onDetail();
-    flow.service.intervals = [
-      interval('Available', '2026-05-05T08:00:00', '2026-05-05T12:00:00', { Remark: 'anders' }),
-    ];
-    flow.views.detail.tapRemove();
-    flow.services.answerConfirm(YES);
-    await flow.settle();
-    expect([flow.screen(), flow.service.count('set')]).toEqual(['page2', 0]);
-    expect(flow.views.list.rows).toHaveLength(1);
-  });
+  it.each<[string, () => ReturnType<typeof interval>[]]>([
+    [
+      'its comment changed elsewhere',
+      () => [interval('Available', '2026-05-05T08:00:00', '2026-05-05T12:00:00', { Remark: 'anders' })],
+    ],
+    ['removed elsewhere', () => [interval('Planned', '2026-05-06T13:00:00', '2026-05-06T17:00:00')]],
+  ])(
+    'an entry no longer on the service’s list as shown (%s): nothing sent, the worker told, and the list refreshed',
+    async (_label, held) => {
+      const flow = await onDetail();
+      flow.service.intervals = held();
+      const gets = flow.service.count('get');
+      flow.views.detail.tapRemove();
+      flow.services.answerConfirm(YES);
+      await flow.settle();
+      expect([flow.screen(), flow.service.count('set'), removal(flow)]).toEqual([
+        'page4',
+        0,
+        `"${shownText('delete_record')}", error "${shownText('delete_changed_elsewhere')}"`,
+      ]);
+      // The removal's own fetch, then the refresh.
+      expect(flow.service.count('get')).toBe(gets + 2);
+      flow.views.detail.tapBack();
+      await flow.settle();
+      expect(flow.views.list.rows).toHaveLength(1);
+    },
+  );
 });
 
 describe('a removal and the worker leaving', () => {
-  it('one at a time: a later visit shows the button busy and takes no tap; the late refusal shows nowhere but clears the code', async () => {
+  it('one at a time: a later visit shows the button busy and takes no tap; the late refusal shows nowhere', async () => {
     const flow = await onDetail();
     const held = gate();
-    flow.service.reply('set', { status: 300, body: '4', after: held.wait });
+    flow.service.reply('set', { status: 300, body: '999', after: held.wait });
     flow.views.detail.tapRemove();
     flow.services.answerConfirm(YES);
     await flow.settle();
@@ -182,7 +197,7 @@ describe('a removal and the worker leaving', () => {
     held.open();
     await flow.settle();
     expect([flow.screen(), removal(flow)]).toEqual(['page4', `"${shownText('delete_record')}"`]);
-    expect(await flow.stored('registrationCode')).toBe('');
+    expect(await flow.stored('registrationCode')).toBe(CODE);
     expect(flow.service.count('set')).toBe(1);
   });
 

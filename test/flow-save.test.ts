@@ -139,7 +139,7 @@ describe('saving a new entry', () => {
 describe('a save that fails', () => {
   it.each<[string, string, string | undefined, string]>([
     ['body 5 (a planned shift) keeps the code', '5', 'K7-PQ29', 'errcode_change_availability'],
-    ['body 1 forgets the code', '1', '', 'err_request_relogin'],
+    ['body 999 keeps it too', '999', 'K7-PQ29', 'err_999'],
     ['an empty body is an unknown error', '', 'K7-PQ29', 'errcode100_unknow_error'],
   ])('a refused fetch: %s', async (_label, body, code, key) => {
     const flow = await onPlanning();
@@ -252,8 +252,8 @@ describe('a send the service refuses', () => {
   it.each<[string, string, string]>([
     ['5', 'errcode_change_availability', 'K7-PQ29'],
     ['999', 'err_999', 'K7-PQ29'],
-    ['4', 'errcode4_auth_code_dont_match', ''],
     ['2', 'errcode100_unknow_error', 'K7-PQ29'],
+    ['01', 'errcode100_unknow_error', 'K7-PQ29'],
   ])('body "%s" puts %s in the banner', async (body, key, code) => {
     const flow = await onPlanning();
     await newEntryOnTuesday(flow);
@@ -268,11 +268,11 @@ describe('a send the service refuses', () => {
     expect(await flow.stored('registrationCode')).toBe(code);
   });
 
-  it('a refusal "1" after the worker went back shows no banner, yet forgets the code', async () => {
+  it('a refusal after the worker went back shows no banner, only the failure on OK', async () => {
     const flow = await onPlanning();
     await newEntryOnTuesday(flow);
     const held = gate();
-    flow.service.reply('set', { status: 300, body: '1', after: held.wait });
+    flow.service.reply('set', { status: 300, body: '5', after: held.wait });
     flow.views.editor.tapOk();
     await flow.settle();
     flow.screens.pressBackKey();
@@ -284,6 +284,144 @@ describe('a send the service refuses', () => {
       false,
       'failure',
     ]);
-    expect(await flow.stored('registrationCode')).toBe('');
+    expect(await flow.stored('registrationCode')).toBe('K7-PQ29');
+  });
+});
+
+describe('the list a save lands on', () => {
+  /** The rows as "title time", the one with the saved look marked. */
+  function marked(flow: Flow): string[] {
+    const list = flow.views.list;
+    return list.rows.map((r) => `${r.title} ${r.time}${list.shown.saved === r.id ? ' [saved]' : ''}`);
+  }
+
+  /** Saves what the editor holds and lands on the list, 2 s later. */
+  async function saveAndLand(flow: Flow): Promise<void> {
+    flow.views.editor.tapOk();
+    await flow.settle();
+    await flow.wait(SAVE_RESULT_MS);
+    expect(flow.screen()).toBe('page2');
+  }
+
+  const rowId = (flow: Flow, time: string): number | undefined =>
+    flow.views.list.rows.find((r) => r.time === time)?.id;
+
+  it('brings the saved entry into view and marks it for 3 s', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    await saveAndLand(flow);
+    expect(marked(flow)).toEqual([
+      'Beschikbaar 08:00-12:00',
+      'Beschikbaar 08:30-17:00 [saved]',
+      'Ingepland 13:00-17:00',
+    ]);
+    expect(flow.views.list.scrolledTo).toEqual([rowId(flow, '08:30-17:00')]);
+    await flow.wait(2999);
+    expect(flow.views.list.shown.saved).toBe(rowId(flow, '08:30-17:00'));
+    await flow.wait(1);
+    expect(flow.views.list.shown.saved).toBeNull();
+    expect(flow.views.list.scrolledTo).toHaveLength(1);
+  });
+
+  it('with weekdays chosen, marks the first of the entries', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    const editor = flow.views.editor;
+    editor.tapDateRow('dateFrom');
+    editor.chooseDate('06-05-2026');
+    editor.tapRepeat();
+    editor.tapWeekday('fr');
+    editor.tapWeekday('th');
+    editor.tapDateRow('dateUntil');
+    editor.chooseDate('15-05-2026');
+    await saveAndLand(flow);
+    const saved = flow.views.list.rows.find((r) => r.id === flow.views.list.shown.saved);
+    expect(flow.app.records.find((r) => r.id === saved?.id)?.startDate).toEqual(new Date(2026, 4, 7, 8, 30));
+  });
+
+  it('an entry changed in the editor is marked in its new form', async () => {
+    const flow = await onPlanning();
+    flow.views.list.tapRow(rowId(flow, '08:00-12:00') ?? -1);
+    await flow.settle();
+    flow.views.detail.tapEdit();
+    await flow.settle();
+    flow.views.editor.tapTimeField('timeTo');
+    flow.views.editor.chooseTime('14:00');
+    await saveAndLand(flow);
+    expect(marked(flow)).toEqual(['Beschikbaar 08:00-14:00 [saved]', 'Ingepland 13:00-17:00']);
+  });
+
+  it('a refresh slower than the hand-over marks the entry once it brings it', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    const before = flow.service.intervals;
+    const added = interval('Available', '2026-05-05T08:30:00', '2026-05-05T17:00:00', {
+      Remark: 'graag vroeg',
+    });
+    const held = gate();
+    // The save's own fetch is answered at once; the refresh after its send waits.
+    flow.service.reply(
+      'get',
+      { status: 200, body: JSON.stringify({ TimeIntervals: before }) },
+      { status: 200, body: JSON.stringify({ TimeIntervals: [...before, added] }), after: held.wait },
+    );
+    await saveAndLand(flow);
+    expect(marked(flow)).toEqual(['Beschikbaar 08:00-12:00', 'Ingepland 13:00-17:00']);
+    expect(flow.views.list.scrolledTo).toEqual([]);
+
+    held.open();
+    await flow.settle();
+    expect(marked(flow)).toEqual([
+      'Beschikbaar 08:00-12:00',
+      'Beschikbaar 08:30-17:00 [saved]',
+      'Ingepland 13:00-17:00',
+    ]);
+    expect(flow.views.list.scrolledTo).toEqual([rowId(flow, '08:30-17:00')]);
+    await flow.wait(3000);
+    expect(flow.views.list.shown.saved).toBeNull();
+  });
+
+  it('a redraw within the 3 s keeps the mark without bringing it into view again; a filter that hides it drops nothing else', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    await saveAndLand(flow);
+    await flow.wait(1000);
+    flow.views.list.tapFilter(2);
+    await flow.settle();
+    expect(marked(flow)).toEqual(['Beschikbaar 08:00-12:00', 'Beschikbaar 08:30-17:00 [saved]']);
+    expect(flow.views.list.scrolledTo).toHaveLength(1);
+    await flow.wait(2000);
+    expect(flow.views.list.shown.saved).toBeNull();
+    flow.views.list.tapFilter(2);
+    await flow.settle();
+    expect(flow.views.list.shown.saved).toBeNull();
+  });
+
+  it('marks nothing when the worker left the editor before the hand-over, nor on a later drawing', async () => {
+    const flow = await onPlanning();
+    await newEntryOnTuesday(flow);
+    flow.views.editor.tapOk();
+    await flow.settle();
+    flow.screens.pressBackKey();
+    await flow.settle();
+    await flow.wait(SAVE_RESULT_MS);
+    expect([flow.screen(), flow.views.list.rows.length, flow.views.list.shown.saved]).toEqual([
+      'page2',
+      3,
+      null,
+    ]);
+    expect(flow.views.list.scrolledTo).toEqual([]);
+  });
+
+  it('an entry the filters hide is not looked for any more once the refresh has brought the list', async () => {
+    const flow = await onPlanning();
+    flow.views.list.tapFilter(0);
+    await flow.settle();
+    await newEntryOnTuesday(flow);
+    await saveAndLand(flow);
+    expect([flow.views.list.shown.saved, flow.app.list.saved]).toEqual([null, undefined]);
+    flow.views.list.tapFilter(0);
+    await flow.settle();
+    expect(flow.views.list.shown.saved).toBeNull();
   });
 });

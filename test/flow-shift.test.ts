@@ -118,7 +118,7 @@ describe('confirming a shift', () => {
   });
 
   it.each<[string, string, string | undefined, string]>([
-    ['body 4 forgets the code', '4', '', 'errcode4_auth_code_dont_match'],
+    ['body 5 keeps the code', '5', 'K7-PQ29', 'errcode_change_availability'],
     ['body 999 keeps it', '999', 'K7-PQ29', 'err_999'],
   ])('a refused fetch shows its text: %s', async (_label, body, code, key) => {
     const flow = await onShift();
@@ -208,7 +208,7 @@ describe('confirming a shift', () => {
 describe('a confirmation the service refuses', () => {
   it.each<[string, string, string]>([
     ['5', 'errcode_change_availability', 'K7-PQ29'],
-    ['1', 'err_request_relogin', ''],
+    ['999', 'err_999', 'K7-PQ29'],
     ['2', 'errcode100_unknow_error', 'K7-PQ29'],
   ])('body "%s" puts %s in the error line for 8 s', async (body, key, code) => {
     const flow = await onShift();
@@ -220,10 +220,10 @@ describe('a confirmation the service refuses', () => {
     expect(button(flow)).toBe(`"${shownText('.textForConfirmButton')}"`);
   });
 
-  it('a refusal "4" on a later visit shows nowhere, yet forgets the code', async () => {
+  it('a refusal on a later visit shows nowhere', async () => {
     const flow = await onShift();
     const held = gate();
-    flow.service.reply('set', { status: 300, body: '4', after: held.wait });
+    flow.service.reply('set', { status: 300, body: '5', after: held.wait });
     await confirm(flow);
     flow.screens.pressBackKey();
     await flow.settle();
@@ -231,6 +231,6 @@ describe('a confirmation the service refuses', () => {
     held.open();
     await flow.settle();
     expect(button(flow)).toBe(`"${shownText('.textForConfirmButton')}"`);
-    expect(await flow.stored('registrationCode')).toBe('');
+    expect(await flow.stored('registrationCode')).toBe('K7-PQ29');
   });
 });

@@ -39,6 +39,9 @@ function expectedUid(wireStart: string, wireEnd: string): string {
   return `${hex.slice(0, 32)}@velka-planner`;
 }
 
+/** The events' title words, as the text table gives them. */
+const TITLE = { title: 'Dienst', reservePrefix: 'Reserve: ' } as const;
+
 /** Writes the file through the same path a tap takes, identities worked out first. */
 async function fileOf(
   shifts: readonly Record[],
@@ -51,7 +54,7 @@ async function fileOf(
   offerShifts({
     shifts,
     name: 'diensten.ics',
-    title: 'Dienst',
+    title: TITLE,
     confirmed,
     uids,
     files,
@@ -196,6 +199,22 @@ describe('a shift as a calendar event, read back by an independent parser', () =
     ],
     ['no contact list at all', { contactPersons: null, extra: '' }, { description: 'Inpak' }],
     ['an unconfirmed shift', { confirmed: false }, { status: 'TENTATIVE' }],
+    [
+      'a reserve shift, not confirmed',
+      { reserve: true, confirmed: false },
+      { summary: 'Reserve: Dienst Bakkerij Van der Linden', status: 'TENTATIVE' },
+    ],
+    [
+      'a reserve shift, confirmed',
+      { reserve: true, confirmed: true },
+      { summary: 'Reserve: Dienst Bakkerij Van der Linden', status: 'CONFIRMED' },
+    ],
+    [
+      'a reserve shift without organisation',
+      { reserve: true, organization: ' ' },
+      { summary: 'Reserve: Dienst' },
+    ],
+    ['a shift that is not reserve', { reserve: false }, { summary: 'Dienst Bakkerij Van der Linden' }],
   ])('%s', async (_name, fields, expected) => {
     const [event] = readCalendar(
       (await fileOf([shift('2030-06-10 08:30', '2030-06-10 17:00', fields)])).text,
@@ -257,7 +276,7 @@ describe('offering a file before the identities are known', () => {
     offerShifts({
       shifts: [shift('2030-06-10 08:30', '2030-06-10 17:00')],
       name: 'dienst-2030-06-10.ics',
-      title: 'Dienst',
+      title: TITLE,
       confirmed: () => false,
       uids,
       files,

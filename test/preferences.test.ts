@@ -69,6 +69,21 @@ describe('the preference store', () => {
     ]);
   });
 
+  it('takes a key out in its turn: a sealed code as well as a plain value reads unset afterwards', async () => {
+    const { store, prefs } = fixture();
+    prefs.storePreference(PREF_REGISTRATION_CODE_TEMP, TEMP_CODE);
+    prefs.storePreference(PREF_CODE_SCREEN, 'true');
+    const before = fetchRaw(store, PREF_REGISTRATION_CODE_TEMP);
+    prefs.removePreference(PREF_REGISTRATION_CODE_TEMP);
+    prefs.removePreference(PREF_CODE_SCREEN);
+    expect(await before).toBe(TEMP_CODE);
+    expect([
+      await fetchRaw(store, PREF_REGISTRATION_CODE_TEMP),
+      await fetchRaw(store, PREF_CODE_SCREEN),
+    ]).toEqual([null, null]);
+    expect([...store.raw.keys()]).toEqual([]);
+  });
+
   it('keeps the codes sealed, with a fresh IV at every write, and other keys as they are', async () => {
     const { store, prefs } = fixture();
     prefs.saveToken('werker@example.nl', CODE);
@@ -188,6 +203,16 @@ describe('failed reads and writes', () => {
     prefs.saveToken('ander@example.nl', 'OTHER-1');
     expect(credentials(await getToken(prefs))).toEqual(['ander@example.nl', CODE]);
     expect(log).toEqual(['The preference "registrationCode" could not be written (Error)']);
+  });
+
+  it('a failed removal is logged, and the value stays', async () => {
+    const { store, prefs, log } = fixture();
+    prefs.storePreference(PREF_CODE_SCREEN, 'true');
+    await store.settled();
+    store.failStores(PREF_CODE_SCREEN);
+    prefs.removePreference(PREF_CODE_SCREEN);
+    expect(await fetchRaw(store, PREF_CODE_SCREEN)).toBe('true');
+    expect(log).toEqual(['The preference "codescreen" could not be removed (Error)']);
   });
 
   it('fetchPreference gives undefined on a failed read', async () => {

@@ -85,6 +85,7 @@ function harnessServices(options: AppHarnessOptions): HostServices {
     openExternal: (url) => browser.openExternal(url),
     isOnline: () => browser.isOnline(),
     onNetworkChange: (handler) => browser.onNetworkChange(handler),
+    onForeground: (handler) => browser.onForeground(handler),
     log(line) {
       note(line);
       browser.log(line);
@@ -104,6 +105,7 @@ function recording(store: PreferenceStore): PreferenceStore {
       store.fetch(success, failure, key);
     },
     store: (success, failure, key, value) => store.store(success, failure, key, value),
+    remove: (success, failure, key) => store.remove(success, failure, key),
   };
 }
 

@@ -18,6 +18,8 @@ export interface Harness {
   backKeyMode: BackKeyMode;
   /** Results of the dialogs, network reports and tapped rows, in order. */
   readonly reports: (number | boolean)[];
+  /** How many times the services reported the page back in the foreground. */
+  foregrounds: number;
 }
 
 declare global {
@@ -38,6 +40,7 @@ const harness: Harness = {
   events: [],
   backKeyMode: 'note',
   reports: [],
+  foregrounds: 0,
 };
 
 const EVENTS: readonly ScreenEvent[] = ['beforehide', 'beforeshow', 'show'];
@@ -56,5 +59,6 @@ screens.onBackKey(() => {
   if (harness.backKeyMode === 'exit') screens.exitApp();
 });
 services.onNetworkChange((online) => harness.reports.push(online));
+services.onForeground(() => harness.foregrounds++);
 
 window.harness = harness;

@@ -272,6 +272,15 @@ function readLine(item: HTMLLIElement): ListLine {
   };
 }
 
+/** The id of the row that has the look of one just saved; only a row of the list may have it. */
+function readSaved(): number | null {
+  const tagged = [...document.querySelectorAll('.entry-saved')];
+  if (tagged.length === 0) return null;
+  const item = tagged[0]?.closest('#list > li');
+  if (tagged.length > 1 || !item || !tagged[0]?.matches('.list-row')) throw new Error('A stray saved look');
+  return Number((item as HTMLElement).dataset['id']);
+}
+
 /** The phone number's link, which holds the number as its only text; plain text gives none. */
 function readCallLink(phone: HTMLElement): CallLink | undefined {
   const link = phone.querySelector('a');
@@ -308,6 +317,7 @@ const readers: Readers = {
         : document.activeElement?.id === 'login_reg_code'
           ? 'code'
           : undefined,
+    resent: text(el('loginResent')) || null,
   }),
   list: (): ListShown => ({
     labels: {
@@ -327,6 +337,7 @@ const readers: Readers = {
     calendarAllLabel: text(el('calendarAllTrigger')),
     calendarAllShown: shown(el('calendarAllTrigger')),
     calendarAllNote: text(el('calendarAllNote')),
+    saved: readSaved(),
   }),
   detail: () => ({
     backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),

@@ -537,6 +537,14 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A refusal saying that the phone's code is no longer valid ("1": no such worker, "4": a wrong code),
+ * the body exactly that: a sound client signs the phone out, whichever request it was.
+ */
+export function signsOut(answer: Answer): boolean {
+  return answer.timing !== 'never' && answer.status === 300 && (answer.body === '1' || answer.body === '4');
+}
+
 /** Only a status from 200 to 299 accepts a send; no answer, a refusal or anything else does not. */
 export function sendAccepted(answer: Answer): boolean {
   return answer.timing !== 'never' && answer.status >= 200 && answer.status <= 299;

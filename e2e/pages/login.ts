@@ -80,6 +80,8 @@ export class LoginPage {
   readonly hint: Locator;
   readonly hintLink: Locator;
   readonly error: Locator;
+  /** The line saying the code was asked for again. */
+  readonly resent: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('#page1');
@@ -91,6 +93,7 @@ export class LoginPage {
     this.hint = page.locator('#loginInfoId');
     this.hintLink = page.getByRole('button', { name: 'Registratiecode niet ontvangen?' });
     this.error = page.locator('#loginError');
+    this.resent = page.locator('#loginResent');
   }
 
   async requestCode(email: string): Promise<void> {

@@ -3,7 +3,7 @@ import { toIncoming, type Entry } from '../../server/wire';
 import { API, plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
 import { actAsIphoneHomeScreenApp, ShiftActions } from './actions';
 import { DetailPage } from './detail';
-import { EditorPage } from './editor';
+import { EditorPage, OK_ICONS } from './editor';
 import { entry, holdRequests, ListPage, plannedWorker, RESULT_MS, startApp } from './list';
 import { LoginPage, startApp as startAtLogin } from './login';
 import { ShiftPage } from './shift';
@@ -97,6 +97,26 @@ export const STATES = {
     await login.register(EMAIL);
     await expect(login.hint).toBeVisible();
   },
+  'login, the code asked for again': async (tour) => {
+    tour.service.db.addWorker(EMAIL);
+    const login = await atLogin(tour);
+    await login.register(EMAIL);
+    await login.hintLink.click();
+    await login.submit.click();
+    await expect(login.resent).toBeVisible();
+    await expect(login.resent).not.toBeEmpty();
+  },
+  'login, signed out on this phone': async (tour) => {
+    const list = await onList(tour);
+    const [worker] = tour.service.db.findWorkers(EMAIL);
+    if (!worker) throw new Error(`No worker ${EMAIL}`);
+    tour.service.db.revokeCodes(worker.id);
+    await tour.page.clock.runFor(RESULT_MS);
+    await list.refresh();
+    const login = new LoginPage(tour.page);
+    await login.expectError('signed_out_revoked');
+    await expect(login.email).toHaveValue(EMAIL);
+  },
   'login with its error shown': async (tour) => {
     const login = await atLogin(tour);
     await login.requestCode('geen-adres');
@@ -142,6 +162,24 @@ export const STATES = {
     await tour.page.clock.runFor(RESULT_MS);
     await list.refresh();
     await expect(list.rows.locator('.entry-mark')).toHaveText(['Gewijzigd', 'Nieuw']);
+  },
+  'list just after a save, its entry marked': async (tour) => {
+    await onList(tour);
+    const editor = new EditorPage(tour.page);
+    await editor.openNew();
+    await editor.notAvailable.click();
+    await editor.setForm({
+      dateFrom: '13-02-2026',
+      dateTo: '13-02-2026',
+      timeFrom: '10:00',
+      timeTo: '12:00',
+    });
+    await editor.ok.click();
+    await editor.expectOkIcon(OK_ICONS.success);
+    await tour.page.clock.runFor(2000);
+    await expect(tour.page.locator('#list .list-row.entry-saved')).toHaveText(
+      /^Onbeschikbaar\s*10:00-12:00$/,
+    );
   },
   'refresh busy': async ({ page, service }) => {
     await plannedWorker(page, service, EVERY_KIND, EMAIL);

@@ -67,7 +67,10 @@ function offerShifts(
   const offer: ShiftsOffer = {
     shifts,
     name,
-    title: app.lang.getValue('shift_event_title'),
+    title: {
+      title: app.lang.getValue('shift_event_title'),
+      reservePrefix: app.lang.getValue('shift_event_reserve_prefix'),
+    },
     confirmed,
     uids: state.uids,
     files: app.host.files,

@@ -55,8 +55,15 @@ function description(shift: Record): string {
   return [text(shift.department).trim(), text(shift.extra).trim(), contactLine].filter(Boolean).join('\n');
 }
 
-export function shiftEvent(shift: Record, uid: string, title: string, confirmed: boolean): CalendarEvent {
+/** The words that start an event's title: the shift's, with the reserve prefix before it for a reserve shift. */
+export interface EventTitle {
+  readonly title: string;
+  readonly reservePrefix: string;
+}
+
+export function shiftEvent(shift: Record, uid: string, words: EventTitle, confirmed: boolean): CalendarEvent {
   const organisation = text(shift.organization).trim();
+  const title = shift.reserve === true ? `${words.reservePrefix}${words.title}` : words.title;
   return {
     uid,
     start: shift.startDate,
@@ -71,8 +78,8 @@ export function shiftEvent(shift: Record, uid: string, title: string, confirmed:
 export interface ShiftsOffer {
   readonly shifts: readonly Record[];
   readonly name: string;
-  /** The events' title, before the organisation. */
-  readonly title: string;
+  /** The events' title, before the organisation; a reserve shift's starts with the reserve prefix. */
+  readonly title: EventTitle;
   readonly confirmed: (shift: Record) => boolean;
   readonly uids: Uids;
   readonly files: FileSharing;

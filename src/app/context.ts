@@ -46,6 +46,8 @@ export interface ListState {
   drawnBefore: boolean;
   /** Start-up work that waits for the list's first drawing, when the start opens on the planning. */
   afterFirstDrawing?: (() => void) | undefined;
+  /** The entry a save just added or changed, to be marked on the list the save moved to. */
+  saved: SavedMark | undefined;
 }
 
 export interface EditorState {
@@ -89,10 +91,33 @@ export interface FreshnessState {
   lastRefreshAt: Date | undefined;
   /** The last refresh that was sent got no answer (code "0"). */
   noAnswer: boolean;
+  /** The last refresh asked for did not bring the planning up to date (no connection, refused, a failed write). */
+  lastFailed: boolean;
   /** The shifts' details as the worker last saw them, by `shiftKey`; read from the store at start. */
   readonly seen: Map<string, SeenShift>;
   /** The shifts of a completed refresh were taken as seen since the last registration. */
   baseline: boolean;
+}
+
+/** The phone's registration, as the results of requests see it. */
+export interface RegistrationState {
+  /**
+   * Counts the sign-outs of this run. A request's result is taken only while it is the same as when the
+   * request went, so nothing sent before a sign-out fills what the sign-out emptied.
+   */
+  generation: number;
+  /** Why the phone was signed out, for the login screen to say once it shows. */
+  notice: string | undefined;
+}
+
+/** The first entry of a save that moved to the list, to be brought into view and marked there. */
+export interface SavedMark {
+  readonly kind: number;
+  /** Its start and end, in milliseconds: the refreshed table holds it under a new id. */
+  readonly start: number;
+  readonly end: number;
+  /** Set once the mark shows; it takes the mark away. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** The calendar file writer, loaded apart from the first start's code. */
@@ -149,6 +174,7 @@ export interface AppContext {
   readonly shift: ShiftState;
   readonly remove: RemoveState;
   readonly freshness: FreshnessState;
+  readonly registration: RegistrationState;
   /** The seen shifts' table, beside the plan's. */
   seenShifts: SeenShiftStore;
   readonly calendar: CalendarState;
@@ -162,14 +188,17 @@ export interface AppContext {
 /** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
 export function initialFlowState(
   views: Views,
-): Pick<AppContext, 'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness' | 'calendar'> {
+): Pick<
+  AppContext,
+  'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness' | 'registration' | 'calendar'
+> {
   return {
     refresh: {
       inFlight: false,
       remembered: false,
       control: new BusyResultControl((step) => views.list.showRefreshStep(step)),
     },
-    list: { query: 0, filters: [], drawnBefore: false },
+    list: { query: 0, filters: [], drawnBefore: false, saved: undefined },
     editor: { notAvailable: false, repeatOpen: false, pressedDays: new Set() },
     save: { control: new BusyResultControl((step) => views.editor.showOkStep(step)), visit: 0 },
     shift: {
@@ -180,7 +209,14 @@ export function initialFlowState(
       control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
     },
     remove: { busy: false, visit: 0 },
-    freshness: { lastRefreshAt: undefined, noAnswer: false, seen: new Map(), baseline: false },
+    freshness: {
+      lastRefreshAt: undefined,
+      noAnswer: false,
+      lastFailed: false,
+      seen: new Map(),
+      baseline: false,
+    },
+    registration: { generation: 0, notice: undefined },
     calendar: {
       writer: undefined,
       loading: undefined,

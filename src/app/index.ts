@@ -19,6 +19,7 @@ import {
   type FreshnessState,
   type ListState,
   type RefreshState,
+  type RegistrationState,
   type RemoveState,
   type SaveState,
   type ShiftState,
@@ -28,11 +29,13 @@ import { bindDetail } from './detail';
 import { bindEditor } from './editor';
 import { bindFreshness, loadFreshness } from './freshness';
 import { bindList } from './list';
-import { bindLogin, restoreCodeState, showLoginForm } from './login';
+import { bindLogin } from './login';
+import { restoreCodeState, showLoginForm } from './loginform';
 import { bindRefresh, get_availability } from './refresh';
 import { bindRemove } from './remove';
 import { bindSave } from './save';
 import { bindShift } from './shift';
+import { bindSignOut } from './signout';
 import { bindTerms } from './terms';
 import type { Views } from './views';
 
@@ -74,6 +77,7 @@ export class App implements AppContext {
   readonly shift: ShiftState;
   readonly remove: RemoveState;
   readonly freshness: FreshnessState;
+  readonly registration: RegistrationState;
   seenShifts!: SeenShiftStore;
   readonly calendar: CalendarState;
 
@@ -95,6 +99,7 @@ export class App implements AppContext {
     this.shift = state.shift;
     this.remove = state.remove;
     this.freshness = state.freshness;
+    this.registration = state.registration;
     this.calendar = state.calendar;
   }
 
@@ -197,6 +202,7 @@ export class App implements AppContext {
     bindRefresh(this);
     bindTerms(this);
     bindFreshness(this);
+    bindSignOut(this);
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);
       bindShift(this);

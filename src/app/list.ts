@@ -4,6 +4,7 @@ import { listPlannedShifts } from './actions';
 import type { AppContext } from './context';
 import { capitalize, clockTime, kindText, sameDate, twoDigits } from './format';
 import { rowMark } from './freshness';
+import { showSavedMark } from './saved';
 import type { ListItem, PlanningRow, RowIcon, RowMark, RowStyle } from './views';
 
 /** How long the add icon keeps its selected tag after a tap. */
@@ -139,7 +140,10 @@ export function createList(app: AppContext, records: readonly Record[], partial 
   app.views.list.showList(records.length > 0 || (kinds > 0 && kinds < ALL_KINDS));
   app.records = [...records];
   app.views.list.drawList(app.lang.getValue('your_planning'), listItems(app, app.records));
-  if (!partial) listPlannedShifts(app, records);
+  if (!partial) {
+    listPlannedShifts(app, records);
+    showSavedMark(app);
+  }
   const waiting = app.list.afterFirstDrawing;
   app.list.afterFirstDrawing = undefined;
   waiting?.();
@@ -157,6 +161,7 @@ function completeList(app: AppContext, first: readonly Record[], all: readonly R
   app.records = [...all];
   app.views.list.appendList(listItems(app, app.records, first.length));
   listPlannedShifts(app, all);
+  showSavedMark(app);
 }
 
 export function populate(app: AppContext): void {

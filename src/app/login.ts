@@ -6,18 +6,15 @@ import {
   PREF_EMAIL_TEMP,
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
+import { fillIn } from '../model/stamp';
 import type { AppContext } from './context';
 import { forgetSeen } from './freshness';
+import { ENTER_CODE, setPage1Error, showAskState, showEnterState } from './loginform';
 import { get_availability } from './refresh';
 
-/** The login screen's two states: ask for a code, and enter the code from the e-mail. */
-export const ASK_FOR_CODE = 0;
-export const ENTER_CODE = 1;
-
-const SUBMIT_ASK = '#submitButton';
-const SUBMIT_LOGIN = 'submitButton_TextLogin';
 const WRONG_CODE = 'err_wrong_email_or_password';
 const SIGNUP_FAILED = 'err_save_edit_availability';
+const CODE_RESENT = 'login_code_resent';
 
 /** The texts for the service's refusals of a registration; any other outcome is SIGNUP_FAILED. */
 const SIGNUP_REFUSALS: ReadonlyMap<string, string> = new Map([
@@ -26,34 +23,10 @@ const SIGNUP_REFUSALS: ReadonlyMap<string, string> = new Map([
   ['4', 'errcode4_auth_code_dont_match'],
 ]);
 
-/** Shows the text (from our own table) in the login error line, in place of the code hint. */
-export function setPage1Error(app: AppContext, text: string): void {
-  app.host.services.log(text);
-  app.views.login.showError(text);
-}
-
-function showAskState(app: AppContext): void {
-  app.loginState = ASK_FOR_CODE;
-  app.views.login.showAskForCode(app.lang.getValue(SUBMIT_ASK));
-}
-
-function showEnterState(app: AppContext): void {
-  app.loginState = ENTER_CODE;
-  app.views.login.showEnterCode(app.lang.getValue(SUBMIT_LOGIN));
-  app.views.login.focusCode();
-}
-
-/** Shows the login form on page1 in state 0. */
-export function showLoginForm(app: AppContext): void {
-  showAskState(app);
-  app.views.login.hideHint();
-  app.views.login.showForm();
-}
-
-/** Puts the login screen into state 1 with a stored address, its e-mail field left enabled. */
-export function restoreCodeState(app: AppContext, email: string): void {
-  showEnterState(app);
-  app.views.login.setEmail(email);
+/** The code a registration request brought, with the address it was asked for. */
+interface AskedCode {
+  readonly code: string;
+  readonly email: string;
 }
 
 /** A tap on the submit button: ask for a code (state 0) or check the typed one (state 1). */
@@ -64,6 +37,7 @@ export function handleLogin(app: AppContext): void {
 
 function requestCode(app: AppContext): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'false');
+  app.views.login.showResent(undefined);
   const email = app.views.login.email();
   // The connection comes first: without one, even an empty address gets the connection text.
   if (!checkInternetConnection()) {
@@ -74,24 +48,43 @@ function requestCode(app: AppContext): void {
     setPage1Error(app, app.lang.getValue('err_wrong_email'));
     return;
   }
-  app.prefs.storePreference(PREF_EMAIL_TEMP, email);
-  app.webservice.signup(
-    email,
-    (response) => {
-      // Only a 2xx answer carries a code; an error page's or a Wi-Fi login page's body is never one.
-      if (isAcceptedAnswer(response)) codeReceived(app, response.body);
-      else signupFailed(app, response);
-    },
-    (response) => signupFailed(app, response),
+  // The code asked for before, and for which address, as they were before this request.
+  app.prefs.fetchPreference(PREF_REGISTRATION_CODE_TEMP, (code) =>
+    app.prefs.fetchPreference(PREF_EMAIL_TEMP, (asked) => {
+      const before: AskedCode = { code: code ?? '', email: asked ?? '' };
+      app.prefs.storePreference(PREF_EMAIL_TEMP, email);
+      app.webservice.signup(
+        email,
+        (response) => {
+          // Only a 2xx answer carries a code; an error page's or a Wi-Fi login page's body is never one.
+          if (isAcceptedAnswer(response)) codeReceived(app, { code: response.body, email }, before);
+          else signupFailed(app, response);
+        },
+        (response) => signupFailed(app, response),
+      );
+    }),
   );
 }
 
-function codeReceived(app: AppContext, code: string): void {
+/**
+ * The same code again for the same address: the request was a repeated one, whatever the service did
+ * with it, so the screen says it was asked for again rather than that a new code is on its way.
+ */
+function askedAgain(received: AskedCode, before: AskedCode): boolean {
+  return !isEmpty(before.code) && received.code === before.code && sameText(received.email, before.email);
+}
+
+function codeReceived(app: AppContext, received: AskedCode, before: AskedCode): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'true');
-  app.prefs.storePreference(PREF_REGISTRATION_CODE_TEMP, code);
+  app.prefs.storePreference(PREF_REGISTRATION_CODE_TEMP, received.code);
   app.views.login.lockEmail();
   showEnterState(app);
   hideInvalidError();
+  app.views.login.showResent(
+    askedAgain(received, before)
+      ? fillIn(app.lang.getValue(CODE_RESENT), { adres: received.email })
+      : undefined,
+  );
 }
 
 function signupFailed(app: AppContext, response: ResponseRecord): void {
@@ -124,6 +117,7 @@ export function verifyRegisterCode(app: AppContext, storedCode: string, storedEm
   }
   app.saveToken(email, typed);
   app.prefs.storePreference(PREF_DISCLAIMER, 'false');
+  view.showResent(undefined);
   forgetSeen(app);
   // Started before the terms show, so the list may already be filled once they are accepted.
   get_availability(app);
@@ -136,6 +130,7 @@ function backToAskState(app: AppContext): void {
   showAskState(app);
   app.views.login.clearCode();
   app.views.login.hideHint();
+  app.views.login.showResent(undefined);
 }
 
 export function bindLogin(app: AppContext): void {

@@ -4,7 +4,7 @@ import { NO_ANSWER, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { refreshAnswered, refreshCompleted, showOffline } from './freshness';
 import { populate } from './list';
-import { refusalFor } from './refusals';
+import { signOutIfRevoked, untilSignOut } from './signout';
 import type { Outcome } from './views';
 
 /** How long a tap keeps the selected look before it asks for the refresh. */
@@ -23,6 +23,7 @@ function startBusy(app: AppContext): void {
 
 /** Shows a result for `timeout`; a newer result replaces an older one and gets its full time. */
 function showResult(app: AppContext, outcome: Outcome): void {
+  app.freshness.lastFailed = outcome === 'failure';
   const view = app.views.list;
   view.setRefreshState(outcome);
   view.announceRefresh(app.lang.getValue(outcome === 'success' ? 'done_refresh' : 'failed_refresh'));
@@ -58,8 +59,8 @@ export function get_availability(app: AppContext): void {
   app.refresh.inFlight = true;
   startBusy(app);
   app.webservice.get_availability(
-    (records) => onFetched(app, records),
-    (response) => onFetchFailed(app, response),
+    untilSignOut(app, (records: Record[]) => onFetched(app, records)),
+    untilSignOut(app, (response: ResponseRecord) => onFetchFailed(app, response)),
   );
 }
 
@@ -85,13 +86,13 @@ function onFetched(app: AppContext, records: Record[]): void {
   showResult(app, 'success');
   // The chain starts once the deletion is done: after a failed deletion, inserts would double the rows.
   app.db.deleteRecords(
-    () => handleSaveEdit(app),
-    () => onWriteFailed(app),
+    untilSignOut(app, () => handleSaveEdit(app)),
+    untilSignOut(app, () => onWriteFailed(app)),
   );
 }
 
 function onFetchFailed(app: AppContext, response: ResponseRecord): void {
-  if (refusalFor(response.body).clearsCode) app.changeRegistrationCode('');
+  if (signOutIfRevoked(app, response)) return;
   refreshAnswered(app, response.code !== NO_ANSWER.code);
   app.refresh.inFlight = false;
   showResult(app, 'failure');
@@ -114,11 +115,11 @@ export function handleSaveEdit(app: AppContext): void {
     runRemembered(app);
     return;
   }
-  const done = (): void => {
+  const done = untilSignOut(app, () => {
     app.index++;
     handleSaveEdit(app);
-  };
-  const failed = (): void => onWriteFailed(app);
+  });
+  const failed = untilSignOut(app, () => onWriteFailed(app));
   if (record.id === -1) app.db.saveEntry(record, done, failed);
   else app.db.updateEntry(record, done, failed);
 }
@@ -127,10 +128,35 @@ function onTap(app: AppContext): void {
   if (app.refresh.control.phase !== 'idle') return;
   const view = app.views.list;
   view.setRefreshSelected(true);
+  // A tap just before a sign-out asks for nothing after it.
+  const asked = untilSignOut(app, () => get_availability(app));
   setTimeout(() => {
     view.setRefreshSelected(false);
-    get_availability(app);
+    asked();
   }, TAP_DELAY_MS);
+}
+
+/** How old the planning may be when the app comes back to the foreground, before it is refreshed. */
+export const STALE_AFTER_MS = 60_000;
+
+/** The last refresh failed, got no answer or never completed, or completed longer ago than that. */
+function isStale(app: AppContext): boolean {
+  const { lastRefreshAt, lastFailed, noAnswer } = app.freshness;
+  if (lastFailed || noAnswer || !lastRefreshAt) return true;
+  return Date.now() - lastRefreshAt.getTime() > STALE_AFTER_MS;
+}
+
+/**
+ * Back in the foreground. The network state is read again, as a browser may not have said that the
+ * connection came back (after a start without one, for example); an old planning is refreshed as on a
+ * reconnect, unless a refresh is running already.
+ */
+function onForeground(app: AppContext): void {
+  showOffline(app);
+  if (!app.host.services.isOnline() || app.refresh.inFlight || !isStale(app)) return;
+  app.isAuth((registered) => {
+    if (registered) requestRefreshAfterChange(app);
+  });
 }
 
 /** The connection is back: the planning shown may be old, so a refresh is asked for as a change asks. */
@@ -145,4 +171,5 @@ function onNetworkChange(app: AppContext, online: boolean): void {
 export function bindRefresh(app: AppContext): void {
   app.views.list.onRefreshTap(() => onTap(app));
   app.host.services.onNetworkChange((online) => onNetworkChange(app, online));
+  app.host.services.onForeground(() => onForeground(app));
 }

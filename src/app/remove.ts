@@ -4,13 +4,14 @@ import { checkInternetConnection } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { requestRefreshAfterChange } from './refresh';
-import { refusalFor, UNKNOWN_ERROR_KEY, type Refusal } from './refusals';
+import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
+import { signOutIfRevoked, untilSignOut } from './signout';
 
 /** The dialog button that removes, counted from 1. */
 export const REMOVE_BUTTON = 2;
 
-/** A send answered, but neither taken nor refused: the code stays, whatever the body says. */
-const UNKNOWN_ANSWER: Refusal = { textKey: UNKNOWN_ERROR_KEY, clearsCode: false };
+/** The entry shown is no longer on the service's list as shown: changed or removed elsewhere. */
+const CHANGED_ELSEWHERE = 'delete_changed_elsewhere';
 
 /** Planned shifts are the agency's: a worker removes only their own availability. */
 const canRemove = (record: Record): boolean => record.statusType !== STATUS_PLANNED;
@@ -56,12 +57,14 @@ export function removeEntry(app: AppContext, shown: Record): void {
     showReady(app);
     view.announceRemove('');
   };
-  const failed = (refusal: Refusal): void => {
+  const failed = (textKey: string): void => {
     end();
-    if (refusal.clearsCode) app.changeRegistrationCode('');
-    if (onThisVisit()) view.showRemoveError(lang.getValue(refusal.textKey));
+    if (onThisVisit()) view.showRemoveError(lang.getValue(textKey));
   };
-  const failedWith = (response: ResponseRecord): void => failed(refusalFor(response.body));
+  const failedWith = untilSignOut(app, (response: ResponseRecord): void => {
+    if (signOutIfRevoked(app, response)) return;
+    failed(refusalText(response.body));
+  });
   const removed = (): void => {
     end();
     if (onThisVisit()) {
@@ -71,22 +74,27 @@ export function removeEntry(app: AppContext, shown: Record): void {
     requestRefreshAfterChange(app);
   };
 
-  app.webservice.get_availability((fetched) => {
-    const rest = listWithout(fetched, shown);
-    // Gone already: there is nothing to send, and the list shows what the service holds.
+  const fetched = untilSignOut(app, (entries: Record[]) => {
+    const rest = listWithout(entries, shown);
+    // Not on the list as shown (changed or removed elsewhere): nothing is sent, and the worker is told
+    // to look again at the planning, which is refreshed.
     if (!rest) {
-      removed();
+      failed(CHANGED_ELSEWHERE);
+      requestRefreshAfterChange(app);
       return;
     }
     app.webservice.set_availability(
       rest,
-      (response) => {
+      untilSignOut(app, (response: ResponseRecord) => {
         if (isAcceptedAnswer(response)) removed();
-        else failed(isRefusal(response.code) ? refusalFor(response.body) : UNKNOWN_ANSWER);
-      },
+        // Answered, but neither taken nor refused: an unknown error, whatever the body says.
+        else if (!isRefusal(response.code)) failed(UNKNOWN_ERROR_KEY);
+        else failedWith(response);
+      }),
       failedWith,
     );
-  }, failedWith);
+  });
+  app.webservice.get_availability(fetched, failedWith);
 }
 
 function onRemoveTap(app: AppContext): void {

@@ -1,10 +1,13 @@
 import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../model/changes';
 import { checkInternetConnection, clone, isEmpty } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
+import type { Record } from '../model/record';
 import type { AppContext } from './context';
 import { readInstant } from './format';
 import { requestRefreshAfterChange } from './refresh';
-import { refusalFor, UNKNOWN_ERROR_KEY } from './refusals';
+import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
+import { landWithMark, savedMark } from './saved';
+import { signOutIfRevoked, untilSignOut } from './signout';
 
 /** How long the success or failure icon stays on the OK control. */
 export const SAVE_RESULT_MS = 2000;
@@ -73,13 +76,10 @@ export function hidePage3Error(app: AppContext): void {
   app.views.editor.hideBanner();
 }
 
-function clearCodeFor(app: AppContext, body: string): void {
-  if (refusalFor(body).clearsCode) app.changeRegistrationCode('');
-}
-
+/** Shows the text for a failed request's body; a phone whose code is gone is signed out instead. */
 export function handleErrorPage3(app: AppContext, response: ResponseRecord): void {
-  clearCodeFor(app, response.body);
-  setPage3Error(app, app.lang.getValue(refusalFor(response.body).textKey));
+  if (signOutIfRevoked(app, response)) return;
+  setPage3Error(app, app.lang.getValue(refusalText(response.body)));
 }
 
 /** Tests one pair of instants, start first; the first test that holds gives the message. */
@@ -166,15 +166,15 @@ export function AddEdit(app: AppContext): void {
   const stillShown = (): boolean => app.host.screens.current() === 'page3' && s.visit === visit;
   // A result that arrives after the worker left shows only on the OK control; the banner belongs to a visit.
   const failWith = (response: ResponseRecord): void => {
+    if (signOutIfRevoked(app, response)) return;
     showFailProgressPage3(app);
     if (stillShown()) handleErrorPage3(app, response);
-    else clearCodeFor(app, response.body);
   };
 
-  app.webservice.get_availability((fetched) => {
+  const sent = untilSignOut(app, (fetched: Record[]) => {
     app.webservice.set_availability(
       listToSend(fetched, expanded, old),
-      (response) => {
+      untilSignOut(app, (response: ResponseRecord) => {
         if (isRefusal(response.code)) {
           failWith(response);
           return;
@@ -186,13 +186,17 @@ export function AddEdit(app: AppContext): void {
         }
         // The refresh starts now, so the list shows the change by the time the editor hands over.
         requestRefreshAfterChange(app);
+        const mark = savedMark(expanded);
         showResult(app, 'success', () => {
-          if (stillShown()) app.host.screens.show('page2');
+          if (!stillShown()) return;
+          if (mark) landWithMark(app, mark);
+          app.host.screens.show('page2');
         });
-      },
-      failWith,
+      }),
+      untilSignOut(app, failWith),
     );
-  }, failWith);
+  });
+  app.webservice.get_availability(sent, untilSignOut(app, failWith));
 }
 
 export function bindSave(app: AppContext): void {

@@ -6,7 +6,8 @@ import type { AppContext } from './context';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
 import { shiftSeen } from './freshness';
 import { requestRefreshAfterChange } from './refresh';
-import { refusalFor, UNKNOWN_ERROR_KEY } from './refusals';
+import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
+import { signOutIfRevoked, untilSignOut } from './signout';
 
 /** The dialog button that confirms, counted from 1. */
 export const CONFIRM_BUTTON = 2;
@@ -53,10 +54,10 @@ export function setPage5Error(app: AppContext, markup: string): void {
   app.views.shift.showError(markup);
 }
 
+/** Shows the text for a failed request's body; a phone whose code is gone is signed out instead. */
 export function handleErrorPage5(app: AppContext, response: ResponseRecord): void {
-  const refusal = refusalFor(response.body);
-  setPage5Error(app, app.lang.getValue(refusal.textKey));
-  if (refusal.clearsCode) app.changeRegistrationCode('');
+  if (signOutIfRevoked(app, response)) return;
+  setPage5Error(app, app.lang.getValue(refusalText(response.body)));
 }
 
 export function saveConfirmation(app: AppContext): void {
@@ -71,17 +72,14 @@ export function saveConfirmation(app: AppContext): void {
   const visit = app.shift.visit;
   // Results land only on the visit that started the confirmation; its effects happen regardless.
   const onThisVisit = (): boolean => app.shift.visit === visit;
-  const failed = (response: ResponseRecord): void => {
-    if (!onThisVisit()) {
-      if (refusalFor(response.body).clearsCode) app.changeRegistrationCode('');
-      return;
-    }
+  const failed = untilSignOut(app, (response: ResponseRecord): void => {
+    if (signOutIfRevoked(app, response) || !onThisVisit()) return;
     showFailProgressPage5(app);
     handleErrorPage5(app, response);
-  };
+  });
   const shift = app.recordCurrent;
 
-  app.webservice.get_availability((records) => {
+  const fetched = untilSignOut(app, (records: Record[]) => {
     const match = matchingShift(records, shift);
     if (!match) {
       if (onThisVisit()) showFailProgressPage5(app);
@@ -90,7 +88,7 @@ export function saveConfirmation(app: AppContext): void {
     match.confirmed = true;
     app.webservice.set_availability(
       records,
-      (response) => {
+      untilSignOut(app, (response: ResponseRecord) => {
         if (isRefusal(response.code)) {
           failed(response);
           return;
@@ -102,10 +100,11 @@ export function saveConfirmation(app: AppContext): void {
           if (!accepted) setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
         }
         if (accepted) requestRefreshAfterChange(app);
-      },
+      }),
       failed,
     );
-  }, failed);
+  });
+  app.webservice.get_availability(fetched, failed);
 }
 
 export function onConfirm(app: AppContext, button: number): void {

@@ -32,6 +32,8 @@ export interface LoginView {
   showEnterCode(submitLabel: string): void;
   /** The code field takes the focus, so the code can be typed at once. */
   focusCode(): void;
+  /** The e-mail field takes the focus. */
+  focusEmail(): void;
   /** The e-mail field refuses typing while a code is awaited for its address. */
   lockEmail(): void;
   hideHint(): void;
@@ -40,6 +42,8 @@ export interface LoginView {
   hideError(): void;
   /** The error line gives way to the hint, and is emptied. */
   showHintInPlaceOfError(): void;
+  /** The line saying that the code was asked for again, as plain text; undefined hides it. */
+  showResent(text: string | undefined): void;
 }
 
 /** page6: the terms of use. */
@@ -98,6 +102,13 @@ export interface ListScreenView {
   /** The list, or in its place the empty-planning placeholder. */
   showList(shown: boolean): void;
   onRowTap(handler: (id: number) => void): void;
+  /**
+   * Gives the drawn row of this entry the look of one just saved, and with `scroll` brings it into view;
+   * a drawing anew takes the look away.
+   */
+  markSaved(id: number, scroll: boolean): void;
+  /** Takes the look of one just saved away. */
+  unmarkSaved(): void;
 
   /** The three filter toggles as the screen starts, by kind. */
   filtersPressed(): readonly boolean[];
@@ -111,6 +122,7 @@ export interface ListScreenView {
   onRefreshTap(handler: Handler): void;
   /** The refresh button's short "selected" look after a tap. */
   setRefreshSelected(selected: boolean): void;
+  /** Idle also ends a busy look that no result followed (a refresh stopped). */
   setRefreshState(phase: ControlPhase): void;
   /** One step of the busy animation, counted from 0. */
   showRefreshStep(step: number): void;
@@ -297,6 +309,7 @@ export interface EditorView {
   closeTimeWheels(): void;
   onTimeChosen(handler: (field: TimeField, time: string) => void): void;
 
+  /** Idle also ends a busy look that no result followed (a save stopped). */
   setOkState(phase: ControlPhase): void;
   showOkStep(step: number): void;
   announceSave(text: string): void;

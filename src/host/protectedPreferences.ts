@@ -10,6 +10,7 @@ import type { Failure, PreferenceStore, PreferenceValue } from './types';
 export interface PreferenceBackend {
   read(key: string): string | null;
   write(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 function errorName(error: unknown): string {
@@ -77,6 +78,17 @@ export class ProtectedPreferences implements PreferenceStore {
         this.backend.write(key, stored);
       } catch (error) {
         return call(() => failure(`The preference "${key}" could not be written (${errorName(error)})`));
+      }
+      call(success);
+    });
+  }
+
+  remove(success: () => void, failure: Failure, key: string): void {
+    this.enqueue(async () => {
+      try {
+        this.backend.remove(key);
+      } catch (error) {
+        return call(() => failure(`The preference "${key}" could not be removed (${errorName(error)})`));
       }
       call(success);
     });

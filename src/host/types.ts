@@ -53,6 +53,8 @@ export interface HostServices {
   openExternal(url: string): void;
   isOnline(): boolean;
   onNetworkChange(handler: (online: boolean) => void): void;
+  /** The app comes back to the foreground: shown again after it was hidden, or back from the history. */
+  onForeground(handler: () => void): void;
   /** Diagnostic output: plain lines, never credentials. */
   log(line: string): void;
   logError(line: string): void;
@@ -70,6 +72,8 @@ export type PreferenceValue = string | null | undefined;
 export interface PreferenceStore {
   fetch(success: (value: PreferenceValue) => void, failure: Failure, key: string): void;
   store(success: () => void, failure: Failure, key: string, value: string): void;
+  /** Takes the key out: a later fetch finds it unset. */
+  remove(success: () => void, failure: Failure, key: string): void;
 }
 
 export type SqlValue = string | number | null;

@@ -92,6 +92,11 @@ export class AppPreferences {
     this.store.store(ignore, (error) => this.log(error), key, value);
   }
 
+  /** Started and not awaited; a failure is logged. */
+  removePreference(key: PreferenceKey): void {
+    this.store.remove(ignore, (error) => this.log(error), key);
+  }
+
   /** The stored value, or undefined when the read failed (the failure is logged). */
   fetchPreference(key: PreferenceKey, callback: (value: PreferenceValue) => void): void {
     this.store.fetch(

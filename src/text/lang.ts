@@ -55,6 +55,9 @@ const NL: LangTable = {
     'De registratiecode klopt niet. <br/>Vul de juiste code in of neem contact op met je vestiging om dit op te lossen.',
   ),
   err_save_edit_availability: man('Helaas, de server reageert niet. Probeer het later opnieuw.'),
+  // The service no longer takes this phone's code: it was signed out, and its planning forgotten.
+  signed_out_revoked: man('Je bent op dit toestel afgemeld. Vraag een nieuwe registratiecode aan.'),
+  login_code_resent: man('We hebben de code nog een keer aangevraagd voor {adres}.'),
   err_wrong_email_or_password: man(
     'Je e-mailadres of registratiecode lijkt niet te kloppen. <br />  Controleer je gegevens en probeer <br /> opnieuw',
   ),
@@ -93,9 +96,6 @@ const NL: LangTable = {
   ),
   errcode_change_availability: man(
     ' Je beschikbaarheid wijzigen op ingeplande diensten is niet mogelijk. Neem hiervoor contact op met je vestiging.',
-  ),
-  err_request_relogin: man(
-    'Helaas is het nodig om opnieuw te registreren. Start de app hiervoor opnieuw op.',
   ),
   errcode100_unknow_error: man('Helaas, je beschikbaarheid is niet verwerkt. Probeer het later opnieuw.'),
   calendar_title: man('Kalender'),
@@ -172,6 +172,7 @@ const NL: LangTable = {
   delete_confirm_yes: man('Verwijder'),
   busy_delete: man('Bezig…'),
   done_delete: man('Verwijderd'),
+  delete_changed_elsewhere: man('Deze beschikbaarheid is intussen gewijzigd. Bekijk je planning opnieuw.'),
   // Planning list: how fresh it is, the offline banner, and the marks of new and changed shifts.
   last_updated_today: man('Bijgewerkt vandaag om {tijd}'),
   last_updated_yesterday: man('Bijgewerkt gisteren om {tijd}'),
@@ -186,6 +187,8 @@ const NL: LangTable = {
   add_to_calendar: man('Zet in je agenda'),
   add_all_to_calendar: man('Zet alle diensten in je agenda'),
   shift_event_title: man('Dienst'),
+  // Before the title of a reserve shift's event, so it stands out from an unconfirmed one.
+  shift_event_reserve_prefix: man('Reserve: '),
   calendar_unavailable: man(
     'Op dit toestel kan de app geen agendabestand delen of downloaden. Open de planning in je browser en probeer het daar.',
   ),

@@ -257,6 +257,17 @@ export const VIEW_CASES: readonly ViewCase[] = [
     expected: { snaps: [{ codeFieldShown: true, focused: 'code' }], heard: ['code focus'] },
   },
   {
+    name: 'login: the e-mail field takes the focus when asked, and its focus handler hears it',
+    run: ({ views: { login }, heard }) => {
+      login.showForm();
+      login.onEmailFocus(() => heard.push('email focus'));
+      login.showAskForCode('Vraag code aan');
+      login.focusEmail();
+    },
+    read: (s) => pick(s.login(), ['focused']),
+    expected: { snaps: [{ focused: 'email' }], heard: ['email focus'] },
+  },
+  {
     name: 'login: an error takes the hint’s place; a focus on the code field brings the hint back and empties it',
     run: ({ views: { login }, drive, heard, snap }) => {
       login.showForm();
@@ -311,6 +322,29 @@ export const VIEW_CASES: readonly ViewCase[] = [
         'hint',
         'email refused',
       ],
+    },
+  },
+  {
+    name: 'login: the line that the code was asked for again shows its text as text, and hides',
+    run: ({ views: { login }, snap }) => {
+      login.showForm();
+      snap();
+      login.showEnterCode('Login');
+      login.showResent('We hebben de code nog een keer aangevraagd voor <b>jan</b>@velka.example.');
+      snap();
+      login.showResent(undefined);
+    },
+    read: (s) => pick(s.login(), ['resent', 'hintShown']),
+    expected: {
+      snaps: [
+        { resent: null, hintShown: false },
+        {
+          resent: 'We hebben de code nog een keer aangevraagd voor <b>jan</b>@velka.example.',
+          hintShown: true,
+        },
+        { resent: null, hintShown: true },
+      ],
+      heard: [],
     },
   },
   // page6
@@ -390,6 +424,49 @@ export const VIEW_CASES: readonly ViewCase[] = [
     },
     read: (s) => pick(s.list(), ['lines', 'listShown']),
     expected: { snaps: [{ lines: [{ header: 'Jouw planning' }], listShown: false }], heard: [] },
+  },
+  {
+    name: 'list: a drawn row takes the look of one just saved, one row at a time; a drawing anew takes it away',
+    run: ({ views: { list }, snap }) => {
+      list.drawList('Jouw planning', [{ row: ROW_FREE }, { row: ROW_SHIFT }, { row: ROW_NOT_AVAILABLE }]);
+      list.showList(true);
+      list.markSaved(ROW_SHIFT.id, true);
+      snap();
+      list.markSaved(ROW_NOT_AVAILABLE.id, false);
+      snap();
+      list.unmarkSaved();
+      snap();
+      // No row of that entry: nothing takes the look.
+      list.markSaved(ROW_CONFIRMED.id, true);
+      snap();
+      list.markSaved(ROW_FREE.id, false);
+      list.drawList('Jouw planning', [{ row: ROW_FREE }]);
+    },
+    read: (s) => s.list().saved,
+    expected: {
+      snaps: [ROW_SHIFT.id, ROW_NOT_AVAILABLE.id, null, null, null],
+      heard: [],
+    },
+  },
+  {
+    name: 'list: a row added at the end of a drawing takes the look of one just saved too',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [{ row: ROW_FREE }]);
+      list.appendList([{ divider: ['Vrijdag', '08 mei 2026'] }, { row: ROW_SHIFT }]);
+      list.markSaved(ROW_SHIFT.id, true);
+    },
+    read: (s) => s.list().saved,
+    expected: { snaps: [ROW_SHIFT.id], heard: [] },
+  },
+  {
+    name: 'list: idle ends a busy refresh button that no result followed',
+    run: ({ views: { list } }) => {
+      list.setRefreshState('busy');
+      list.showRefreshStep(1);
+      list.setRefreshState('idle');
+    },
+    read: (s) => pick(s.list(), ['refreshBusy', 'refreshPicture']),
+    expected: { snaps: [{ refreshBusy: false, refreshPicture: 'idle' }], heard: [] },
   },
   {
     name: 'list: the filters start pressed, take a pressed state, and a tap reports its kind; a row tap its id',
@@ -948,6 +1025,16 @@ export const VIEW_CASES: readonly ViewCase[] = [
       snaps: [{ timeWheel: { field: 'timeTo', time: '17:30' } }, { timeWheel: undefined }],
       heard: ['open: true, false', 'chosen timeTo 18:45'],
     },
+  },
+  {
+    name: 'editor: idle ends a busy OK control that no result followed',
+    run: ({ views: { editor } }) => {
+      editor.setOkState('busy');
+      editor.showOkStep(2);
+      editor.setOkState('idle');
+    },
+    read: (s) => pick(s.editor(), ['okBusy', 'okPicture']),
+    expected: { snaps: [{ okBusy: false, okPicture: 'ok' }], heard: [] },
   },
   {
     name: 'editor: the OK control is busy, steps, shows its result and goes idle',

@@ -11,6 +11,8 @@ export interface ListView {
   addDivider(left: string, right: string): void;
   /** Appends a tappable row; `build` fills it, `onTap` gets the id when it is tapped. */
   addRow(id: number, build: (row: HTMLElement) => void, onTap: (id: number) => void): void;
+  /** Puts the rows added so far into the list now, rather than at the end of this run of code. */
+  flush(): void;
 }
 
 /**
@@ -86,6 +88,10 @@ export class BrowserListView implements ListView {
     this.taps.set(button, () => onTap(id));
     item.dataset.id = String(id);
     this.add(item);
+  }
+
+  flush(): void {
+    this.insertPending();
   }
 
   private clone(item: HTMLLIElement): HTMLLIElement {

@@ -13,6 +13,7 @@ export function localStorageBackend(prefix = PREFERENCE_PREFIX): PreferenceBacke
   return {
     read: (key) => globalThis.localStorage.getItem(prefix + key),
     write: (key, value) => globalThis.localStorage.setItem(prefix + key, value),
+    remove: (key) => globalThis.localStorage.removeItem(prefix + key),
   };
 }
 

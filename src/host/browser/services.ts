@@ -98,6 +98,16 @@ export class BrowserServices implements HostServices {
     this.win.addEventListener('offline', () => handler(false));
   }
 
+  onForeground(handler: () => void): void {
+    this.doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'visible') handler();
+    });
+    // A page taken back from the back-forward cache; the first load's pageshow is the start, not a return.
+    this.win.addEventListener('pageshow', (event) => {
+      if (event.persisted) handler();
+    });
+  }
+
   log(line: string): void {
     console.log(line);
   }

@@ -38,6 +38,10 @@ export class MemoryPreferences implements PreferenceStore {
         if (fails(this.failStore, key)) throw new Error('Writing is switched off');
         this.raw.set(key, value);
       },
+      remove: (key: string): void => {
+        if (fails(this.failStore, key)) throw new Error('Writing is switched off');
+        this.raw.delete(key);
+      },
     };
     this.inner = new ProtectedPreferences(backend, cipher, protectedKeys);
   }
@@ -48,6 +52,10 @@ export class MemoryPreferences implements PreferenceStore {
 
   store(success: () => void, failure: Failure, key: string, value: string): void {
     this.inner.store(success, failure, key, value);
+  }
+
+  remove(success: () => void, failure: Failure, key: string): void {
+    this.inner.remove(success, failure, key);
   }
 
   /** Reads of the given keys fail from now on; no keys: every read fails. */

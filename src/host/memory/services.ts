@@ -57,6 +57,7 @@ export class MemoryServices implements HostServices {
   private online: boolean;
   private readonly confirmCalls: OpenConfirm[] = [];
   private readonly networkHandlers: ((online: boolean) => void)[] = [];
+  private readonly foregroundHandlers: (() => void)[] = [];
 
   constructor(options: MemoryServicesOptions = {}) {
     this.hasLocaleService = options.hasLocaleService ?? true;
@@ -157,11 +158,23 @@ export class MemoryServices implements HostServices {
     this.networkHandlers.push(handler);
   }
 
-  /** Changes the network status; like the browser, only a real change is reported. */
-  setOnline(online: boolean): void {
+  /**
+   * Changes the network status; like the browser, only a real change is reported, and with `tell`
+   * false not even that (a browser that misses the change, as after a start without a network).
+   */
+  setOnline(online: boolean, tell = true): void {
     if (online === this.online) return;
     this.online = online;
-    for (const handler of this.networkHandlers) handler(online);
+    if (tell) for (const handler of this.networkHandlers) handler(online);
+  }
+
+  onForeground(handler: () => void): void {
+    this.foregroundHandlers.push(handler);
+  }
+
+  /** The app comes back to the foreground. */
+  bringToForeground(): void {
+    for (const handler of this.foregroundHandlers) handler();
   }
 
   log(line: string): void {

@@ -309,7 +309,7 @@ export class BrowserEditorView implements EditorView {
     }
     const icon = phase === 'idle' ? OK_ICON : phase === 'success' ? SUCCESS_ICON : FAIL_ICON;
     this.setOkIcon(icon);
-    if (phase !== 'idle') this.ok.classList.remove(BUSY_TAG);
+    this.ok.classList.remove(BUSY_TAG);
   }
 
   showOkStep(step: number): void {

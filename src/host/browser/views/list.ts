@@ -57,6 +57,8 @@ const MARK_TAGS: { readonly [kind in RowMark['kind']]: string } = {
   new: 'entry-new',
   changed: 'entry-changed',
 };
+/** The row of the entry a save just added or changed. */
+const SAVED_TAG = 'entry-saved';
 
 /** The filter toggles, in the order of the kinds they select. */
 const FILTER_TOGGLES = [
@@ -222,6 +224,21 @@ export class BrowserListScreenView implements ListScreenView {
     this.rowTap = handler;
   }
 
+  markSaved(id: number, scroll: boolean): void {
+    // The whole drawing is on the page first, so the row is where it will stay.
+    this.flushRest();
+    this.rows.flush();
+    this.unmarkSaved();
+    const row = this.list.querySelector<HTMLElement>(`:scope > li[data-id="${id}"] > .list-row`);
+    if (!row) return;
+    row.classList.add(SAVED_TAG);
+    if (scroll) row.scrollIntoView({ block: 'nearest' });
+  }
+
+  unmarkSaved(): void {
+    for (const row of this.list.querySelectorAll(`.${SAVED_TAG}`)) row.classList.remove(SAVED_TAG);
+  }
+
   filtersPressed(): readonly boolean[] {
     return this.toggles.map((toggle) => toggle.classList.contains(CLICKED));
   }
@@ -258,6 +275,8 @@ export class BrowserListScreenView implements ListScreenView {
       return;
     }
     if (phase === 'idle') {
+      this.refreshIcon.classList.remove(BUSY_TAG);
+      this.refresh.classList.remove(PRESSED_TAG);
       this.refreshIcon.setAttribute('src', IDLE_IMAGE);
       return;
     }

@@ -12,6 +12,7 @@ export class BrowserLoginView implements LoginView {
   private readonly submit: HTMLElement;
   private readonly hint: HTMLElement;
   private readonly error: HTMLElement;
+  private readonly resent: HTMLElement;
 
   constructor(doc: Document = document) {
     this.form = byId('content', doc);
@@ -21,6 +22,7 @@ export class BrowserLoginView implements LoginView {
     this.submit = byId('submitButton', doc);
     this.hint = byId('loginInfoId', doc);
     this.error = byId('loginError', doc);
+    this.resent = byId('loginResent', doc);
   }
 
   onSubmit(handler: Handler): void {
@@ -82,6 +84,10 @@ export class BrowserLoginView implements LoginView {
     this.codeField.focus();
   }
 
+  focusEmail(): void {
+    this.emailField.focus();
+  }
+
   lockEmail(): void {
     this.emailField.disabled = true;
   }
@@ -104,5 +110,11 @@ export class BrowserLoginView implements LoginView {
     hide(this.error);
     show(this.hint);
     this.error.textContent = '';
+  }
+
+  showResent(text: string | undefined): void {
+    // A status region that stays in the page, so the text put in is announced; empty, it takes no room.
+    const wanted = text ?? '';
+    if (this.resent.textContent !== wanted) this.resent.textContent = wanted;
   }
 }

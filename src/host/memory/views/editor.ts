@@ -166,7 +166,7 @@ export class MemoryEditorView implements EditorView {
       return;
     }
     this.shown.okPicture = phase === 'idle' ? 'ok' : phase;
-    if (phase !== 'idle') this.shown.okBusy = false;
+    this.shown.okBusy = false;
   }
   showOkStep(step: number): void {
     this.shown.okPicture = `step${step % STEPS}` as OkPicture;

@@ -25,6 +25,8 @@ export interface ListShown {
   calendarAllLabel: string;
   calendarAllShown: boolean;
   calendarAllNote: string;
+  /** The id of the row with the look of one just saved; null while none has it. */
+  saved: number | null;
 }
 
 const STEPS = 3;
@@ -46,7 +48,10 @@ export class MemoryListScreenView implements ListScreenView {
     calendarAllLabel: '',
     calendarAllShown: false,
     calendarAllNote: '',
+    saved: null,
   };
+  /** The rows brought into view, by id, oldest first. */
+  readonly scrolledTo: number[] = [];
   /** How many times the whole list was drawn anew. */
   drawings = 0;
   private rowTap: (id: number) => void = () => {};
@@ -69,6 +74,7 @@ export class MemoryListScreenView implements ListScreenView {
   }
   clearList(): void {
     this.shown.lines = [];
+    this.shown.saved = null;
   }
   addHeader(text: string): void {
     this.shown.lines.push({ header: text });
@@ -82,6 +88,7 @@ export class MemoryListScreenView implements ListScreenView {
   drawList(header: string, items: Iterable<ListItem>): void {
     this.drawings++;
     this.shown.lines = [{ header }, ...items];
+    this.shown.saved = null;
   }
   appendList(items: Iterable<ListItem>): void {
     this.shown.lines.push(...items);
@@ -91,6 +98,15 @@ export class MemoryListScreenView implements ListScreenView {
   }
   onRowTap(handler: (id: number) => void): void {
     this.rowTap = handler;
+  }
+  markSaved(id: number, scroll: boolean): void {
+    // Only a drawn row takes the look.
+    const drawn = this.rows.some((row) => row.id === id);
+    this.shown.saved = drawn ? id : null;
+    if (drawn && scroll) this.scrolledTo.push(id);
+  }
+  unmarkSaved(): void {
+    this.shown.saved = null;
   }
   filtersPressed(): readonly boolean[] {
     return [...this.shown.filters];
@@ -115,8 +131,10 @@ export class MemoryListScreenView implements ListScreenView {
   }
   setRefreshState(phase: ControlPhase): void {
     if (phase === 'busy') this.shown.refreshBusy = true;
-    else if (phase === 'idle') this.shown.refreshPicture = 'idle';
-    else {
+    else if (phase === 'idle') {
+      this.shown.refreshBusy = false;
+      this.shown.refreshPicture = 'idle';
+    } else {
       this.shown.refreshBusy = false;
       this.shown.refreshPicture = phase;
     }

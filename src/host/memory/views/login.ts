@@ -15,6 +15,8 @@ export interface LoginShown {
   code: string;
   /** The field with the focus, if one has it. */
   focused: 'email' | 'code' | undefined;
+  /** The line saying the code was asked for again, as plain text; null while hidden. */
+  resent: string | null;
 }
 
 /** page1 without a browser: records what is shown, and lets a test tap, focus and type. */
@@ -30,6 +32,7 @@ export class MemoryLoginView implements LoginView {
     email: '',
     code: '',
     focused: undefined,
+    resent: null,
   };
   private readonly submits = new Handlers();
   private readonly hints = new Handlers();
@@ -76,6 +79,9 @@ export class MemoryLoginView implements LoginView {
   focusCode(): void {
     this.focus('code');
   }
+  focusEmail(): void {
+    this.focus('email');
+  }
   lockEmail(): void {
     this.shown.emailLocked = true;
   }
@@ -94,6 +100,9 @@ export class MemoryLoginView implements LoginView {
     this.shown.errorShown = false;
     this.shown.hintShown = true;
     this.shown.error = '';
+  }
+  showResent(text: string | undefined): void {
+    this.shown.resent = text ?? null;
   }
 
   /** A tap takes the focus away from the fields. */

@@ -1,0 +1,142 @@
+/**
+ * Signing this phone out: the one place that forgets a registration and everything that came with it.
+ * A phone whose code the service no longer takes may be a lost one, so what it kept of the worker's
+ * planning goes too. Whatever else a registration brings along is forgotten here as well.
+ */
+import { Record } from '../model/record';
+import type { ResponseRecord } from '../service/webservice';
+import {
+  PREF_CODE_SCREEN,
+  PREF_EMAIL,
+  PREF_LAST_REFRESH_AT,
+  PREF_REGISTRATION_CODE_TEMP,
+} from '../storage/preferences';
+import type { AppContext } from './context';
+import { forgetSeen, showLastUpdated, showOffline } from './freshness';
+import { createList } from './list';
+import { setPage1Error, showLoginForm } from './loginform';
+import { revokesCode } from './refusals';
+
+/** Why the phone is signed out; each reason has its own text on the login screen. */
+export type SignOutReason = 'revoked';
+
+const REASON_TEXTS: { readonly [reason in SignOutReason]: string } = {
+  revoked: 'signed_out_revoked',
+};
+
+/**
+ * Wraps the handler of a request's result so that it is dropped when the phone was signed out after
+ * the request went: nothing asked for before a sign-out may fill what it emptied.
+ */
+export function untilSignOut<Args extends unknown[]>(
+  app: AppContext,
+  handler: (...args: Args) => void,
+): (...args: Args) => void {
+  const generation = app.registration.generation;
+  return (...args) => {
+    if (app.registration.generation === generation) handler(...args);
+  };
+}
+
+/** Signs the phone out when the refusal says its code is gone; true when it did. */
+export function signOutIfRevoked(app: AppContext, response: ResponseRecord): boolean {
+  if (!revokesCode(response)) return false;
+  signOutDevice(app, 'revoked');
+  return true;
+}
+
+/**
+ * Forgets the registration and what the phone kept of the worker, stops what was under way for it, and
+ * opens the login screen asking for a code, the address kept in its field, with the reason's text.
+ */
+export function signOutDevice(app: AppContext, reason: SignOutReason): void {
+  // From here on, results of requests made before now are dropped.
+  app.registration.generation++;
+  forgetRegistration(app);
+  stopWork(app);
+  forgetPlanning(app);
+  showEmailStep(app, app.lang.getValue(REASON_TEXTS[reason]));
+}
+
+/** The code and the flags of a code being asked for. */
+function forgetRegistration(app: AppContext): void {
+  app.changeRegistrationCode('');
+  app.prefs.storePreference(PREF_CODE_SCREEN, 'false');
+  app.prefs.removePreference(PREF_REGISTRATION_CODE_TEMP);
+}
+
+/** The refresh, a save, a confirmation and a removal still running, with their busy looks. */
+function stopWork(app: AppContext): void {
+  const { refresh, save, shift, remove, views } = app;
+  refresh.inFlight = false;
+  refresh.remembered = false;
+  refresh.control.cancel();
+  views.list.setRefreshState('idle');
+  views.list.announceRefresh('');
+  save.control.cancel();
+  views.editor.setOkState('idle');
+  views.editor.announceSave('');
+  shift.control.cancel();
+  shift.inProgress = false;
+  shift.done = false;
+  remove.busy = false;
+}
+
+/** The local planning table and what the list shows of it, the seen shifts and the freshness stamp. */
+function forgetPlanning(app: AppContext): void {
+  app.db.deleteRecords();
+  app.arrayRecords = [];
+  app.index = 0;
+  app.recordCurrent = new Record();
+  app.preCurrent = new Record();
+  // A list query still under way would draw the old rows: counted past, its answer is dropped.
+  app.list.query++;
+  const mark = app.list.saved;
+  if (mark) clearTimeout(mark.timer);
+  app.list.saved = undefined;
+  createList(app, []);
+  app.calendar.uids.clear();
+
+  forgetSeen(app);
+  const freshness = app.freshness;
+  freshness.lastRefreshAt = undefined;
+  freshness.noAnswer = false;
+  freshness.lastFailed = false;
+  app.prefs.removePreference(PREF_LAST_REFRESH_AT);
+  showLastUpdated(app);
+  showOffline(app);
+}
+
+/** The login screen in its e-mail state, the address of the registration in its field. */
+function showEmailStep(app: AppContext, text: string): void {
+  const view = app.views.login;
+  showLoginForm(app);
+  view.clearCode();
+  const generation = app.registration.generation;
+  app.prefs.fetchPreference(PREF_EMAIL, (email) => {
+    if (email && app.registration.generation === generation) view.setEmail(email);
+  });
+  const { screens } = app.host;
+  if (screens.current() === 'page1') {
+    setPage1Error(app, text);
+    return;
+  }
+  app.registration.notice = text;
+  screens.show('page1');
+}
+
+/**
+ * The reason goes on the login screen as it shows. The screen's focus goes to the e-mail field first,
+ * as the screen would give it after its show: a focus on that field hides the error line.
+ */
+function showNotice(app: AppContext): void {
+  const notice = app.registration.notice;
+  if (notice === undefined) return;
+  app.registration.notice = undefined;
+  app.views.login.focusEmail();
+  setPage1Error(app, notice);
+}
+
+export function bindSignOut(app: AppContext): void {
+  app.host.screens.on('page1', 'show', () => showNotice(app));
+}
