@@ -199,7 +199,52 @@ export function useFlowSuite(): void {
   });
 }
 
+/** Longest real time a settle waits: under a test's own limit, so that a hang says what it waits for. */
+const SETTLE_LIMIT_MS = 4000;
+
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const watched = new WeakSet<Promise<unknown>>();
+const ended = new WeakSet<Promise<unknown>>();
+
+/** Whether the promise had settled by the last turn of the event loop. */
+function hasEnded(promise: Promise<unknown>): boolean {
+  if (!watched.has(promise)) {
+    watched.add(promise);
+    const end = (): void => void ended.add(promise);
+    promise.then(end, end);
+  }
+  return ended.has(promise);
+}
+
+/**
+ * Waits, on real turns of the event loop and never on the stopped clock, until `pending` names nothing
+ * under way. A turn runs every microtask and lets in what the engine does off the main thread (sealing,
+ * digests, loading a module), so work that is not named waits only for the clock or for the test.
+ */
+export async function untilQuiet(pending: () => readonly string[]): Promise<void> {
+  const deadline = performance.now() + SETTLE_LIMIT_MS;
+  for (;;) {
+    await turn();
+    const busy = pending();
+    if (busy.length === 0) return;
+    if (performance.now() > deadline)
+      throw new Error(`Still under way after ${SETTLE_LIMIT_MS} ms: ${busy.join('; ')}`);
+  }
+}
+
+/** What the host's stores and screens have under way: the scripted service answers within a turn. */
+export function hostWork(host: {
+  readonly preferences: MemoryPreferences;
+  readonly screens: MemoryScreens;
+  readonly sql: MemorySqlStore;
+}): string[] {
+  const busy: string[] = [];
+  if (host.preferences.pending > 0) busy.push(`${host.preferences.pending} preference requests`);
+  if (host.screens.busy) busy.push('a screen change');
+  if (host.sql.pending > 0) busy.push(`${host.sql.pending} SQL transactions or disk reads and writes`);
+  return busy;
+}
 
 /** Starts the app as the host would, up to its first screen. */
 export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
@@ -232,12 +277,15 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   });
   onLoad(app);
 
+  const pending = (): string[] => {
+    const busy = hostWork({ preferences, screens, sql: store });
+    if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
+    if (app.calendar.offering) busy.push('a calendar file being made');
+    return busy;
+  };
   const settle = async (): Promise<void> => {
-    for (let i = 0; i < 12; i++) {
-      await preferences.settled();
-      await screens.settle();
-      await turn();
-    }
+    await untilQuiet(pending);
+    await screens.settle();
   };
   await settle();
   return {

@@ -26,6 +26,7 @@ export class MemoryPreferences implements PreferenceStore {
   private failFetch: FailureSwitch = 'none';
   private failStore: FailureSwitch = 'none';
   private readonly inner: ProtectedPreferences;
+  private unanswered = 0;
 
   constructor(options: MemoryPreferencesOptions) {
     const { protectedKeys, cipher = createCipher(memoryKey()) } = options;
@@ -43,11 +44,18 @@ export class MemoryPreferences implements PreferenceStore {
   }
 
   fetch(success: (value: PreferenceValue) => void, failure: Failure, key: string): void {
-    this.inner.fetch(success, failure, key);
+    this.unanswered++;
+    this.inner.fetch(this.answered(success), this.answered(failure), key);
   }
 
   store(success: () => void, failure: Failure, key: string, value: string): void {
-    this.inner.store(success, failure, key, value);
+    this.unanswered++;
+    this.inner.store(this.answered(success), this.answered(failure), key, value);
+  }
+
+  /** How many requests have not been answered yet. */
+  get pending(): number {
+    return this.unanswered;
   }
 
   /** Reads of the given keys fail from now on; no keys: every read fails. */
@@ -68,5 +76,12 @@ export class MemoryPreferences implements PreferenceStore {
   /** Resolves once every request made so far has been answered. */
   settled(): Promise<void> {
     return this.inner.settled();
+  }
+
+  private answered<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      this.unanswered--;
+      callback(...args);
+    };
   }
 }
