@@ -1,9 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { EntryData } from './harness/storage';
+import { DB_NAME } from '../src/storage/database';
 import { HARNESS_URL } from './ports';
 
 const STORAGE_URL = `${HARNESS_URL}storage.html`;
 const HOUR = 3_600_000;
+
+/** The names of the databases whose bytes the page's origin holds in IndexedDB. */
+function storedDatabases(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velka.sql', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('databases');
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
+        open.onsuccess = () => {
+          const keys = open.result.transaction('databases').objectStore('databases').getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}
 
 /** The harness page: the browser SQL store, DatabaseHelper and preferences, driven through `storageHarness`. */
 class StoragePage {
@@ -91,6 +111,38 @@ test.describe('local storage in the browser', () => {
       listed.map(({ comments, statusType, start, end }) => ({ comments, statusType, start, end })),
     ).toEqual([entries[1], entries[0]]);
     expect(await storage.openErrors()).toEqual([]);
+  });
+
+  test('leaving the page saves a change not yet due while the page still runs', async ({ page, context }) => {
+    expect(await storage.setup()).toBe(1);
+    const now = await storage.now();
+    const entries: EntryData[] = [
+      { statusType: 2, start: now + HOUR, end: now + 3 * HOUR, comments: 'late' },
+    ];
+    await storage.replaceEntries(entries);
+    expect(await storage.saves()).toBe(0);
+
+    // The clock stands still, so only leaving saves. The page being left runs until the next one
+    // arrives, and the browser may drop a write begun later than that: the next page is held back until
+    // another tab sees the change stored.
+    const other = await context.newPage();
+    await other.goto(new URL('/privacy.html', HARNESS_URL).href);
+    let letThrough = (): void => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route(STORAGE_URL, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const reloaded = storage.reload();
+    await expect.poll(() => storedDatabases(other)).toEqual([DB_NAME]);
+    letThrough();
+    await reloaded;
+
+    expect(await storage.setup()).toBe(1);
+    const listed = await storage.entries();
+    expect(
+      listed.map(({ comments, statusType, start, end }) => ({ comments, statusType, start, end })),
+    ).toEqual(entries);
   });
 
   test('sql.js and its WebAssembly come from the page’s own origin only', async () => {

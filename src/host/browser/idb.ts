@@ -65,6 +65,9 @@ export function keyValueDb(name: string, store: string): KeyValueDb {
     async put(key, value) {
       const tx = (await db()).transaction(store, 'readwrite');
       tx.objectStore(store).put(value, key);
+      // Committed now, not once the page has heard the put succeed: a write begun as the page is
+      // closed would otherwise be dropped with the page.
+      tx.commit();
       await done(tx);
     },
     async putIfAbsent<T>(key: string, value: T): Promise<T> {
