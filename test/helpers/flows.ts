@@ -10,7 +10,7 @@ import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices } from '../../src/host/memory/services';
 import { loadNodeEngine, MemorySqlStore } from '../../src/host/memory/sql';
 import { createMemoryViews, type MemoryViews } from '../../src/host/memory/views/index';
-import type { ScreenId, SqlStore } from '../../src/host/types';
+import type { PreferenceStore, ScreenId, SqlStore } from '../../src/host/types';
 import type { FetchFunction } from '../../src/service/transport';
 import { wrappingTransactions } from './statements';
 import { CODE_KEYS } from '../../src/storage/preferences';
@@ -157,6 +157,8 @@ export interface FlowOptions {
   readonly service?: ScriptedService;
   /** Wraps the SQL store, to make some of its statements fail. */
   readonly sql?: (store: SqlStore) => SqlStore;
+  /** Wraps the preference store, to hold some of its answers back. */
+  readonly preferences?: (store: PreferenceStore) => PreferenceStore;
   /** Work that waits for a paint runs only at `services.paint()`, as on a phone that has not painted yet. */
   readonly holdPaints?: boolean;
 }
@@ -171,7 +173,7 @@ export interface Flow {
   readonly service: ScriptedService;
   /** Lets every answer, store request and screen change that is due come in, without moving the clock. */
   settle(): Promise<void>;
-  /** Moves the clock on and lets what it set off settle. */
+  /** Moves the clock on, letting what each timer sets off settle before the next one fires. */
   wait(ms: number): Promise<void>;
   screen(): ScreenId;
   /** The stored preferences, codes opened. */
@@ -269,7 +271,14 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const store = new MemorySqlStore();
   const sql = options.sql ? options.sql(store) : store;
   const views = createMemoryViews();
-  const app = createApp({ screens, services, preferences, sql, files }, views, {
+  const host = {
+    screens,
+    services,
+    preferences: options.preferences ? options.preferences(preferences) : preferences,
+    sql,
+    files,
+  };
+  const app = createApp(host, views, {
     makeLang: () => new Lang(),
     serviceUrl: 'https://service.velka.example',
     privacyUrl: PRIVACY_URL,
@@ -278,7 +287,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   onLoad(app);
 
   const pending = (): string[] => {
-    const busy = hostWork({ preferences, screens, sql: store });
+    const busy = hostWork({ preferences, screens, sql: sql instanceof MemorySqlStore ? sql : store });
     if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
     if (app.calendar.offering) busy.push('a calendar file being made');
     return busy;
@@ -298,7 +307,17 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     service,
     settle,
     async wait(ms) {
-      await vi.advanceTimersByTimeAsync(ms);
+      // From timer to timer, settling before each: work off the main thread ends at the moment it
+      // began, however busy the machine, rather than at whichever fake moment it happened to end.
+      let reached = false;
+      setTimeout(() => (reached = true), ms);
+      await settle();
+      while (!reached) {
+        await vi.advanceTimersToNextTimerAsync();
+        await settle();
+      }
+      // Timers due at the same moment that were set after this one.
+      await vi.advanceTimersByTimeAsync(0);
       await settle();
     },
     screen: () => screens.current(),
