@@ -10,6 +10,7 @@ import {
   waitOutSplash,
 } from './pages/list';
 import { ShiftPage } from './pages/shift';
+import { expectStored } from './pages/stored';
 
 const EMAIL = 'worker@velka.example';
 const CODE = 'K7P2QX';
@@ -244,6 +245,7 @@ test.describe('refresh', () => {
     await expect(list.placeholder).toBeVisible();
     await expect(list.list).toBeHidden();
     await page.clock.runFor(STORE_FLUSH_MS);
+    await expectStored(page, 'SELECT count(*) FROM Plan', [[0]]);
 
     double.on(API.get, { hang: true });
     await page.reload();

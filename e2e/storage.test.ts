@@ -1,29 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { EntryData } from './harness/storage';
 import { DB_NAME } from '../src/storage/database';
+import { storedNames } from './pages/stored';
 import { HARNESS_URL } from './ports';
 
 const STORAGE_URL = `${HARNESS_URL}storage.html`;
 const HOUR = 3_600_000;
-
-/** The names of the databases whose bytes the page's origin holds in IndexedDB. */
-function storedDatabases(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('velka.sql', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('databases');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
-        open.onsuccess = () => {
-          const keys = open.result.transaction('databases').objectStore('databases').getAllKeys();
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve(keys.result.map(String));
-          };
-        };
-      }),
-  );
-}
 
 /** The harness page: the browser SQL store, DatabaseHelper and preferences, driven through `storageHarness`. */
 class StoragePage {
@@ -134,7 +116,7 @@ test.describe('local storage in the browser', () => {
       await route.continue();
     });
     const reloaded = storage.reload();
-    await expect.poll(() => storedDatabases(other)).toEqual([DB_NAME]);
+    await expect.poll(() => storedNames(other)).toEqual([DB_NAME]);
     letThrough();
     await reloaded;
 
