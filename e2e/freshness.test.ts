@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Entry } from '../server/wire';
 import { API, expect, plantRegistration, test, type DoubleHandle } from './fixtures';
 import { EditorPage, OK_ICONS } from './pages/editor';
 import {
@@ -13,6 +14,7 @@ import {
 } from './pages/list';
 import { LoginPage, shownText, storedPreferences } from './pages/login';
 import { ShiftPage } from './pages/shift';
+import { expectStored } from './pages/stored';
 import { TermsPage } from './pages/terms';
 
 const EMAIL = 'worker@velka.example';
@@ -36,6 +38,8 @@ const SHIFT = entry('Planned', 2, '07:00', '15:30', {
   contacts: [{ FullName: 'Joris van der Linden', PhoneNumber: '030 231 45 67' }],
 });
 const LATER_SHIFT = entry('Planned', 3, '06:00', '14:00', { organization: 'Velka Logistiek' });
+/** The shift at its old time, at another address. */
+const MOVED_SHIFT = { ...SHIFT, street: 'Neude', number: '2' };
 const REFUSED = { status: 300, body: '999' } as const;
 
 /** Plants the moment of the last complete refresh before the page loads, once. */
@@ -64,8 +68,32 @@ async function onIdleList(page: Page, double: DoubleHandle): Promise<ListPage> {
   return list;
 }
 
-async function restart(page: Page): Promise<void> {
+/** What a restart reads from the stored database, and what it must find there. */
+interface Stored {
+  readonly query: string;
+  readonly rows: unknown[][];
+}
+
+/** The starts of the planned rows in the stored table. */
+const PLAN_STARTS = 'SELECT startDate FROM Plan ORDER BY startDate';
+/** The seen records in the stored table: each shift's start and street. */
+const SEEN = 'SELECT startDate, street FROM SeenShift ORDER BY startDate';
+
+const at = (wire: string): number => new Date(wire).getTime();
+
+/** The seen table holding these shifts, as they were when seen. */
+const seenAs = (...shifts: Entry[]): Stored => ({
+  query: SEEN,
+  rows: shifts.map((shift) => [at(shift.start), shift.street]).sort(([a], [b]) => Number(a) - Number(b)),
+});
+
+/**
+ * Restarts the app once the change it must find is stored: the save's timer run, then the stored copy
+ * read back until it holds the change (the bytes reach IndexedDB a moment after the save begins).
+ */
+async function restart(page: Page, stored: Stored): Promise<void> {
   await page.clock.runFor(STORE_FLUSH_MS);
+  await expectStored(page, stored.query, stored.rows);
   await page.reload();
   await waitOutSplash(page);
 }
@@ -88,7 +116,7 @@ test.describe('how fresh the planning is', () => {
     // Half an hour later the app starts again, and the service refuses: the line stays as it was.
     await page.clock.runFor(30 * 60_000);
     double.on(API.get, REFUSED);
-    await restart(page);
+    await restart(page, { query: PLAN_STARTS, rows: [[at(MORNING.start)]] });
     await list.expectRefreshImage('error');
     await list.expectRows(['Beschikbaar 08:00-12:00']);
     await expect(list.lastUpdated).toHaveText('Bijgewerkt vandaag om 09:00');
@@ -352,7 +380,7 @@ test.describe('what changed since the worker last looked', () => {
     const list = await onIdleList(page, double);
     expect(await list.marks()).toEqual(['Beschikbaar 08:00-12:00', 'Ingepland 07:00-15:30']);
 
-    double.on(API.get, planning([{ ...SHIFT, street: 'Neude', number: '2' }, LATER_SHIFT, MORNING]));
+    double.on(API.get, planning([MOVED_SHIFT, LATER_SHIFT, MORNING]));
     await list.refresh();
     await list.expectRefreshImage('success');
     const marked = [
@@ -370,23 +398,32 @@ test.describe('what changed since the worker last looked', () => {
     await list.refresh();
     await list.expectRefreshImage('success');
     await expect.poll(() => list.marks()).toEqual(marked);
-    await restart(page);
+    await restart(page, seenAs(SHIFT));
     await list.expectRefreshImage('success');
     await expect.poll(() => list.marks()).toEqual(marked);
 
-    await list.row('Ingepland', '06:00-14:00').click();
     const shift = new ShiftPage(page);
+    await list.row('Ingepland', '06:00-14:00').click();
     await shift.expectOnView();
     await shift.backButton.click();
     await list.expectOnView();
-    const opened = [
+    const openedNew = [
       'Beschikbaar 08:00-12:00',
       'Ingepland 07:00-15:30 entry-changed Gewijzigd',
       'Ingepland 06:00-14:00',
     ];
-    await expect.poll(() => list.marks()).toEqual(opened);
-    await restart(page);
-    await expect.poll(() => list.marks()).toEqual(opened);
+    await expect.poll(() => list.marks()).toEqual(openedNew);
+    await restart(page, seenAs(SHIFT, LATER_SHIFT));
+    await expect.poll(() => list.marks()).toEqual(openedNew);
+
+    await list.row('Ingepland', '07:00-15:30').click();
+    await shift.expectOnView();
+    await shift.backButton.click();
+    await list.expectOnView();
+    const openedBoth = ['Beschikbaar 08:00-12:00', 'Ingepland 07:00-15:30', 'Ingepland 06:00-14:00'];
+    await expect.poll(() => list.marks()).toEqual(openedBoth);
+    await restart(page, seenAs(MOVED_SHIFT, LATER_SHIFT));
+    await expect.poll(() => list.marks()).toEqual(openedBoth);
   });
 
   test('nothing is marked after a registration, although the last registration saw fewer shifts', async ({
@@ -403,6 +440,7 @@ test.describe('what changed since the worker last looked', () => {
     const login = new LoginPage(page);
     await login.expectError('signed_out_revoked');
     await page.clock.runFor(STORE_FLUSH_MS);
+    await expectStored(page, SEEN, seenAs(SHIFT).rows);
     double.on(API.get, planning([SHIFT, LATER_SHIFT]));
     double.on(API.signup, { status: 200, body: CODE });
     await page.reload();

@@ -23,6 +23,7 @@ import {
   test,
 } from './fixtures';
 import { TODAY, wireDate } from './pages/list';
+import { expectStored } from './pages/stored';
 import { APP_DIST } from './ports';
 
 const EMAIL = 'offline@velka.example';
@@ -154,8 +155,9 @@ test.describe('the installed app', () => {
     await page.locator('#refresh').click();
     await page.clock.runFor(500);
     await refreshed;
-    // Lets the local table's delayed save run.
+    // Lets the local table's delayed save run, and waits for it to reach the browser's storage.
     await page.clock.runFor(2000);
+    await expectStored(page, 'SELECT count(*) FROM Plan', [[PLANNING.length]]);
     expect(apiResponses.filter((r) => r.url.includes('/api/availability/getavailability/'))).toHaveLength(2);
 
     await service.stop();

@@ -11,6 +11,7 @@ import {
 } from './pages/list';
 import { LoginPage } from './pages/login';
 import { ShiftPage } from './pages/shift';
+import { expectStored } from './pages/stored';
 
 const EMAIL = 'worker@velka.example';
 const CODE = 'K7P2QX';
@@ -254,6 +255,7 @@ test.describe('refresh', () => {
     await expect(list.placeholder).toBeVisible();
     await expect(list.list).toBeHidden();
     await page.clock.runFor(STORE_FLUSH_MS);
+    await expectStored(page, 'SELECT count(*) FROM Plan', [[0]]);
 
     double.on(API.get, { hang: true });
     await page.reload();

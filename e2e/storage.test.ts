@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { EntryData } from './harness/storage';
+import { DB_NAME } from '../src/storage/database';
+import { storedNames } from './pages/stored';
 import { HARNESS_URL } from './ports';
 
 const STORAGE_URL = `${HARNESS_URL}storage.html`;
@@ -91,6 +93,38 @@ test.describe('local storage in the browser', () => {
       listed.map(({ comments, statusType, start, end }) => ({ comments, statusType, start, end })),
     ).toEqual([entries[1], entries[0]]);
     expect(await storage.openErrors()).toEqual([]);
+  });
+
+  test('leaving the page saves a change not yet due while the page still runs', async ({ page, context }) => {
+    expect(await storage.setup()).toBe(1);
+    const now = await storage.now();
+    const entries: EntryData[] = [
+      { statusType: 2, start: now + HOUR, end: now + 3 * HOUR, comments: 'late' },
+    ];
+    await storage.replaceEntries(entries);
+    expect(await storage.saves()).toBe(0);
+
+    // The clock stands still, so only leaving saves. The page being left runs until the next one
+    // arrives, and the browser may drop a write begun later than that: the next page is held back until
+    // another tab sees the change stored.
+    const other = await context.newPage();
+    await other.goto(new URL('/privacy.html', HARNESS_URL).href);
+    let letThrough = (): void => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route(STORAGE_URL, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const reloaded = storage.reload();
+    await expect.poll(() => storedNames(other)).toEqual([DB_NAME]);
+    letThrough();
+    await reloaded;
+
+    expect(await storage.setup()).toBe(1);
+    const listed = await storage.entries();
+    expect(
+      listed.map(({ comments, statusType, start, end }) => ({ comments, statusType, start, end })),
+    ).toEqual(entries);
   });
 
   test('sql.js and its WebAssembly come from the page’s own origin only', async () => {

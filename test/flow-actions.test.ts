@@ -62,7 +62,7 @@ async function onShift(intervals: Interval[], time: string, options: FlowOptions
 
 /**
  * Lets the calendar's code load and the identities of the shifts on view be worked out: that takes
- * the engine's own turns, not the clock's.
+ * the engine's own turns, not the clock's, and settling waits for them.
  */
 async function calendarReady(flow: Flow): Promise<void> {
   await flow.settle();
@@ -70,12 +70,11 @@ async function calendarReady(flow: Flow): Promise<void> {
   if (!calendar.loading) return;
   const writer = await calendar.loading;
   const onView = flow.screen() === 'page5' ? [flow.app.preCurrent] : [];
-  const wanted = [...calendar.shifts, ...onView]
+  const missing = [...calendar.shifts, ...onView]
     .filter((shift) => !Number.isNaN(shift.startDate.getTime() + shift.endDate.getTime()))
-    .map((shift) => writer.uidKey(shift));
-  for (let turn = 0; turn < 1000 && !wanted.every((key) => calendar.uids.has(key)); turn++)
-    await new Promise((resolve) => setImmediate(resolve));
-  await flow.settle();
+    .map((shift) => writer.uidKey(shift))
+    .filter((key) => !calendar.uids.has(key));
+  if (missing.length > 0) throw new Error(`No calendar identity worked out for ${missing.join(', ')}`);
 }
 
 function setAbility(flow: Flow, ability: FileAbility): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlStore } from '../src/host/memory/sql';
+import type { PreferenceStore } from '../src/host/types';
 import { REQUEST_TIMEOUT_MS } from '../src/service/webservice';
 import { shownText } from './fixtures/texts';
 import {
@@ -20,6 +21,8 @@ useFlowSuite();
 
 const RESULT_MS = 8000;
 const SAVE_RESULT_MS = 2000;
+/** Longest time a change waits before the local database is saved. */
+const SAVED_MS = 1000;
 const YES = 2;
 
 const TUESDAY_SHIFT = interval('Planned', '2026-05-05T13:00:00', '2026-05-05T17:00:00');
@@ -105,6 +108,30 @@ describe('how fresh the planning is', () => {
     expect(again.views.list.shown.lastUpdated).toBe('Bijgewerkt gisteren om 10:00');
     await backToList(again);
     expect(again.views.list.shown.lastUpdated).toBe('Bijgewerkt op maandag 4 mei om 10:00');
+  });
+
+  it("does not take an earlier run's moment over this run's refresh, were it read only after that", async () => {
+    const late = gate();
+    const answeredLate = (store: PreferenceStore): PreferenceStore => ({
+      fetch: (success, failure, key) =>
+        store.fetch(
+          (value) => void (key === 'lastRefreshAt' ? late.wait.then(() => success(value)) : success(value)),
+          failure,
+          key,
+        ),
+      store: (success, failure, key, value) => store.store(success, failure, key, value),
+    });
+    const earlier = new Date(2026, 4, 3, 18, 30).toISOString();
+    const flow = await startFlow({
+      stored: { ...REGISTERED, lastRefreshAt: earlier },
+      service: service(TUESDAY_SHIFT),
+      preferences: answeredLate,
+    });
+    expect(flow.views.list.shown.lastUpdated).toBe('Bijgewerkt vandaag om 10:00');
+    late.open();
+    await flow.settle();
+    expect(flow.views.list.shown.lastUpdated).toBe('Bijgewerkt vandaag om 10:00');
+    expect(await flow.stored('lastRefreshAt')).toBe(new Date(2026, 4, 4, 10, 0).toISOString());
   });
 
   it('keeps the moment of the last refresh whose writes all succeeded', async () => {
@@ -346,6 +373,33 @@ describe('what changed since the worker last looked', () => {
       'Ingepland 07:00-15:30',
       'Beschikbaar 08:00-12:00',
     ]);
+    await openShift(again, '13:00-17:00');
+    await backToList(again);
+    const opened = ['Ingepland 13:00-17:00', 'Ingepland 07:00-15:30', 'Beschikbaar 08:00-12:00'];
+    expect(rows(again)).toEqual(opened);
+
+    // Seen as they are now, neither is marked after a restart.
+    await again.wait(SAVED_MS);
+    const third = await startFlow({ stored: await kept(again), service: s, sql });
+    expect(rows(third)).toEqual(opened);
+  });
+
+  it('forgets a shift gone from the planning, also across a restart: planned again, it is new', async () => {
+    const { sql } = onDisk();
+    const s = service(TUESDAY_SHIFT, WEDNESDAY_SHIFT);
+    const flow = await startFlow({ stored: REGISTERED, service: s, sql });
+    expect(rows(flow)).toEqual(['Ingepland 13:00-17:00', 'Ingepland 07:00-15:30']);
+
+    // After the baseline a refresh stores no record of its own: it only drops the one of the shift gone.
+    s.intervals = [TUESDAY_SHIFT];
+    await flow.wait(RESULT_MS);
+    flow.views.list.tapRefresh();
+    await flow.wait(500 + SAVED_MS);
+    expect(rows(flow)).toEqual(['Ingepland 13:00-17:00']);
+
+    s.intervals = [TUESDAY_SHIFT, WEDNESDAY_SHIFT];
+    const again = await startFlow({ stored: await kept(flow), service: s, sql });
+    expect(rows(again)).toEqual(['Ingepland 13:00-17:00', 'Ingepland 07:00-15:30 [new Nieuw]']);
   });
 
   it('a new registration forgets what the last one saw: its first planning is the baseline', async () => {

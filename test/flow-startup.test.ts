@@ -15,7 +15,16 @@ import type { SqlDatabase, SqlStore } from '../src/host/types';
 import { CREATE_TABLE, DB_DISPLAY_NAME, DB_NAME, DB_SIZE, DB_VERSION } from '../src/storage/database';
 import { CODE_KEYS } from '../src/storage/preferences';
 import { Lang, type TextTargets } from '../src/text/lang';
-import { engineLoaded, NOW, PRIVACY_URL, REGISTERED, startFlow, type Flow } from './helpers/flows';
+import {
+  engineLoaded,
+  hostWork,
+  NOW,
+  PRIVACY_URL,
+  REGISTERED,
+  startFlow,
+  untilQuiet,
+  type Flow,
+} from './helpers/flows';
 
 /** Notes each text that reaches the screens, by key. */
 class CountingTargets implements TextTargets {
@@ -50,12 +59,13 @@ async function start(
   await preferences.settled();
   const views = createMemoryViews();
   const setUps = vi.spyOn(views.editor, 'setUp');
+  const sql = new MemorySqlStore();
   const app = createApp(
     {
       screens,
       services: new MemoryServices(services),
       preferences,
-      sql: new MemorySqlStore(),
+      sql,
       files: new MemoryFileSharing(),
     },
     views,
@@ -66,11 +76,8 @@ async function start(
     },
   );
   onLoad(app);
-  for (let i = 0; i < 12; i++) {
-    await preferences.settled();
-    await screens.settle();
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await untilQuiet(() => hostWork({ preferences, screens, sql }));
+  await screens.settle();
   return { app, targets, views, screens, setUps };
 }
 

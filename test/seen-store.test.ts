@@ -72,12 +72,15 @@ describe('the seen shifts table', () => {
     ]);
   });
 
-  it('drops the records of the shifts given by start and end, and stores in the same step', async () => {
+  it.each<[string, SeenShift[], number[]]>([
+    ['and stores in the same step', [seen(72)], [0, 48, 72]],
+    ['when it stores nothing (a refresh after the baseline)', [], [0, 48]],
+  ])('drops the records of the shifts given by start and end, %s', async (_name, stored, left) => {
     const { seen: table } = open();
     table.update([seen(0), seen(24), seen(48)]);
     // Same start, another end: another shift, which stays.
-    table.update([seen(72)], [seen(24), { ...seen(0), end: seen(0).end + HOUR }]);
-    expect(byStart(await load(table)).map((s) => (s.start - START) / HOUR)).toEqual([0, 48, 72]);
+    table.update(stored, [seen(24), { ...seen(0), end: seen(0).end + HOUR }]);
+    expect(byStart(await load(table)).map((s) => (s.start - START) / HOUR)).toEqual(left);
   });
 
   it('is emptied by clear, and a store after it starts over', async () => {

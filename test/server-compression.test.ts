@@ -56,7 +56,17 @@ describe('the built app', () => {
 
   beforeAll(async () => {
     dist = join(tempDir(), 'dist');
-    await run('node_modules/.bin/vite', ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error']);
+    // Into a folder of its own, so another build of the checkout at the same time (a second run of the
+    // tests) is no reason to stop.
+    await run('node_modules/.bin/vite', [
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ]);
     app = await buildServer({
       apiKey: KEY,
       dbPath: ':memory:',

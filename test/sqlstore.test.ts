@@ -295,6 +295,38 @@ describe('saving', () => {
     expect(saves).toHaveLength(1);
   });
 
+  it('a flush while a save is still being written begins the next save at once', async () => {
+    vi.useFakeTimers();
+    const begun: number[] = [];
+    let release = (): void => {};
+    const writing = new Promise<void>((resolve) => (release = resolve));
+    const persistence: PersistenceAdapter = {
+      load: async () => undefined,
+      save: (_name, bytes) => {
+        begun.push(rowsIn(bytes));
+        return writing;
+      },
+    };
+    const store = new SqlJsStore({ loadEngine: loadNodeEngine, persistence });
+    const db = open(store);
+    await withTable(db);
+    await run(db, (tx) => tx.executeSql(INSERT, ['first']));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(begun).toEqual([1]);
+
+    // As when the page is closed: no task of it runs after this, so the first save never ends here.
+    await run(db, (tx) => tx.executeSql(INSERT, ['second']));
+    let flushed = false;
+    const flush = store.flush().then(() => (flushed = true));
+    await query(db, 'SELECT count(*) FROM t');
+    expect(begun).toEqual([1, 2]);
+    expect(flushed).toBe(false);
+
+    release();
+    await flush;
+    expect(flushed).toBe(true);
+  });
+
   it('queries alone cause no save', async () => {
     vi.useFakeTimers();
     const { store, saves } = recordingStore();

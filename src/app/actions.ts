@@ -41,9 +41,11 @@ const message = (error: unknown): string => (error instanceof Error ? error.mess
 
 /** Loads the writer and works out the shifts' identities, so that a tap can hand the file over at once. */
 function prepareCalendar(app: AppContext, shifts: readonly Record[]): void {
-  loadCalendarWriter(app)
-    .then((writer) => writer.prepareUids(app.calendar.uids, shifts))
+  const state = app.calendar;
+  const preparing = loadCalendarWriter(app)
+    .then((writer) => writer.prepareUids(state.uids, shifts))
     .catch((error: unknown) => app.host.services.log(`Calendar not ready: ${message(error)}`));
+  state.prepared = Promise.all([state.prepared, preparing]).then(() => {});
 }
 
 function noteFor(app: AppContext, outcome: OfferOutcome | 'failed'): string {

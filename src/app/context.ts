@@ -135,6 +135,8 @@ export interface CalendarState {
   shiftsRead: number;
   /** Each shift's calendar identity by its start and end, once worked out (before a tap needs it). */
   readonly uids: Map<string, string>;
+  /** Settles once the identities asked for so far are worked out, or could not be. */
+  prepared: Promise<void>;
   /** A file is being offered: a second tap would open a second share sheet. */
   offering: boolean;
 }
@@ -223,6 +225,7 @@ export function initialFlowState(
       shifts: [],
       shiftsRead: 0,
       uids: new Map(),
+      prepared: Promise.resolve(),
       offering: false,
     },
   };

@@ -16,6 +16,7 @@ import type {
 
 export interface PersistenceAdapter {
   load(name: string): Promise<Uint8Array | undefined>;
+  /** A save may begin while an earlier one is still being written: saves take effect in the order called. */
   save(name: string, bytes: Uint8Array): Promise<void>;
 }
 
@@ -276,7 +277,7 @@ class SaveScheduler {
   private pending = false;
   /** When the last change came; the quiet timer re-arms itself rather than being reset per change. */
   private lastChange = 0;
-  private chain: Promise<void> = Promise.resolve();
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly name: string,
@@ -304,7 +305,7 @@ class SaveScheduler {
   /** Saves now when a change waits; resolves when every save started so far has ended. */
   flush(): Promise<void> {
     if (this.pending) this.save();
-    return this.chain;
+    return this.saving;
   }
 
   private save(): void {
@@ -320,9 +321,12 @@ class SaveScheduler {
       onSaveError(toError(error));
       return;
     }
-    this.chain = this.chain
-      .then(() => persistence.save(this.name, bytes))
-      .catch((error: unknown) => onSaveError(toError(error)));
+    // Begun at once rather than after the save before it: a page that is being closed runs no more
+    // tasks, so a save waiting for an earlier one to end would never begin.
+    const saved = new Promise<void>((resolve) => resolve(persistence.save(this.name, bytes))).catch(
+      (error: unknown) => onSaveError(toError(error)),
+    );
+    this.saving = Promise.all([this.saving, saved]).then(() => {});
   }
 }
 

@@ -10,7 +10,7 @@ import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices } from '../../src/host/memory/services';
 import { loadNodeEngine, MemorySqlStore } from '../../src/host/memory/sql';
 import { createMemoryViews, type MemoryViews } from '../../src/host/memory/views/index';
-import type { ScreenId, SqlStore } from '../../src/host/types';
+import type { PreferenceStore, ScreenId, SqlStore } from '../../src/host/types';
 import type { FetchFunction } from '../../src/service/transport';
 import { wrappingTransactions } from './statements';
 import { CODE_KEYS } from '../../src/storage/preferences';
@@ -157,6 +157,8 @@ export interface FlowOptions {
   readonly service?: ScriptedService;
   /** Wraps the SQL store, to make some of its statements fail. */
   readonly sql?: (store: SqlStore) => SqlStore;
+  /** Wraps the preference store, to hold some of its answers back. */
+  readonly preferences?: (store: PreferenceStore) => PreferenceStore;
   /** Work that waits for a paint runs only at `services.paint()`, as on a phone that has not painted yet. */
   readonly holdPaints?: boolean;
 }
@@ -171,7 +173,7 @@ export interface Flow {
   readonly service: ScriptedService;
   /** Lets every answer, store request and screen change that is due come in, without moving the clock. */
   settle(): Promise<void>;
-  /** Moves the clock on and lets what it set off settle. */
+  /** Moves the clock on, letting what each timer sets off settle before the next one fires. */
   wait(ms: number): Promise<void>;
   screen(): ScreenId;
   /** The stored preferences, codes opened. */
@@ -199,7 +201,52 @@ export function useFlowSuite(): void {
   });
 }
 
+/** Longest real time a settle waits: under a test's own limit, so that a hang says what it waits for. */
+const SETTLE_LIMIT_MS = 4000;
+
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const watched = new WeakSet<Promise<unknown>>();
+const ended = new WeakSet<Promise<unknown>>();
+
+/** Whether the promise had settled by the last turn of the event loop. */
+function hasEnded(promise: Promise<unknown>): boolean {
+  if (!watched.has(promise)) {
+    watched.add(promise);
+    const end = (): void => void ended.add(promise);
+    promise.then(end, end);
+  }
+  return ended.has(promise);
+}
+
+/**
+ * Waits, on real turns of the event loop and never on the stopped clock, until `pending` names nothing
+ * under way. A turn runs every microtask and lets in what the engine does off the main thread (sealing,
+ * digests, loading a module), so work that is not named waits only for the clock or for the test.
+ */
+export async function untilQuiet(pending: () => readonly string[]): Promise<void> {
+  const deadline = performance.now() + SETTLE_LIMIT_MS;
+  for (;;) {
+    await turn();
+    const busy = pending();
+    if (busy.length === 0) return;
+    if (performance.now() > deadline)
+      throw new Error(`Still under way after ${SETTLE_LIMIT_MS} ms: ${busy.join('; ')}`);
+  }
+}
+
+/** What the host's stores and screens have under way: the scripted service answers within a turn. */
+export function hostWork(host: {
+  readonly preferences: MemoryPreferences;
+  readonly screens: MemoryScreens;
+  readonly sql: MemorySqlStore;
+}): string[] {
+  const busy: string[] = [];
+  if (host.preferences.pending > 0) busy.push(`${host.preferences.pending} preference requests`);
+  if (host.screens.busy) busy.push('a screen change');
+  if (host.sql.pending > 0) busy.push(`${host.sql.pending} SQL transactions or disk reads and writes`);
+  return busy;
+}
 
 /** Starts the app as the host would, up to its first screen. */
 export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
@@ -224,7 +271,14 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const store = new MemorySqlStore();
   const sql = options.sql ? options.sql(store) : store;
   const views = createMemoryViews();
-  const app = createApp({ screens, services, preferences, sql, files }, views, {
+  const host = {
+    screens,
+    services,
+    preferences: options.preferences ? options.preferences(preferences) : preferences,
+    sql,
+    files,
+  };
+  const app = createApp(host, views, {
     makeLang: () => new Lang(),
     serviceUrl: 'https://service.velka.example',
     privacyUrl: PRIVACY_URL,
@@ -232,12 +286,15 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   });
   onLoad(app);
 
+  const pending = (): string[] => {
+    const busy = hostWork({ preferences, screens, sql: sql instanceof MemorySqlStore ? sql : store });
+    if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
+    if (app.calendar.offering) busy.push('a calendar file being made');
+    return busy;
+  };
   const settle = async (): Promise<void> => {
-    for (let i = 0; i < 12; i++) {
-      await preferences.settled();
-      await screens.settle();
-      await turn();
-    }
+    await untilQuiet(pending);
+    await screens.settle();
   };
   await settle();
   return {
@@ -250,7 +307,17 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     service,
     settle,
     async wait(ms) {
-      await vi.advanceTimersByTimeAsync(ms);
+      // From timer to timer, settling before each: work off the main thread ends at the moment it
+      // began, however busy the machine, rather than at whichever fake moment it happened to end.
+      let reached = false;
+      setTimeout(() => (reached = true), ms);
+      await settle();
+      while (!reached) {
+        await vi.advanceTimersToNextTimerAsync();
+        await settle();
+      }
+      // Timers due at the same moment that were set after this one.
+      await vi.advanceTimersByTimeAsync(0);
       await settle();
     },
     screen: () => screens.current(),

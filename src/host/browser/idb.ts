@@ -65,6 +65,9 @@ export function keyValueDb(name: string, store: string): KeyValueDb {
     async put(key, value) {
       const tx = (await db()).transaction(store, 'readwrite');
       tx.objectStore(store).put(value, key);
+      // Committed now rather than once the page has heard the put succeed: the bytes land sooner, and
+      // a page being closed may never get to hear it.
+      tx.commit();
       await done(tx);
     },
     async putIfAbsent<T>(key: string, value: T): Promise<T> {

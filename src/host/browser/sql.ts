@@ -54,7 +54,11 @@ export function indexedDbPersistence(dbName = IDB_NAME): PersistenceAdapter {
 
 export type BrowserSqlOptions = Partial<SqlJsStoreOptions>;
 
-/** Also saves at once when the page is hidden or left, the moments a phone may end the app. */
+/**
+ * Also saves at once when the page is hidden or left, the moments a phone may end the app. A save begun
+ * at `pagehide` is often dropped with the page (the page runs no task after it), so leaving the page
+ * saves already at `beforeunload`, while the page still runs; `pagehide` stays for browsers that skip it.
+ */
 export function createBrowserSqlStore(options: BrowserSqlOptions = {}): SqlJsStore {
   const store = new SqlJsStore({
     loadEngine: loadBrowserEngine,
@@ -63,6 +67,7 @@ export function createBrowserSqlStore(options: BrowserSqlOptions = {}): SqlJsSto
     ...options,
   });
   const flush = (): void => void store.flush();
+  addEventListener('beforeunload', flush);
   addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();

@@ -26,6 +26,7 @@ export class MemoryPreferences implements PreferenceStore {
   private failFetch: FailureSwitch = 'none';
   private failStore: FailureSwitch = 'none';
   private readonly inner: ProtectedPreferences;
+  private unanswered = 0;
 
   constructor(options: MemoryPreferencesOptions) {
     const { protectedKeys, cipher = createCipher(memoryKey()) } = options;
@@ -47,11 +48,18 @@ export class MemoryPreferences implements PreferenceStore {
   }
 
   fetch(success: (value: PreferenceValue) => void, failure: Failure, key: string): void {
-    this.inner.fetch(success, failure, key);
+    this.unanswered++;
+    this.inner.fetch(this.answered(success), this.answered(failure), key);
   }
 
   store(success: () => void, failure: Failure, key: string, value: string): void {
-    this.inner.store(success, failure, key, value);
+    this.unanswered++;
+    this.inner.store(this.answered(success), this.answered(failure), key, value);
+  }
+
+  /** How many requests have not been answered yet. */
+  get pending(): number {
+    return this.unanswered;
   }
 
   remove(success: () => void, failure: Failure, key: string): void {
@@ -76,5 +84,12 @@ export class MemoryPreferences implements PreferenceStore {
   /** Resolves once every request made so far has been answered. */
   settled(): Promise<void> {
     return this.inner.settled();
+  }
+
+  private answered<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      this.unanswered--;
+      callback(...args);
+    };
   }
 }

@@ -20,6 +20,7 @@ export class MemoryScreens implements ScreenFramework {
   private readonly waiting: Change[] = [];
   private changing = false;
   private readonly errors: unknown[] = [];
+  private readonly idleWaiters: (() => void)[] = [];
 
   constructor(initial: ScreenId = 'page1') {
     this.stack = [initial];
@@ -81,19 +82,24 @@ export class MemoryScreens implements ScreenFramework {
     this.exits++;
   }
 
+  /** A screen change is running or waiting. */
+  get busy(): boolean {
+    return this.changing || this.waiting.length > 0;
+  }
+
   /** Resolves once no screen change is running or waiting; rethrows what a screen handler threw. */
   async settle(): Promise<void> {
-    for (let turn = 0; turn < 1000 && (this.changing || this.waiting.length > 0); turn++) {
-      await Promise.resolve();
-    }
-    if (this.changing || this.waiting.length > 0) throw new Error('The screen changes did not settle.');
+    if (this.busy) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     if (this.errors.length > 0) throw this.errors.shift();
   }
 
   private next(): void {
     if (this.changing) return;
     const change = this.waiting.shift();
-    if (!change) return;
+    if (!change) {
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
+      return;
+    }
     if (change.kind === 'show') {
       this.runShow(change.screen);
       return;
