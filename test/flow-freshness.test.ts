@@ -120,6 +120,7 @@ describe('how fresh the planning is', () => {
           key,
         ),
       store: (success, failure, key, value) => store.store(success, failure, key, value),
+      remove: (success, failure, key) => store.remove(success, failure, key),
     });
     const earlier = new Date(2026, 4, 3, 18, 30).toISOString();
     const flow = await startFlow({
