@@ -439,8 +439,9 @@ test.describe('what changed since the worker last looked', () => {
     await list.refresh();
     const login = new LoginPage(page);
     await login.expectError('signed_out_revoked');
+    // Signed out, the phone keeps nothing of what the worker saw.
     await page.clock.runFor(STORE_FLUSH_MS);
-    await expectStored(page, SEEN, seenAs(SHIFT).rows);
+    await expectStored(page, SEEN, []);
     double.on(API.get, planning([SHIFT, LATER_SHIFT]));
     double.on(API.signup, { status: 200, body: CODE });
     await page.reload();
