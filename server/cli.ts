@@ -188,19 +188,15 @@ function moveTarget(args: string[]): { rest: string[]; to: ShiftTimes | undefine
 }
 
 /** The option that names each field, for saying what changed. */
-const FIELD_OPTIONS: Record<keyof ShiftFields, string> = {
-  organization: 'org',
-  street: 'street',
-  number: 'number',
-  zipcode: 'zipcode',
-  city: 'city',
-  department: 'department',
-  extra: 'extra',
-  remark: 'remark',
+const FIELD_OPTIONS = {
+  ...(Object.fromEntries(Object.entries(TEXT_OPTIONS).map(([option, field]) => [field, option])) as Record<
+    (typeof TEXT_OPTIONS)[keyof typeof TEXT_OPTIONS],
+    string
+  >),
   contacts: 'contact',
   reserve: 'reserve',
   confirmed: 'confirmed',
-};
+} satisfies Record<keyof ShiftFields, string>;
 
 async function changeShiftCommand(db: PlanningStore, args: string[]): Promise<string> {
   const { rest, to } = moveTarget(args);
