@@ -22,6 +22,7 @@ import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import { contentSecurityPolicy } from './csp';
 import {
   CODE_ORDER_RECORDED_WITHIN_MS,
+  CODE_RESEND_MS,
   CODE_REUSE_MS,
   CODE_UNUSED_MS,
   CODE_USE_RECORDED_EVERY_MS,
@@ -68,7 +69,7 @@ const LAST_RETRY_MS = 30_000;
 const KEPT_ANSWERS_BYTES = 64 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export { CODE_REUSE_MS };
+export { CODE_RESEND_MS, CODE_REUSE_MS };
 
 /** What one client address, e-mail address or worker may try per window; past it the answer is 999. */
 export interface Limits {
@@ -601,13 +602,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return code;
   }
 
+  /** The code of the reuse time e-mailed once more; this signup holds the worker's turn for it. */
+  async function mailAgain(
+    db: PlanningStore,
+    worker: Worker,
+    code: string,
+    at: number,
+  ): Promise<string | undefined> {
+    try {
+      const message = registrationMessage(code);
+      await options.mailer.send(worker.email, message.subject, message.text);
+      return code;
+    } catch (error) {
+      app.log.error({ reason: reasonOf(error) }, 'registration e-mail failed');
+      db.resendFailed(worker.id, new Date(at)).catch(() => {});
+      return undefined;
+    }
+  }
+
   /**
-   * The worker's code: the one issued within the reuse time, or a new one once it is e-mailed. A signup
-   * that another process is mailing is waited for, so that one e-mail goes out and every answer holds its
-   * code.
+   * The worker's code: the one issued within the reuse time, e-mailed again when its last e-mail went out
+   * a minute or more before, or a new one once it is e-mailed. A signup that another process is mailing is
+   * waited for, so that one e-mail goes out and every answer holds its code.
    */
   async function codeFor(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
     let issuedAfter = new Date(at - CODE_REUSE_MS);
+    const mailedBy = new Date(at - CODE_RESEND_MS);
     const opened = (recent: SealedCode): string | undefined => {
       const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
       if (code !== undefined) return code;
@@ -615,15 +635,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       issuedAfter = recent.issuedAt;
       return undefined;
     };
+    // Mailed within the minute: answered again from a read alone.
     const recent = await db.recentCode(worker.id, issuedAfter);
-    const reused = recent && opened(recent);
+    const reused = recent && recent.mailedAt > mailedBy ? opened(recent) : undefined;
     if (reused) return reused;
     const deadline = performance.now() + SIGNUP_WAIT_MS;
     for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
-      const claim = await db.claimSignup(worker.id, issuedAfter, new Date(at), new Date(at - CLAIM_STALE_MS));
+      const claim = await db.claimSignup(worker.id, {
+        at: new Date(at),
+        issuedAfter,
+        mailedBy,
+        staleBy: new Date(at - CLAIM_STALE_MS),
+      });
       if (claim.kind === 'claimed') return deliverNew(db, worker, at);
-      const code = claim.kind === 'recent' ? opened(claim.recent) : undefined;
-      if (code !== undefined) return code;
+      const code = claim.kind === 'busy' ? undefined : opened(claim.recent);
+      if (code !== undefined) return claim.kind === 'resend' ? mailAgain(db, worker, code, at) : code;
       if (claim.kind === 'busy') {
         if (performance.now() > deadline) {
           app.log.warn('a signup of this worker is still being mailed elsewhere');

@@ -1,21 +1,31 @@
-/** The agency's side of the planning: add workers, plan shifts, list a worker's entries. */
+/** The agency's side of the planning: add workers, plan, change and cancel shifts, list a worker's entries. */
 import { parseArgs } from 'node:util';
+import { isEmailAddress } from '../src/model/email';
 import { CODE_UNUSED_MS, CODES_PER_WORKER } from './codes';
-import { type Config, readConfig } from './config';
+import { type Config, ConfigError, readConfig } from './config';
 import { emailTooLong, MAX_EMAIL_LENGTH, openDatabase, type UnstorableText } from './db';
 import { copyToPostgres } from './copy';
+import { cancelShift, changeShift, planShift, type ShiftFields, type ShiftTimes } from './shifts';
 import { databaseDisplayName, isUnreachable, openStore, type PlanningStore, reasonOf } from './store';
 import { type ContactPerson, type Entry, emptyEntry, isWireDate, toWireDate } from './wire';
 
 const USAGE = `Usage: npm run service -- <command>
 
   add-worker <email> [--allow-duplicate]
-  plan-shift <email> <YYYY-MM-DD> <HH:mm> <HH:mm> [options]
+  plan-shift <email> <YYYY-MM-DD> <HH:mm> <HH:mm> [options] [--force]
       --org <name> --street <street> --number <no> --zipcode <code> --city <city>
       --department <name> --extra <information> --remark <remark>
       --contact "<full name>|<phone number>" (repeatable)
       --reserve --confirmed
-      An end time not after the start time ends on the next day.
+      An end time not after the start time ends on the next day. Refused when the worker has a shift
+      with the same start and end, or an unavailability it overlaps (unless --force).
+  change-shift <email> <YYYY-MM-DD> <HH:mm> <HH:mm> [options] [--to <YYYY-MM-DD> <HH:mm> <HH:mm>] [--force]
+      the shift with that start and end gets the options given (plan-shift's, and --no-reserve,
+      --no-confirmed; --contact "" drops the contacts); --to moves it. A move or a change of the
+      address, organisation or department makes it unconfirmed, unless --confirmed is given.
+  cancel-shift <email> <YYYY-MM-DD> <HH:mm> <HH:mm>
+                     takes the shift with that start and end off the worker's planning
+  workers            every worker: codes (how many, when each was last used) and entries ahead
   list <email>       the worker's registration codes (how many, when each was last used) and entries
   revoke <email>     drops every registration code of the worker (a lost phone): each phone registers anew
   copy-to-postgres   copies workers, codes and entries from PLANNING_DB into the empty PostgreSQL
@@ -42,10 +52,15 @@ async function addWorker(db: PlanningStore, args: string[]): Promise<string> {
     options: { 'allow-duplicate': { type: 'boolean' } },
   });
   const [email] = positionals;
-  if (email === undefined || !email.includes('@')) throw new UsageError('add-worker needs an e-mail address');
+  if (email === undefined) throw new UsageError('add-worker needs an e-mail address');
   if (emailTooLong(email))
     throw new UsageError(
       `An e-mail address has at most ${MAX_EMAIL_LENGTH} characters; this one has ${email.trim().length}`,
+    );
+  // What the app takes at its login: an address it refuses could never register.
+  if (!isEmailAddress(email.trim()))
+    throw new Refused(
+      `${email.trim()} is not an e-mail address the app takes (one @, a domain with a dot, no blanks)`,
     );
   const existing = (await db.findWorkers(email)).length;
   if (existing > 0 && !values['allow-duplicate']) {
@@ -66,51 +81,157 @@ function shiftTimes(date: string, from: string, to: string): { start: string; en
   return { start, end: toWireDate(new Date(year, month - 1, day + 1, hours, minutes)) };
 }
 
-function contact(value: string): ContactPerson {
-  const [FullName = '', PhoneNumber = ''] = value.split('|').map((part) => part.trim());
-  return { FullName, PhoneNumber };
+/** A contact as "Name|Phone"; an empty one ("") stands for none. */
+function contacts(values: readonly string[]): ContactPerson[] {
+  return values
+    .map((value) => {
+      const [FullName = '', PhoneNumber = ''] = value.split('|').map((part) => part.trim());
+      return { FullName, PhoneNumber };
+    })
+    .filter((person) => person.FullName !== '' || person.PhoneNumber !== '');
 }
 
-async function planShift(db: PlanningStore, args: string[]): Promise<string> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      org: { type: 'string', default: '' },
-      street: { type: 'string', default: '' },
-      number: { type: 'string', default: '' },
-      zipcode: { type: 'string', default: '' },
-      city: { type: 'string', default: '' },
-      department: { type: 'string', default: '' },
-      extra: { type: 'string', default: '' },
-      remark: { type: 'string', default: '' },
-      contact: { type: 'string', multiple: true, default: [] },
-      reserve: { type: 'boolean', default: false },
-      confirmed: { type: 'boolean', default: false },
-    },
-  });
-  const [email, date, from, to] = positionals;
-  if (email === undefined || date === undefined || from === undefined || to === undefined) {
-    throw new UsageError('plan-shift needs an e-mail address, a date, a start time and an end time');
+/** The options naming a shift's text fields, with the entry field each sets. */
+const TEXT_OPTIONS = {
+  org: 'organization',
+  street: 'street',
+  number: 'number',
+  zipcode: 'zipcode',
+  city: 'city',
+  department: 'department',
+  extra: 'extra',
+  remark: 'remark',
+} as const satisfies Record<string, keyof ShiftFields>;
+
+/** plan-shift's and change-shift's options; none has a default, so that change-shift sees what was given. */
+const SHIFT_OPTIONS = {
+  org: { type: 'string' },
+  street: { type: 'string' },
+  number: { type: 'string' },
+  zipcode: { type: 'string' },
+  city: { type: 'string' },
+  department: { type: 'string' },
+  extra: { type: 'string' },
+  remark: { type: 'string' },
+  contact: { type: 'string', multiple: true },
+  reserve: { type: 'boolean' },
+  'no-reserve': { type: 'boolean' },
+  confirmed: { type: 'boolean' },
+  'no-confirmed': { type: 'boolean' },
+  force: { type: 'boolean' },
+} as const;
+
+const parseShiftArgs = (args: string[]) =>
+  parseArgs({ args, allowPositionals: true, options: SHIFT_OPTIONS });
+
+type ShiftOptionValues = ReturnType<typeof parseShiftArgs>['values'];
+
+/** The fields the options give, and only those. */
+function givenFields(values: ShiftOptionValues): Partial<ShiftFields> {
+  const fields: Partial<ShiftFields> = {};
+  for (const [option, field] of Object.entries(TEXT_OPTIONS) as [keyof typeof TEXT_OPTIONS, string][]) {
+    const value = values[option];
+    if (value !== undefined) (fields as Record<string, string>)[field] = value;
   }
-  const workerId = await oneWorker(db, email);
-  const { start, end } = shiftTimes(date, from, to);
-  const entry: Entry = {
-    ...emptyEntry('Planned', start, end),
-    organization: values.org,
-    street: values.street,
-    number: values.number,
-    zipcode: values.zipcode,
-    city: values.city,
-    department: values.department,
-    extra: values.extra,
-    remark: values.remark,
-    contacts: values.contact.map(contact),
-    reserve: values.reserve,
-    confirmed: values.confirmed,
+  if (values.contact !== undefined) fields.contacts = contacts(values.contact);
+  const flag = (yes: boolean | undefined, no: boolean | undefined, name: string): boolean | undefined => {
+    if (yes && no) throw new UsageError(`Give --${name} or --no-${name}, not both`);
+    return yes ? true : no ? false : undefined;
   };
-  await db.addEntries(workerId, [entry]);
-  return `Planned a shift for ${email}: ${start} to ${end}`;
+  const reserve = flag(values.reserve, values['no-reserve'], 'reserve');
+  const confirmed = flag(values.confirmed, values['no-confirmed'], 'confirmed');
+  if (reserve !== undefined) fields.reserve = reserve;
+  if (confirmed !== undefined) fields.confirmed = confirmed;
+  return fields;
+}
+
+/** The worker and the shift times that a shift command starts with. */
+async function shiftTarget(
+  db: PlanningStore,
+  command: string,
+  positionals: string[],
+): Promise<{ email: string; workerId: number; times: ShiftTimes }> {
+  const [email, date, from, to, ...rest] = positionals;
+  if (email === undefined || date === undefined || from === undefined || to === undefined)
+    throw new UsageError(`${command} needs an e-mail address, a date, a start time and an end time`);
+  if (rest.length > 0) throw new UsageError(`${command} takes no more than that, not: ${rest.join(' ')}`);
+  const times = shiftTimes(date, from, to);
+  return { email, workerId: await oneWorker(db, email), times };
+}
+
+async function planShiftCommand(db: PlanningStore, args: string[]): Promise<string> {
+  const { values, positionals } = parseShiftArgs(args);
+  const { email, workerId, times } = await shiftTarget(db, 'plan-shift', positionals);
+  const shift: Entry = { ...emptyEntry('Planned', times.start, times.end), ...givenFields(values) };
+  const decision = await db.changeShifts(workerId, (stored) =>
+    planShift(stored, shift, values.force === true),
+  );
+  if ('refused' in decision) throw new Refused(`${email}: ${decision.refused}`);
+  return `Planned a shift for ${email}: ${times.start} to ${times.end}`;
+}
+
+/** Takes `--to <date> <from> <to>` out of the arguments. */
+function moveTarget(args: string[]): { rest: string[]; to: ShiftTimes | undefined } {
+  const at = args.indexOf('--to');
+  if (at === -1) return { rest: args, to: undefined };
+  const [date, from, to] = args.slice(at + 1, at + 4);
+  if (
+    date === undefined ||
+    from === undefined ||
+    to === undefined ||
+    [date, from, to].some((a) => a.startsWith('--'))
+  )
+    throw new UsageError('--to needs a date, a start time and an end time');
+  const rest = [...args.slice(0, at), ...args.slice(at + 4)];
+  if (rest.includes('--to')) throw new UsageError('Give --to once');
+  return { rest, to: shiftTimes(date, from, to) };
+}
+
+/** The option that names each field, for saying what changed. */
+const FIELD_OPTIONS = {
+  ...(Object.fromEntries(Object.entries(TEXT_OPTIONS).map(([option, field]) => [field, option])) as Record<
+    (typeof TEXT_OPTIONS)[keyof typeof TEXT_OPTIONS],
+    string
+  >),
+  contacts: 'contact',
+  reserve: 'reserve',
+  confirmed: 'confirmed',
+} satisfies Record<keyof ShiftFields, string>;
+
+async function changeShiftCommand(db: PlanningStore, args: string[]): Promise<string> {
+  const { rest, to } = moveTarget(args);
+  const { values, positionals } = parseShiftArgs(rest);
+  const fields = givenFields(values);
+  if (Object.keys(fields).length === 0 && to === undefined)
+    throw new UsageError('change-shift needs an option to change, or --to to move the shift');
+  const { email, workerId, times } = await shiftTarget(db, 'change-shift', positionals);
+  const decision = await db.changeShifts(workerId, (stored) =>
+    changeShift(stored, times, { fields, to, force: values.force === true }),
+  );
+  if ('refused' in decision) throw new Refused(`${email}: ${decision.refused}`);
+  const { before, after } = decision;
+  const shift = `the shift of ${email} from ${times.start} to ${times.end}`;
+  const changed = (Object.keys(FIELD_OPTIONS) as (keyof ShiftFields)[]).filter(
+    (field) =>
+      JSON.stringify(before[field]) !== JSON.stringify(after[field]) &&
+      !(field === 'confirmed' && decision.unconfirmed),
+  );
+  const moved = before.start !== after.start || before.end !== after.end;
+  if (!moved && changed.length === 0) return `Nothing changed: ${shift} is as given already`;
+  return [
+    `Changed ${shift}`,
+    ...(moved ? [`  moved: now from ${after.start} to ${after.end}`] : []),
+    ...(changed.length > 0 ? [`  changed: ${changed.map((field) => FIELD_OPTIONS[field]).join(', ')}`] : []),
+    ...(decision.unconfirmed ? ['  unconfirmed again: the worker confirms it anew'] : []),
+  ].join('\n');
+}
+
+async function cancelShiftCommand(db: PlanningStore, args: string[]): Promise<string> {
+  const { positionals } = parseArgs({ args, allowPositionals: true, options: {} });
+  const { email, workerId, times } = await shiftTarget(db, 'cancel-shift', positionals);
+  const decision = await db.changeShifts(workerId, (stored) => cancelShift(stored, times));
+  if ('refused' in decision) throw new Refused(`${email}: ${decision.refused}`);
+  return `Cancelled the shift of ${email} from ${times.start} to ${times.end}`;
 }
 
 function describe(entry: Entry): string {
@@ -142,6 +263,28 @@ async function describeCodes(db: PlanningStore, workerId: number): Promise<strin
   ];
 }
 
+const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+async function workers(db: PlanningStore, args: string[]): Promise<string> {
+  if (args.length > 0) throw new UsageError(`workers takes no arguments, not: ${args.join(' ')}`);
+  const now = new Date();
+  const all = await db.workerSummaries(new Date(now.getTime() - CODE_UNUSED_MS), toWireDate(now));
+  if (all.length === 0) return 'No workers';
+  const width = Math.max(...all.map((worker) => worker.email.length));
+  const idWidth = String(all.at(-1)?.id ?? 0).length;
+  return [
+    counted(all.length, 'worker:', 'workers:'),
+    ...all.map((worker) => {
+      const codes =
+        worker.codesLastUsed.length === 0
+          ? 'no registration codes'
+          : `${counted(worker.codesLastUsed.length, 'registration code', 'registration codes')} (last used ${worker.codesLastUsed.map(day).join(', ')})`;
+      const ahead = counted(worker.entriesAhead, 'entry ahead', 'entries ahead');
+      return `  ${String(worker.id).padStart(idWidth)}  ${worker.email.padEnd(width)}  ${ahead.padEnd(17)}  ${codes}`;
+    }),
+  ].join('\n');
+}
+
 async function list(db: PlanningStore, args: string[]): Promise<string> {
   const [email] = args;
   if (email === undefined) throw new UsageError('list needs an e-mail address');
@@ -167,10 +310,15 @@ async function revoke(db: PlanningStore, args: string[]): Promise<string> {
 
 const COMMANDS: Record<string, (db: PlanningStore, args: string[]) => Promise<string>> = {
   'add-worker': addWorker,
-  'plan-shift': planShift,
+  'plan-shift': planShiftCommand,
+  'change-shift': changeShiftCommand,
+  'cancel-shift': cancelShiftCommand,
+  workers,
   list,
   revoke,
 };
+
+const HELP = new Set(['--help', '-h', 'help']);
 
 /** Lines shown of the rows that stop a copy; the rest are counted. */
 const SHOWN_ROWS = 20;
@@ -210,9 +358,13 @@ async function copy(config: Config): Promise<string> {
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
+  if ((command !== undefined && HELP.has(command)) || args.includes('--help')) {
+    console.log(USAGE);
+    return 0;
+  }
   const run = command === undefined ? undefined : COMMANDS[command];
   if (run === undefined && command !== 'copy-to-postgres') {
-    console.error(USAGE);
+    console.error(command === undefined ? USAGE : `Unknown command: ${command}\n\n${USAGE}`);
     return 1;
   }
   let config: Config | undefined;
@@ -230,7 +382,7 @@ async function main(argv: string[]): Promise<number> {
       await db.close();
     }
   } catch (error) {
-    if (error instanceof Refused) {
+    if (error instanceof Refused || error instanceof ConfigError) {
       console.error(error.message);
       return 1;
     }

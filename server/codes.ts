@@ -10,6 +10,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A repeated signup within this time answers the same code. */
 export const CODE_REUSE_MS = 15 * 60 * 1000;
+/** ... and e-mails it again, at most this often per worker. */
+export const CODE_RESEND_MS = 60 * 1000;
 /** Codes per worker, one for each phone; a new one beyond this drops the least recently used. */
 export const CODES_PER_WORKER = 5;
 /** A code not used for this long expires. */

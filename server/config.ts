@@ -2,6 +2,9 @@
 import { isIP } from 'node:net';
 import { parseKey } from './seal';
 
+/** A setting that cannot be what it says: its message is one line naming the setting. */
+export class ConfigError extends Error {}
+
 /** How long a client may take; Node checks them every `checkIntervalMs`, so a slow client is closed
  * within the sum. */
 export interface Timeouts {
@@ -59,7 +62,7 @@ function port(raw: string | undefined): number {
   if (raw === undefined) return 8080;
   const parsed = Number(raw);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
-    throw new Error(`PORT is not a port: ${raw}`);
+    throw new ConfigError(`PORT is not a port: ${raw}`);
   return parsed;
 }
 
@@ -87,7 +90,7 @@ function trustProxy(raw: string | undefined): string[] {
   const items = list(raw);
   const wrong = items.filter((item) => !isProxyAddress(item));
   if (wrong.length > 0) {
-    throw new Error(
+    throw new ConfigError(
       `TRUST_PROXY takes addresses and ranges of proxies (e.g. 127.0.0.1,10.0.0.0/8), not: ${wrong.join(', ')}`,
     );
   }
@@ -99,7 +102,7 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   if (raw === undefined) return fallback;
   const parsed = Number(raw);
   if (!/^\d+$/.test(raw) || parsed < 1 || parsed > 2 ** 31 - 1)
-    throw new Error(`${name} is not a number of milliseconds: ${raw}`);
+    throw new ConfigError(`${name} is not a number of milliseconds: ${raw}`);
   return parsed;
 }
 
@@ -111,19 +114,28 @@ function timeouts(env: Env): Timeouts {
     checkIntervalMs: milliseconds(env, 'TIMEOUT_CHECK_INTERVAL_MS', DEFAULT_TIMEOUTS.checkIntervalMs),
   };
   if (read.headersMs > read.requestMs)
-    throw new Error('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+    throw new ConfigError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   return read;
 }
 
 function demo(raw: string | undefined): boolean {
   if (raw === undefined || raw === '0') return false;
   if (raw === '1') return true;
-  throw new Error(`DEMO takes 1 (add the demo worker to an empty database) or 0, not: ${raw}`);
+  throw new ConfigError(`DEMO takes 1 (add the demo worker to an empty database) or 0, not: ${raw}`);
+}
+
+function codeKey(raw: string | undefined): Buffer | undefined {
+  if (raw === undefined) return undefined;
+  try {
+    return parseKey(raw, 'CODE_KEY');
+  } catch (error) {
+    throw new ConfigError(`${(error as Error).message}: make one with "openssl rand -base64 32"`);
+  }
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
-  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL takes a postgres:// address');
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL takes a postgres:// address');
   return raw;
 }
 
@@ -131,9 +143,8 @@ export function readConfig(env: Env = process.env): Config {
   const certPath = value(env, 'TLS_CERT');
   const keyPath = value(env, 'TLS_KEY');
   if ((certPath === undefined) !== (keyPath === undefined)) {
-    throw new Error('Set both TLS_CERT and TLS_KEY, or neither');
+    throw new ConfigError('Set both TLS_CERT and TLS_KEY, or neither');
   }
-  const codeKey = value(env, 'CODE_KEY');
   return {
     port: port(value(env, 'PORT')),
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -146,7 +157,7 @@ export function readConfig(env: Env = process.env): Config {
     corsOrigins: list(value(env, 'CORS_ORIGINS')),
     staticDir: value(env, 'STATIC_DIR') ?? 'dist',
     tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
-    codeKey: codeKey === undefined ? undefined : parseKey(codeKey, 'CODE_KEY'),
+    codeKey: codeKey(value(env, 'CODE_KEY')),
     trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
     timeouts: timeouts(env),
     demo: demo(value(env, 'DEMO')),

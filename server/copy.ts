@@ -77,8 +77,8 @@ export async function copyToPostgres(
       await insertRows(
         client,
         'recent_codes',
-        ['worker_id', 'code_id', 'sealed', 'issued_at'],
-        all.recentCodes.map((r) => [r.worker_id, r.code_id, r.sealed, r.issued_at]),
+        ['worker_id', 'code_id', 'sealed', 'issued_at', 'mailed_at'],
+        all.recentCodes.map((r) => [r.worker_id, r.code_id, r.sealed, r.issued_at, r.mailed_at]),
       );
       const entryColumns = [
         'worker_id',

@@ -6,6 +6,7 @@ import { isUtf8 } from 'node:buffer';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { ShiftEdit } from './shifts';
 import type { ContactPerson, Entry } from './wire';
 
 export interface Worker {
@@ -34,8 +35,42 @@ export interface SealedCode {
   issuedAt: Date;
 }
 
-/** What claiming a signup found: a code of the reuse time to answer, the claim, or another one's claim. */
-export type SignupClaim = { kind: 'recent'; recent: SealedCode } | { kind: 'claimed' } | { kind: 'busy' };
+/** The worker's latest code, with when it was last e-mailed. */
+export interface RecentCode extends SealedCode {
+  mailedAt: Date;
+}
+
+/**
+ * What claiming a signup found: a code of the reuse time to answer, or to answer and mail again (this signup
+ * took the worker's turn for that); the claim of a new code; or another signup's claim.
+ */
+export type SignupClaim =
+  | { kind: 'recent'; recent: SealedCode }
+  | { kind: 'resend'; recent: SealedCode }
+  | { kind: 'claimed' }
+  | { kind: 'busy' };
+
+/** The moments that decide a signup's claim. */
+export interface SignupTimes {
+  /** The signup's own. */
+  at: Date;
+  /** A code issued after this is answered again. */
+  issuedAfter: Date;
+  /** Such a code last e-mailed at this moment or earlier is e-mailed again. */
+  mailedBy: Date;
+  /** Another signup's claim made at this moment or earlier is taken over: its process ended while it mailed. */
+  staleBy: Date;
+}
+
+/** A worker as the agency's overview shows them. */
+export interface WorkerSummary {
+  id: number;
+  email: string;
+  /** When each of the worker's codes was last used, the most recent first. */
+  codesLastUsed: Date[];
+  /** Entries that end after the moment asked for. */
+  entriesAhead: number;
+}
 
 /** Which of a worker's codes stay when one is added. */
 export interface CodeRetention {
@@ -56,7 +91,13 @@ export interface Everything {
     issued_at: string;
     last_used_at: string;
   }[];
-  recentCodes: { worker_id: number; code_id: number; sealed: Buffer; issued_at: string }[];
+  recentCodes: {
+    worker_id: number;
+    code_id: number;
+    sealed: Buffer;
+    issued_at: string;
+    mailed_at: string | null;
+  }[];
   entries: ({ worker_id: number } & EntryRow)[];
 }
 
@@ -91,14 +132,18 @@ export interface PlanningDb {
   addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): number;
   touchCode(codeId: number, at: Date): void;
   /** `PlanningStore.claimSignup`, in one transaction. */
-  claimSignup(workerId: number, issuedAfter: Date, at: Date, staleBefore: Date): SignupClaim;
+  claimSignup(workerId: number, times: SignupTimes): SignupClaim;
   dropSignupClaim(workerId: number): void;
+  /** `PlanningStore.resendFailed`. */
+  resendFailed(workerId: number, at: Date): void;
   /** Drops every code of the worker, their latest included; returns how many there were. */
   revokeCodes(workerId: number): number;
   /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */
-  recentCode(workerId: number, issuedAfter: Date): SealedCode | undefined;
+  recentCode(workerId: number, issuedAfter: Date): RecentCode | undefined;
   /** Forgets the sealed latest codes issued at `issuedBy` or earlier. */
   dropRecentCodes(issuedBy: Date): void;
+  /** Every worker, by id, with their codes last used since `usedSince` and their entries ending after `from`. */
+  workerSummaries(usedSince: Date, from: string): WorkerSummary[];
   /** Whether a commit is on the disk before it returns. */
   durable(): boolean;
   /** The worker's entries, ordered by start. */
@@ -107,6 +152,8 @@ export interface PlanningDb {
   /** Replaces the worker's availabilities and unavailabilities; planned shifts stay. */
   replaceAvailability(workerId: number, entries: readonly Entry[]): void;
   confirmShift(workerId: number, start: string, end: string): void;
+  /** Takes planned shifts off and adds others, and gives the list a new version, in one transaction. */
+  editShifts(workerId: number, edit: ShiftEdit): void;
   /** Every row of the service's tables, read in one transaction, for moving an installation. */
   exportAll(): Everything;
   /** The workers and entries whose text PostgreSQL could not store, by worker and start. */
@@ -336,6 +383,14 @@ const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'the latest code mailed again',
+    up(db) {
+      // When the latest code was last e-mailed; unset, when it was issued.
+      db.exec('ALTER TABLE recent_codes ADD COLUMN mailed_at TEXT');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -464,12 +519,20 @@ export function openDatabase(path: string): PlanningDb {
   const updateCodeUse = db.prepare<[string, number]>('UPDATE codes SET last_used_at = ? WHERE id = ?');
   const deleteCodes = db.prepare<[number]>('DELETE FROM codes WHERE worker_id = ?');
   const upsertRecent = db.prepare<[number, number, Buffer, string]>(
-    `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at) VALUES (?, ?, ?, ?)
+    `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at, mailed_at) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT (worker_id) DO UPDATE SET code_id = excluded.code_id, sealed = excluded.sealed,
-       issued_at = excluded.issued_at`,
+       issued_at = excluded.issued_at, mailed_at = NULL`,
   );
-  const selectRecent = db.prepare<[number, string], { sealed: Buffer; issued_at: string }>(
-    'SELECT sealed, issued_at FROM recent_codes WHERE worker_id = ? AND issued_at > ?',
+  const selectRecent = db.prepare<[number, string], { sealed: Buffer; issued_at: string; mailed_at: string }>(
+    `SELECT sealed, issued_at, COALESCE(mailed_at, issued_at) AS mailed_at FROM recent_codes
+     WHERE worker_id = ? AND issued_at > ?`,
+  );
+  const markMailed = db.prepare<[string, number]>(
+    'UPDATE recent_codes SET mailed_at = ? WHERE worker_id = ?',
+  );
+  // The e-mail did not go out: the next signup may send it at once.
+  const unmarkMailed = db.prepare<[number, string]>(
+    'UPDATE recent_codes SET mailed_at = NULL WHERE worker_id = ? AND mailed_at = ?',
   );
   const deleteRecent = db.prepare<[string]>('DELETE FROM recent_codes WHERE issued_at <= ?');
   const insertClaim = db.prepare<[number, string, string]>(
@@ -494,6 +557,18 @@ export function openDatabase(path: string): PlanningDb {
   );
   const confirm = db.prepare<[number, string, string]>(
     `UPDATE entries SET confirmed = 1 WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
+  );
+  const deleteShift = db.prepare<[number, string, string]>(
+    `DELETE FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
+  );
+  const selectSummaries = db.prepare<[string], { id: number; email: string; ahead: number }>(
+    `SELECT w.id, w.email,
+            (SELECT count(*) FROM entries e WHERE e.worker_id = w.id AND e."end" > ?) AS ahead
+     FROM workers w ORDER BY w.id`,
+  );
+  const selectCodeUses = db.prepare<[string], { worker_id: number; last_used_at: string }>(
+    `SELECT worker_id, last_used_at FROM codes WHERE last_used_at >= ?
+     ORDER BY worker_id, last_used_at DESC, id DESC`,
   );
 
   const newListVersion = (): number => (nextListVersion.get() as { last: number }).last;
@@ -558,15 +633,24 @@ export function openDatabase(path: string): PlanningDb {
         return id;
       }),
     // The write lock orders this after a code being stored, so that code is seen here.
-    claimSignup: (workerId, issuedAfter, at, staleBefore) =>
+    claimSignup: (workerId, times) =>
       transaction((): SignupClaim => {
-        const row = selectRecent.get(workerId, issuedAfter.toISOString());
-        if (row) return { kind: 'recent', recent: { sealed: row.sealed, issuedAt: new Date(row.issued_at) } };
-        const claimed = insertClaim.run(workerId, at.toISOString(), staleBefore.toISOString()).changes > 0;
+        const row = selectRecent.get(workerId, times.issuedAfter.toISOString());
+        if (row) {
+          const recent = { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
+          if (row.mailed_at > times.mailedBy.toISOString()) return { kind: 'recent', recent };
+          markMailed.run(times.at.toISOString(), workerId);
+          return { kind: 'resend', recent };
+        }
+        const claimed =
+          insertClaim.run(workerId, times.at.toISOString(), times.staleBy.toISOString()).changes > 0;
         return { kind: claimed ? 'claimed' : 'busy' };
       }),
     dropSignupClaim: (workerId) => {
       wrote(() => deleteClaim.run(workerId));
+    },
+    resendFailed: (workerId, at) => {
+      wrote(() => unmarkMailed.run(workerId, at.toISOString()));
     },
     touchCode: (codeId, at) => {
       wrote(() => updateCodeUse.run(at.toISOString(), codeId));
@@ -574,10 +658,26 @@ export function openDatabase(path: string): PlanningDb {
     revokeCodes: (workerId) => wrote(() => deleteCodes.run(workerId).changes),
     recentCode: (workerId, issuedAfter) => {
       const row = selectRecent.get(workerId, issuedAfter.toISOString());
-      return row && { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
+      return (
+        row && { sealed: row.sealed, issuedAt: new Date(row.issued_at), mailedAt: new Date(row.mailed_at) }
+      );
     },
     dropRecentCodes: (issuedBy) => {
       wrote(() => deleteRecent.run(issuedBy.toISOString()));
+    },
+    workerSummaries: (usedSince, from) => {
+      const uses = new Map<number, Date[]>();
+      for (const row of selectCodeUses.all(usedSince.toISOString())) {
+        const list = uses.get(row.worker_id) ?? [];
+        list.push(new Date(row.last_used_at));
+        uses.set(row.worker_id, list);
+      }
+      return selectSummaries.all(from).map((row) => ({
+        id: row.id,
+        email: row.email,
+        codesLastUsed: uses.get(row.id) ?? [],
+        entriesAhead: row.ahead,
+      }));
     },
     // 2 is FULL, 3 EXTRA.
     durable: () => (db.pragma('synchronous', { simple: true }) as number) >= 2,
@@ -595,6 +695,12 @@ export function openDatabase(path: string): PlanningDb {
       transaction(() => {
         if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
       }),
+    editShifts: (workerId, edit) =>
+      transaction(() => {
+        for (const shift of edit.remove) deleteShift.run(workerId, shift.start, shift.end);
+        for (const shift of edit.add) insert(workerId, { ...shift, type: 'Planned' });
+        listChanged(workerId);
+      }),
     exportAll: () =>
       db.transaction((): Everything => ({
         workers: db
@@ -604,7 +710,9 @@ export function openDatabase(path: string): PlanningDb {
           .prepare('SELECT id, worker_id, salt, hash, issued_at, last_used_at FROM codes ORDER BY id')
           .all() as Everything['codes'],
         recentCodes: db
-          .prepare('SELECT worker_id, code_id, sealed, issued_at FROM recent_codes ORDER BY worker_id')
+          .prepare(
+            'SELECT worker_id, code_id, sealed, issued_at, mailed_at FROM recent_codes ORDER BY worker_id',
+          )
           .all() as Everything['recentCodes'],
         entries: db
           .prepare(

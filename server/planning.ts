@@ -8,7 +8,7 @@ function span(entry: Pick<Entry, 'start' | 'end'>): string {
   return `${entry.start}/${entry.end}`;
 }
 
-function overlaps(a: Pick<Entry, 'start' | 'end'>, b: Pick<Entry, 'start' | 'end'>): boolean {
+export function overlaps(a: Pick<Entry, 'start' | 'end'>, b: Pick<Entry, 'start' | 'end'>): boolean {
   return a.start < b.end && b.start < a.end;
 }
 

@@ -9,14 +9,16 @@ import {
   type Login,
   type LoginRow,
   readContacts,
+  type RecentCode,
   type SealedCode,
   type StoredEntryRow,
   type StoredCode,
   toLogins,
   type Worker,
+  type WorkerSummary,
 } from './db';
 import { type AttemptLimit, type CodeCheck, type GuessLimits, limitKey } from './limits';
-import { isUnreachable, type PlanningStore, type SignupClaim } from './store';
+import { isEmptyEdit, isUnreachable, type PlanningStore, type SignupClaim } from './store';
 import type { Entry } from './wire';
 
 interface Migration {
@@ -174,6 +176,14 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         RETURN NEXT;
       END;
       $$;
+    `,
+  },
+  {
+    version: 3,
+    name: 'the latest code mailed again',
+    sql: `
+      -- When the latest code was last e-mailed; unset, when it was issued.
+      ALTER TABLE recent_codes ADD COLUMN mailed_at TIMESTAMPTZ;
     `,
   },
 ];
@@ -455,9 +465,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         );
         if (recent) {
           await client.query(
-            `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at) VALUES ($1, $2, $3, $4)
+            `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at, mailed_at) VALUES ($1, $2, $3, $4, NULL)
              ON CONFLICT (worker_id) DO UPDATE SET code_id = excluded.code_id, sealed = excluded.sealed,
-               issued_at = excluded.issued_at`,
+               issued_at = excluded.issued_at, mailed_at = NULL`,
             [workerId, id, recent.sealed, recent.issuedAt],
           );
         }
@@ -469,15 +479,32 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     revokeCodes: async (workerId) =>
       (await pool.query('DELETE FROM codes WHERE worker_id = $1', [workerId])).rowCount ?? 0,
-    recentCode: async (workerId, issuedAfter): Promise<SealedCode | undefined> => {
-      const { rows } = await pool.query<SealedCode>(
-        'SELECT sealed, issued_at AS "issuedAt" FROM recent_codes WHERE worker_id = $1 AND issued_at > $2',
+    recentCode: async (workerId, issuedAfter): Promise<RecentCode | undefined> => {
+      const { rows } = await pool.query<RecentCode>(
+        `SELECT sealed, issued_at AS "issuedAt", COALESCE(mailed_at, issued_at) AS "mailedAt" FROM recent_codes
+         WHERE worker_id = $1 AND issued_at > $2`,
         [workerId, issuedAfter],
       );
       return rows[0];
     },
     dropRecentCodes: async (issuedBy) => {
       await pool.query('DELETE FROM recent_codes WHERE issued_at <= $1', [issuedBy]);
+    },
+    workerSummaries: async (usedSince, from): Promise<WorkerSummary[]> => {
+      const { rows } = await pool.query<{ id: number; email: string; ahead: number; uses: Date[] }>(
+        `SELECT w.id, w.email,
+                (SELECT count(*) FROM entries e WHERE e.worker_id = w.id AND e."end" > $2) AS ahead,
+                ARRAY(SELECT c.last_used_at FROM codes c WHERE c.worker_id = w.id AND c.last_used_at >= $1
+                      ORDER BY c.last_used_at DESC, c.id DESC) AS uses
+         FROM workers w ORDER BY w.id`,
+        [usedSince, from],
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        email: row.email,
+        codesLastUsed: row.uses,
+        entriesAhead: Number(row.ahead),
+      }));
     },
     durable: async () => {
       const { rows } = await pool.query<{ fsync: string; commit: string }>(
@@ -518,25 +545,65 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         await client.query(LIST_CHANGED, [workerId]);
         return true;
       }),
-    claimSignup: (workerId, issuedAfter, at, staleBefore) =>
-      transaction(async (client): Promise<SignupClaim> => {
-        // The worker's row orders this after a code being stored, so that code is seen here.
+    changeShifts: (workerId, decide) =>
+      transaction(async (client) => {
+        // Holds the worker's row, as a send does: the two come one after the other.
         await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
-        const recent = await client.query<SealedCode>(
-          'SELECT sealed, issued_at AS "issuedAt" FROM recent_codes WHERE worker_id = $1 AND issued_at > $2',
-          [workerId, issuedAfter],
+        const decision = decide(await entriesOf(client, workerId));
+        if (!('edit' in decision) || isEmptyEdit(decision.edit)) return decision;
+        const { remove, add } = decision.edit;
+        if (remove.length > 0) {
+          await client.query(
+            `DELETE FROM entries USING unnest($2::text[], $3::text[]) AS s(start, "end")
+             WHERE entries.worker_id = $1 AND entries.type = 'Planned'
+               AND entries.start = s.start AND entries."end" = s."end"`,
+            [workerId, remove.map((shift) => shift.start), remove.map((shift) => shift.end)],
+          );
+        }
+        await addEntries(
+          client,
+          workerId,
+          add.map((shift) => ({ ...shift, type: 'Planned' })),
         );
-        if (recent.rows[0]) return { kind: 'recent', recent: recent.rows[0] };
+        await client.query(LIST_CHANGED, [workerId]);
+        return decision;
+      }),
+    claimSignup: (workerId, times) =>
+      transaction(async (client): Promise<SignupClaim> => {
+        // The worker's row orders this after a code being stored, so that code is seen here, and after
+        // another signup's mailing again, so that one signup at a time mails it.
+        await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
+        const found = await client.query<RecentCode>(
+          `SELECT sealed, issued_at AS "issuedAt", COALESCE(mailed_at, issued_at) AS "mailedAt"
+           FROM recent_codes WHERE worker_id = $1 AND issued_at > $2`,
+          [workerId, times.issuedAfter],
+        );
+        const row = found.rows[0];
+        if (row) {
+          const recent: SealedCode = { sealed: row.sealed, issuedAt: row.issuedAt };
+          if (row.mailedAt > times.mailedBy) return { kind: 'recent', recent };
+          await client.query('UPDATE recent_codes SET mailed_at = $2 WHERE worker_id = $1', [
+            workerId,
+            times.at,
+          ]);
+          return { kind: 'resend', recent };
+        }
         const claimed = await client.query(
           `INSERT INTO signup_claims (worker_id, claimed_at) VALUES ($1, $2)
            ON CONFLICT (worker_id) DO UPDATE SET claimed_at = excluded.claimed_at
            WHERE signup_claims.claimed_at <= $3`,
-          [workerId, at, staleBefore],
+          [workerId, times.at, times.staleBy],
         );
         return { kind: (claimed.rowCount ?? 0) > 0 ? 'claimed' : 'busy' };
       }),
     dropSignupClaim: async (workerId) => {
       await pool.query('DELETE FROM signup_claims WHERE worker_id = $1', [workerId]);
+    },
+    resendFailed: async (workerId, at) => {
+      await pool.query('UPDATE recent_codes SET mailed_at = NULL WHERE worker_id = $1 AND mailed_at = $2', [
+        workerId,
+        at,
+      ]);
     },
     guard: (limits: GuessLimits) => ({
       check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {

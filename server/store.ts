@@ -7,16 +7,31 @@ import type {
   Login,
   NewCode,
   PlanningDb,
+  RecentCode,
   SealedCode,
   SignupClaim,
+  SignupTimes,
   StoredCode,
   Worker,
+  WorkerSummary,
 } from './db';
 import { openDatabase } from './db';
 import { type AttemptLimit, type CodeGuard, type GuessLimits, memoryCodeGuard, WindowLimit } from './limits';
+import type { ShiftDecision, ShiftEdit } from './shifts';
 import type { Entry } from './wire';
 
-export type { CodeRetention, Login, NewCode, SealedCode, SignupClaim, StoredCode, Worker };
+export type {
+  CodeRetention,
+  Login,
+  NewCode,
+  RecentCode,
+  SealedCode,
+  SignupClaim,
+  SignupTimes,
+  StoredCode,
+  Worker,
+  WorkerSummary,
+};
 
 /** What a send changes of the worker's stored list, decided from that list. */
 export interface ListChange {
@@ -48,18 +63,24 @@ export interface PlanningStore {
   addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): Promise<number>;
   /**
    * Claims the worker's next code for this signup, for every process alike: the sealed code issued after
-   * `issuedAfter` when there is one; else the claim, unless another signup holds one made after
-   * `staleBefore`. A claim ends with `addCode` or `dropSignupClaim`.
+   * `issuedAfter` when there is one, to be mailed again by this signup when it was last mailed by
+   * `mailedBy` (the mailing is then recorded at `at`, so that one signup at a time mails it); else the
+   * claim, unless another signup holds one made after `staleBy`. A claim ends with `addCode` or
+   * `dropSignupClaim`.
    */
-  claimSignup(workerId: number, issuedAfter: Date, at: Date, staleBefore: Date): Promise<SignupClaim>;
+  claimSignup(workerId: number, times: SignupTimes): Promise<SignupClaim>;
   dropSignupClaim(workerId: number): Promise<void>;
+  /** The code claimed for mailing again at `at` did not go out: the next signup may mail it. */
+  resendFailed(workerId: number, at: Date): Promise<void>;
   touchCode(codeId: number, at: Date): Promise<void>;
   /** Drops every code of the worker, their latest included; returns how many there were. */
   revokeCodes(workerId: number): Promise<number>;
   /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */
-  recentCode(workerId: number, issuedAfter: Date): Promise<SealedCode | undefined>;
+  recentCode(workerId: number, issuedAfter: Date): Promise<RecentCode | undefined>;
   /** Forgets the sealed latest codes issued at `issuedBy` or earlier. */
   dropRecentCodes(issuedBy: Date): Promise<void>;
+  /** Every worker, by id, with their codes last used since `usedSince` and their entries ending after `from`. */
+  workerSummaries(usedSince: Date, from: string): Promise<WorkerSummary[]>;
   /** Whether a commit is on the disk before it returns. */
   durable(): Promise<boolean>;
   /** The worker's entries, ordered by start. */
@@ -72,6 +93,14 @@ export interface PlanningStore {
    * nothing; the answer is whether the list changed.
    */
   saveList(workerId: number, decide: (stored: Entry[]) => ListChange | undefined): Promise<boolean>;
+  /**
+   * The one way the agency changes a worker's planned shifts (plan, change, cancel): `decide` reads the
+   * stored list and returns the edit, or why there is none; the edit is applied and the list gets a new
+   * version, in one transaction that holds the worker, so that concurrent sends and changes come one after
+   * the other. Whatever must follow a change of a worker's planning, knowing their shifts before and after,
+   * belongs here. Answers the decision.
+   */
+  changeShifts<D extends ShiftDecision>(workerId: number, decide: (stored: Entry[]) => D): Promise<D>;
   /**
    * Counts events per key over a window, for every process of the service alike. Where it counts in
    * memory, it keeps at most `maxKeys` keys.
@@ -114,13 +143,14 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
       ),
     codes: (workerId, usedSince) => run(() => db.codes(workerId, usedSince)),
     addCode: (workerId, code, retention, recent) => run(() => db.addCode(workerId, code, retention, recent)),
-    claimSignup: (workerId, issuedAfter, at, staleBefore) =>
-      run(() => db.claimSignup(workerId, issuedAfter, at, staleBefore)),
+    claimSignup: (workerId, times) => run(() => db.claimSignup(workerId, times)),
     dropSignupClaim: (workerId) => run(() => db.dropSignupClaim(workerId)),
+    resendFailed: (workerId, at) => run(() => db.resendFailed(workerId, at)),
     touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
     revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
     recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
     dropRecentCodes: (issuedBy) => run(() => db.dropRecentCodes(issuedBy)),
+    workerSummaries: (usedSince, from) => run(() => db.workerSummaries(usedSince, from)),
     durable: () => run(() => db.durable()),
     entries: (workerId) => run(() => db.entries(workerId)),
     addEntries: (workerId, entries) =>
@@ -135,6 +165,14 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
           return true;
         }),
       ),
+    changeShifts: (workerId, decide) =>
+      run(() =>
+        db.transaction(() => {
+          const decision = decide(db.entries(workerId));
+          if ('edit' in decision && !isEmptyEdit(decision.edit)) db.editShifts(workerId, decision.edit);
+          return decision;
+        }),
+      ),
     limit: (_name, max, windowMs, maxKeys) => {
       const counts = new WindowLimit(max, windowMs, maxKeys);
       return { take: (key, now) => run(() => counts.take(key, now)) };
@@ -146,6 +184,11 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     sweepLimits: async () => {},
     close: () => run(() => db.close()),
   };
+}
+
+/** An edit that changes nothing: no write, no new version. */
+export function isEmptyEdit(edit: ShiftEdit): boolean {
+  return edit.remove.length === 0 && edit.add.length === 0;
 }
 
 export interface StoreSettings {

@@ -307,6 +307,34 @@ describe.each(BACKENDS)("a worker's list on $name", (backend) => {
     expect((await fetched(l)).json).toEqual(afterCli);
     await l.app.close();
   }, 30_000);
+
+  it('is answered anew after the command line changes, moves or cancels a shift', async () => {
+    // 1 April 07:00-15:00, 2 April 07:00-15:01, 3 April 07:00-15:02.
+    const l = await listing(backend, shifts(3));
+    const shown = async () =>
+      ((await fetched(l, 'br')).json as { TimeIntervals: ReturnType<typeof toIncoming>[] }).TimeIntervals.map(
+        (i) => `${i.StartDateTime} ${i.Remark}`,
+      );
+    expect(await shown()).toHaveLength(3);
+    const cli = (...args: string[]) =>
+      run('node_modules/.bin/tsx', ['server/cli.ts', ...args], { env: { ...process.env, ...l.place.env } });
+
+    await cli('change-shift', WORKER, '2026-04-01', '07:00', '15:00', '--remark', 'Later');
+    expect(await shown()).toEqual([
+      '2026-04-01T07:00:00 Later',
+      '2026-04-02T07:00:00 Dienst 1',
+      '2026-04-03T07:00:00 Dienst 2',
+    ]);
+    await cli('change-shift', WORKER, '2026-04-02', '07:00', '15:01', '--to', '2026-04-20', '09:00', '17:00');
+    expect(await shown()).toEqual([
+      '2026-04-01T07:00:00 Later',
+      '2026-04-03T07:00:00 Dienst 2',
+      '2026-04-20T09:00:00 Dienst 1',
+    ]);
+    await cli('cancel-shift', WORKER, '2026-04-20', '09:00', '17:00');
+    expect(await shown()).toEqual(['2026-04-01T07:00:00 Later', '2026-04-03T07:00:00 Dienst 2']);
+    await l.app.close();
+  }, 30_000);
 });
 
 describe('the kept answers', () => {

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, GET_PATH, SIGNUP_PATH } from '../server/app';
+import { buildServer, CODE_RESEND_MS, DEFAULT_LIMITS, GET_PATH, SIGNUP_PATH } from '../server/app';
 import { codeRetention, hashCode } from '../server/codes';
 import { BACKENDS, type Place, reportPostgresNotRun, SHARED_CODE_KEY } from './helpers/backends';
 import { call, type Response } from './helpers/loopback';
@@ -128,12 +128,12 @@ describe.each(BACKENDS)('on $name', (backend) => {
       const t0 = new Date(2026, 2, 10, 9, 0);
       const claim = (minutes: number) => {
         const at = new Date(t0.getTime() + minutes * 60_000);
-        return store.claimSignup(
-          id,
-          new Date(at.getTime() - 15 * 60_000),
+        return store.claimSignup(id, {
           at,
-          new Date(at.getTime() - 120_000),
-        );
+          issuedAfter: new Date(at.getTime() - 15 * 60_000),
+          mailedBy: new Date(at.getTime() - 60_000),
+          staleBy: new Date(at.getTime() - 120_000),
+        });
       };
       expect(await claim(0)).toEqual({ kind: 'claimed' });
       expect(await claim(1)).toEqual({ kind: 'busy' });
@@ -145,7 +145,14 @@ describe.each(BACKENDS)('on $name', (backend) => {
         sealed,
         issuedAt,
       });
-      expect(await claim(5)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      expect(await claim(4.5)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      // A minute after its e-mail, one signup takes the turn to mail it again; the next waits a minute.
+      expect(await claim(5)).toEqual({ kind: 'resend', recent: { sealed, issuedAt } });
+      expect(await claim(5.9)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      // A mailing that failed gives the turn back at once.
+      await store.resendFailed(id, new Date(t0.getTime() + 5 * 60_000));
+      expect(await claim(5.9)).toEqual({ kind: 'resend', recent: { sealed, issuedAt } });
+      expect(await claim(6)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
       expect(await claim(20)).toEqual({ kind: 'claimed' });
       await store.dropSignupClaim(id);
       expect(await claim(20)).toEqual({ kind: 'claimed' });
@@ -194,4 +201,43 @@ describe.each(BACKENDS)('on $name', (backend) => {
     }
     for (const service of running) expect(await service.stop()).toBe(0);
   }, 60_000);
+
+  it('mails the code once more for signups of one worker that arrive together a minute on, through two services', async () => {
+    const dir = tempDir();
+    const place = await backend.place(dir);
+    const store = await place.open();
+    await store.addWorker('again@example.nl');
+    await store.close();
+    const clock = { now: new Date(2026, 2, 10, 9, 0) };
+    const mailed: string[] = [];
+    const apps = await Promise.all(
+      [0, 1].map(() =>
+        buildServer({
+          apiKey: SERVICE_KEY,
+          ...place.options,
+          mailer: { send: async (_to, _subject, text) => void mailed.push(text) },
+          now: () => clock.now,
+          logger: false,
+        }),
+      ),
+    );
+    try {
+      const signup = (n: number, ip: string) =>
+        (apps[n % 2] as (typeof apps)[number])
+          .inject({
+            method: 'GET',
+            url: `${SIGNUP_PATH}?email=again%40example.nl&language=nl`,
+            headers: { AuthorizationToken: SERVICE_KEY },
+            remoteAddress: ip,
+          })
+          .then((response) => response.body);
+      const code = await signup(0, '10.5.0.1');
+      clock.now = new Date(clock.now.getTime() + CODE_RESEND_MS);
+      const together = await Promise.all([1, 2, 3, 4].map((n) => signup(n, `10.5.0.${n + 1}`)));
+      expect(together).toEqual([code, code, code, code]);
+      expect(mailed.map((text) => text.includes(code))).toEqual([true, true]);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+  }, 30_000);
 });

@@ -1132,7 +1132,7 @@ describe.each(BACKENDS)('on $name', (backend) => {
           expect(statuses).toHaveLength(1000);
           expect(problems).toEqual([]);
           if (setup.outbox) {
-            // The repeated signups within 15 minutes answered the same code without another e-mail.
+            // The repeated signups, all within the minute, answered the same code without another e-mail.
             const files = readdirSync(outbox);
             expect(files).toHaveLength(1);
             expect(readFileSync(join(outbox, files[0] ?? ''), 'utf8')).toContain(code);

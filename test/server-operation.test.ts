@@ -362,12 +362,15 @@ describe.each(BACKENDS)('on $name', (backend) => {
 
       clock.now = later(clock.now, 10 * MINUTE);
       const second = await start({ backend, place: first.place, dir, clock, mail });
+      // Mailed once more, its last e-mail being ten minutes old; not again within the minute.
       expect(await register(second, WORKER)).toBe(code);
-      expect(mail).toHaveLength(1);
+      clock.now = later(clock.now, 30 * 1000);
+      expect(await register(second, WORKER)).toBe(code);
+      expect(mail.map((m) => m.text.includes(code))).toEqual([true, true]);
       clock.now = later(clock.now, 5 * MINUTE + 1000);
       const next = await register(second, WORKER);
       expect(next).not.toBe(code);
-      expect(mail.map((m) => m.text.includes(next))).toEqual([false, true]);
+      expect(mail.map((m) => m.text.includes(next))).toEqual([false, false, true]);
     });
 
     it('issues a new code when the sealed one does not open, as after the key was changed', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, CODE_REUSE_MS, type ServerOptions } from '../server/app';
+import { buildServer, CODE_RESEND_MS, CODE_REUSE_MS, type ServerOptions } from '../server/app';
 import { DEMO_EMAIL, demoPlanning, seedDemo } from '../server/demo';
 import type { PlanningStore } from '../server/store';
 import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
@@ -217,19 +217,33 @@ describe.each(BACKENDS)('on $name', (backend: TestBackend) => {
       expect(f.mail[0]?.to).toBe(WORKER);
     });
 
-    it('answers the same code within 15 minutes without mailing again, and a new one after, keeping both', async () => {
+    it('answers the same code within 15 minutes, mailing it again at most once a minute, and a new one after, keeping both', async () => {
       const f = await setup();
+      const start = f.clock.now.getTime();
       const first = await signup(f.app, WORKER);
-      f.clock.now = new Date(f.clock.now.getTime() + CODE_REUSE_MS - 1000);
-      const again = await signup(f.app, WORKER.toUpperCase());
-      expect(again.body).toBe(first.body);
+      f.clock.now = new Date(start + CODE_RESEND_MS - 1000);
+      const soon = await signup(f.app, WORKER.toUpperCase());
+      expect(soon.body).toBe(first.body);
       expect(f.mail).toHaveLength(1);
 
-      f.clock.now = new Date(f.clock.now.getTime() + 1000);
+      f.clock.now = new Date(start + CODE_RESEND_MS);
+      const again = await signup(f.app, WORKER);
+      expect(again.body).toBe(first.body);
+      expect(f.mail.map((m) => [m.to, m.text.includes(first.body)])).toEqual([
+        [WORKER, true],
+        [WORKER, true],
+      ]);
+
+      f.clock.now = new Date(start + CODE_REUSE_MS - 1000);
+      expect((await signup(f.app, WORKER)).body).toBe(first.body);
+      expect(f.mail).toHaveLength(3);
+
+      f.clock.now = new Date(start + CODE_REUSE_MS);
       const later = await signup(f.app, WORKER);
       expect(later.statusCode).toBe(200);
       expect(later.body).not.toBe(first.body);
-      expect(f.mail).toHaveLength(2);
+      expect(f.mail).toHaveLength(4);
+      expect(f.mail[3]?.text).toContain(later.body);
       // A second phone: the first one's code stays valid.
       expect((await fetchList(f.app, credentials(WORKER, first.body))).statusCode).toBe(200);
       expect((await fetchList(f.app, credentials(WORKER, later.body))).statusCode).toBe(200);
@@ -249,6 +263,41 @@ describe.each(BACKENDS)('on $name', (backend: TestBackend) => {
       expect([sixth.statusCode, sixth.body]).toEqual([300, '999']);
       f.clock.now = new Date(f.clock.now.getTime() + 60 * 60 * 1000 + 1);
       expect((await signup(f.app, WORKER)).statusCode).toBe(200);
+    });
+
+    it('mails the same code again for each signup a minute apart, and refuses the sixth in an hour without mailing', async () => {
+      const f = await setup();
+      const start = f.clock.now.getTime();
+      const answers: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        f.clock.now = new Date(start + i * CODE_RESEND_MS);
+        answers.push((await signup(f.app, WORKER)).body);
+      }
+      const code = answers[0] as string;
+      expect(answers).toEqual([code, code, code, code, code, '999']);
+      expect(f.mail.map((m) => m.text.includes(code))).toEqual([true, true, true, true, true]);
+    });
+
+    it('answers 999 when the code cannot be mailed again, and mails it at the next signup', async () => {
+      let fail = false;
+      const sent: string[] = [];
+      const f = await setup({
+        mailer: {
+          async send(_to, _subject, text) {
+            if (fail) throw new Error('SMTP down');
+            sent.push(text);
+          },
+        },
+      });
+      const code = (await signup(f.app, WORKER)).body;
+      f.clock.now = new Date(f.clock.now.getTime() + CODE_RESEND_MS);
+      fail = true;
+      const failed = await signup(f.app, WORKER);
+      expect([failed.statusCode, failed.body]).toEqual([300, '999']);
+      fail = false;
+      f.clock.now = new Date(f.clock.now.getTime() + 1000);
+      expect((await signup(f.app, WORKER)).body).toBe(code);
+      expect(sent.map((text) => text.includes(code))).toEqual([true, true]);
     });
 
     it('refuses with 999 past the signups allowed for one client address', async () => {

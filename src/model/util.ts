@@ -1,4 +1,5 @@
 import { addDays, differenceInCalendarDays, isSameDay } from 'date-fns';
+import { isEmailAddress } from './email';
 
 /** Where the helpers learn about the platform; the host layer replaces these at start-up. */
 interface UtilHooks {
@@ -25,12 +26,9 @@ export function isEmpty(value: string | null | undefined): boolean {
   return value === undefined || value === null || value.trim() === '';
 }
 
-// One "@", a non-empty local part, a domain holding a dot with no empty labels, and no blanks.
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
 /** True when the address is NOT acceptable. */
 export function checkEmail(address: string): boolean {
-  return !EMAIL.test(address);
+  return !isEmailAddress(address);
 }
 
 export function checkInternetConnection(): boolean {
