@@ -40,7 +40,8 @@ async function draw(
         }
       }
       list.showList(true);
-      for (const drawing of plan) {
+      // The start's first drawing draws a screenful first, as the flow asks of it; later ones come whole.
+      plan.forEach((drawing, at) => {
         taken = 0;
         list.drawList(
           'Jouw planning',
@@ -50,8 +51,9 @@ async function draw(
               { row: row(id) },
             ]),
           ),
+          at === 0,
         );
-      }
+      });
       const taken_at_once = taken;
       if (between === 'addRow') list.addRow(row(9999));
       if (between === 'appendList')

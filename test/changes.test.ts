@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateProblem, listToSend, listWithout, matchingShift, type OldVersion } from '../src/model/changes';
+import {
+  dateProblem,
+  listConfirming,
+  listToSend,
+  listWithout,
+  matchingShift,
+  type OldVersion,
+} from '../src/model/changes';
 import { Record, STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, STATUS_PLANNED } from '../src/model/record';
+import { getReportedTime, readAvailability } from '../src/service/wire';
+import { interval } from './helpers/flows';
 import { refusalText, revokesCode } from '../src/app/refusals';
 
 beforeEach(() => {
@@ -187,6 +196,46 @@ describe('the shift a confirmation marks', () => {
   ])('%s', (_label, records, index) => {
     const found = matchingShift(records, shift);
     expect(found === undefined ? undefined : records.indexOf(found)).toBe(index);
+  });
+});
+
+describe('the list a confirmation sends', () => {
+  // As the service sends a planning: kept values of its own (contacts, remarks) ride along.
+  const body = JSON.stringify({
+    TimeIntervals: [
+      interval('Available', '2026-05-05T08:00:00', '2026-05-05T12:00:00'),
+      interval('Planned', '2026-05-06T13:00:00', '2026-05-06T17:00:00', {
+        Reserve: true,
+        Remark: 'Schoenen',
+      }),
+      interval('Planned', '2026-05-06T13:00:00', '2026-05-06T17:00:00'),
+    ],
+  });
+  const shift = entry('6 13:00-17:00', STATUS_PLANNED);
+  const wire = (list: readonly Record[]): string =>
+    JSON.stringify(getReportedTime(list, new Date(2026, 4, 4)));
+
+  it('goes on the wire as the fetched list with only the first matching shift confirmed', () => {
+    const fetched = readAvailability(body);
+    const expected = readAvailability(body);
+    (expected[1] as Record).confirmed = true;
+    const sent = listConfirming(fetched, shift);
+    expect(sent && wire(sent)).toBe(wire(expected));
+  });
+
+  it('leaves the fetched records as they came and takes the others as they are', () => {
+    const fetched = readAvailability(body);
+    const sent = listConfirming(fetched, shift) ?? [];
+    expect(fetched.map((r) => r.confirmed)).toEqual([false, false, false]);
+    expect([sent[0] === fetched[0], sent[1] === fetched[1], sent[2] === fetched[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('is none when the service holds no such shift unconfirmed', () => {
+    expect(listConfirming(readAvailability(body), entry('6 13:00-17:30', STATUS_PLANNED))).toBeUndefined();
   });
 });
 

@@ -169,6 +169,17 @@ describe('confirming a shift', () => {
     expect(button(flow)).toBe(`"${shownText('.textForConfirmButton')}"`);
   });
 
+  it('a dialog answered after the worker left does nothing, as on the other screens', async () => {
+    const flow = await onShift();
+    flow.views.shift.tapConfirm();
+    flow.screens.pressBackKey();
+    await flow.settle();
+    expect(flow.screen()).toBe('page2');
+    flow.services.answerConfirm(YES);
+    await flow.settle();
+    expect([flow.service.count('set'), flow.views.shift.shown.confirmInProgress]).toEqual([0, false]);
+  });
+
   it('a dialog answered after the worker left and came back does nothing', async () => {
     const flow = await onShift();
     flow.views.shift.tapConfirm();

@@ -267,7 +267,27 @@ describe('the planning of the start, a screenful first', () => {
     await flow.settle();
     expect(ids(flow)).toEqual(byStart(100).slice(1));
     expect(flow.views.list.drawings).toBe(2);
+    expect(flow.views.list.screenfulFirst).toEqual([true, false]);
   });
+
+  it.each([100, 12])(
+    'asks the view to draw a screenful first on the start’s first drawing alone (%i entries)',
+    async (count) => {
+      const flow = await startFlow({
+        stored: REGISTERED,
+        online: false,
+        holdPaints: true,
+        sql: seeded(count),
+      });
+      flow.services.paint();
+      await flow.settle();
+      flow.screens.show('page3');
+      await flow.settle();
+      flow.screens.back();
+      await flow.settle();
+      expect(flow.views.list.screenfulFirst).toEqual([true, false]);
+    },
+  );
 
   it('reads a window of a screenful or less once', async () => {
     const flow = await startFlow({ stored: REGISTERED, online: false, holdPaints: true, sql: seeded(12) });

@@ -1,17 +1,6 @@
 import { format, parse } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  addDays2,
-  checkDates,
-  checkEmail,
-  checkInternetConnection,
-  clone,
-  configureUtil,
-  daysBetween,
-  hideInvalidError,
-  isEmpty,
-  remove,
-} from '../src/model/util';
+import { addDays2, checkDates, checkEmail, clone, daysBetween, isEmpty, remove } from '../src/model/util';
 
 const at = (text: string): Date => parse(text, 'yyyy-MM-dd HH:mm', new Date(0));
 const show = (d: Date): string => format(d, 'yyyy-MM-dd HH:mm');
@@ -131,32 +120,5 @@ describe('remove', () => {
     const list = ['a', 'b', 'c', 'd'];
     remove(list, 1);
     expect(list).toEqual(['a', 'c', 'd']);
-  });
-});
-
-describe('checkInternetConnection', () => {
-  // A fresh copy of the module, so no hook configured by another test is in place.
-  it.each([true, false])('follows the browser when it reports online %s', async (onLine) => {
-    vi.resetModules();
-    const fresh = await import('../src/model/util');
-    vi.stubGlobal('navigator', { onLine });
-    expect(fresh.checkInternetConnection()).toBe(onLine);
-  });
-
-  it('asks the configured hook on every call', () => {
-    let online = false;
-    configureUtil({ isOnline: () => online });
-    expect(checkInternetConnection()).toBe(false);
-    online = true;
-    expect(checkInternetConnection()).toBe(true);
-  });
-});
-
-describe('hideInvalidError', () => {
-  it('hands over to the configured hook', () => {
-    const hide = vi.fn();
-    configureUtil({ hideLoginError: hide });
-    hideInvalidError();
-    expect(hide).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryViews } from '../src/host/memory/views/index';
-import { runCase, VIEW_CASES, type Readers } from './contract/view-cases';
+import { CaseClock, runCase, VIEW_CASES, type Readers } from './contract/view-cases';
 
 describe('the in-memory views keep the views’ contract', () => {
   it.each(VIEW_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const views = createMemoryViews();
+    const clock = new CaseClock();
+    const views = createMemoryViews(clock);
     const readers: Readers = {
       login: () => structuredClone(views.login.shown),
       list: () => structuredClone(views.list.shown),
@@ -12,7 +13,7 @@ describe('the in-memory views keep the views’ contract', () => {
       shift: () => structuredClone(views.shift.shown),
       editor: () => structuredClone(views.editor.shown),
     };
-    const result = await runCase(c, views, views, readers, async () => {});
+    const result = await runCase(c, views, views, readers, async () => {}, clock);
     expect(result).toEqual(c.expected);
   });
 });

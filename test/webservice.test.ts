@@ -7,7 +7,10 @@ import {
   isAccepted,
   isAcceptedAnswer,
   isRefusal,
+  NO_ANSWER,
+  outcomeOf,
   type ResponseRecord,
+  type ServiceOutcome,
   type Timers,
   type WebserviceOptions,
 } from '../src/service/webservice';
@@ -468,5 +471,30 @@ describe('reading codes', () => {
 
   it('the number 300 is a refusal too', () => {
     expect(isRefusal(300)).toBe(true);
+  });
+});
+
+describe('the outcome of an answer', () => {
+  it.each<[string, ResponseRecord, ServiceOutcome]>([
+    ['taken', { code: '200', body: '', contentType: 'application/json' }, { kind: 'accepted' }],
+    [
+      'refused, with the body as its code',
+      { code: '300', body: '5', contentType: '' },
+      { kind: 'refused', code: '5' },
+    ],
+    ['refused without a code', { code: '300', body: '', contentType: '' }, { kind: 'refused', code: '' }],
+    [
+      'a Wi-Fi login page',
+      { code: '200', body: '<html>', contentType: 'text/html' },
+      { kind: 'notAccepted' },
+    ],
+    [
+      'an error page saying "1"',
+      { code: '500', body: '1', contentType: 'text/plain' },
+      { kind: 'notAccepted' },
+    ],
+    ['no answer', { ...NO_ANSWER }, { kind: 'noAnswer' }],
+  ])('%s', (_label, response, outcome) => {
+    expect(outcomeOf(response)).toEqual(outcome);
   });
 });

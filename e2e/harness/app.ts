@@ -79,6 +79,7 @@ function harnessServices(options: AppHarnessOptions): HostServices {
     hideSplash: () => browser.hideSplash(),
     afterPaint: (handler) => browser.afterPaint(handler),
     userAgent: () => browser.userAgent(),
+    isAndroid: () => browser.isAndroid(),
     maxTouchPoints: () => browser.maxTouchPoints(),
     alert: (message, done) => browser.alert(message, done),
     confirm: (message, onResult, title, buttons) => browser.confirm(message, onResult, title, buttons),

@@ -22,6 +22,7 @@ import type {
 import { WEEKDAYS, type WeekdayTag } from '../../src/model/record';
 import { Lang } from '../../src/text/lang';
 import {
+  CaseClock,
   runCase,
   VIEW_CASES,
   type CaseResult,
@@ -468,12 +469,14 @@ window.viewHarness = {
     const c = VIEW_CASES.find((v) => v.name === name);
     if (!c) throw new Error(`No case named ${name}`);
     await freshScreens();
+    const clock = new CaseClock();
     return runCase(
       c,
-      createBrowserViews(document, createPickers(document)),
+      createBrowserViews(document, createPickers(document), clock),
       drivers,
       readers,
       () => new Promise((r) => setTimeout(r, 0)),
+      clock,
     );
   },
   async fresh() {

@@ -15,6 +15,7 @@ import { isValidDate, STATUS_PLANNED, text, type Record } from '../model/record'
 import type { ShiftsOffer } from './calendar';
 import type { AppContext, CalendarWriter } from './context';
 import type { CallLink } from './views';
+import { ownVisit } from './visits';
 
 /** Where the worker is told how an offer ended. */
 type NoteTo = (text: string) => void;
@@ -127,7 +128,7 @@ function openRoute(app: AppContext): void {
 
 function addShiftToCalendar(app: AppContext): void {
   const shift = app.preCurrent;
-  const visit = app.shift.visit;
+  const onThisVisit = ownVisit(app, 'page5');
   // Confirmed on this visit, the shift is confirmed before the refresh brings that back.
   const confirmed = shift.confirmed === true || app.shift.done;
   offerShifts(
@@ -136,7 +137,7 @@ function addShiftToCalendar(app: AppContext): void {
     shiftFileName(shift.startDate),
     () => confirmed,
     (note) => {
-      if (app.shift.visit === visit) app.views.shift.showCalendarNote(note);
+      if (onThisVisit()) app.views.shift.showCalendarNote(note);
     },
   );
 }

@@ -14,7 +14,7 @@ import type { AppPreferences } from '../storage/preferences';
 import type { SeenShiftStore } from '../storage/seen';
 import type { Lang } from '../text/lang';
 import type * as CalendarModule from './calendar';
-import { BusyResultControl } from './control';
+import type { BusyResultControl } from './control';
 import type { Views } from './views';
 
 export interface AppOptions {
@@ -61,13 +61,9 @@ export interface EditorState {
 export interface SaveState {
   /** The OK control. */
   readonly control: BusyResultControl;
-  /** Counts the editor's visits; a visit ends when the editor is hidden. */
-  visit: number;
 }
 
 export interface ShiftState {
-  /** Counts the visits of the screen; a confirmation shows its results only on its own visit. */
-  visit: number;
   /** The confirm button from the start of a confirmation until it is ready or done again. */
   inProgress: boolean;
   /** The confirm button says the shift is confirmed. */
@@ -81,8 +77,12 @@ export interface ShiftState {
 export interface RemoveState {
   /** From the worker's yes in the dialog until the removal ends: one removal at a time. */
   busy: boolean;
-  /** Counts the detail screen's visits; a removal shows its result only on its own visit. */
-  visit: number;
+}
+
+/** The screens' visits, for a result to tell whether the visit that asked for it is still on view. */
+export interface VisitState {
+  /** Counts the shows of every screen: a visit lasts while its screen is on view and none is shown anew. */
+  count: number;
 }
 
 /** How fresh the planning is, and what changed since the worker last looked. */
@@ -175,6 +175,7 @@ export interface AppContext {
   readonly save: SaveState;
   readonly shift: ShiftState;
   readonly remove: RemoveState;
+  readonly visits: VisitState;
   readonly freshness: FreshnessState;
   readonly registration: RegistrationState;
   /** The seen shifts' table, beside the plan's. */
@@ -187,30 +188,42 @@ export interface AppContext {
   changeRegistrationCode(code: string): void;
 }
 
-/** The flows' own state as a start leaves it; the controls draw their busy steps on their views. */
+/** Whether the phone has a connection, as the host says now. */
+export function checkInternetConnection(app: AppContext): boolean {
+  return app.host.services.isOnline();
+}
+
+/** The flows' busy-and-result controls: the refresh button, the editor's OK and the confirm button. */
+export interface FlowControls {
+  readonly refresh: BusyResultControl;
+  readonly save: BusyResultControl;
+  readonly confirm: BusyResultControl;
+}
+
+/** The flows' own state as a start leaves it. */
 export function initialFlowState(
-  views: Views,
+  controls: FlowControls,
 ): Pick<
   AppContext,
-  'refresh' | 'list' | 'editor' | 'save' | 'shift' | 'remove' | 'freshness' | 'registration' | 'calendar'
+  | 'refresh'
+  | 'list'
+  | 'editor'
+  | 'save'
+  | 'shift'
+  | 'remove'
+  | 'visits'
+  | 'freshness'
+  | 'registration'
+  | 'calendar'
 > {
   return {
-    refresh: {
-      inFlight: false,
-      remembered: false,
-      control: new BusyResultControl((step) => views.list.showRefreshStep(step)),
-    },
+    refresh: { inFlight: false, remembered: false, control: controls.refresh },
     list: { query: 0, filters: [], drawnBefore: false, saved: undefined },
     editor: { notAvailable: false, repeatOpen: false, pressedDays: new Set() },
-    save: { control: new BusyResultControl((step) => views.editor.showOkStep(step)), visit: 0 },
-    shift: {
-      visit: 0,
-      inProgress: false,
-      done: false,
-      readMoreOpen: false,
-      control: new BusyResultControl((step) => views.shift.showConfirmStep(step)),
-    },
-    remove: { busy: false, visit: 0 },
+    save: { control: controls.save },
+    shift: { inProgress: false, done: false, readMoreOpen: false, control: controls.confirm },
+    remove: { busy: false },
+    visits: { count: 0 },
     freshness: {
       lastRefreshAt: undefined,
       noAnswer: false,

@@ -1,43 +1,62 @@
-import type { ControlPhase, Outcome } from './views';
+import type { BusySteps, BusyView, ControlPhase, Outcome } from './views';
 
 /** One step of every busy animation. */
 export const BUSY_STEP_MS = 500;
 
+/** What a control says to screen readers in each phase: keys of our own text table. */
+export interface BusyTexts {
+  readonly busy: string;
+  readonly success: string;
+  readonly failure: string;
+}
+
+/** A flow's control: its texts, and how its busy pictures step. */
+export interface BusySetUp {
+  readonly texts: BusyTexts;
+  readonly steps: BusySteps;
+}
+
 type Timer = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
 
 /**
- * The state and timing of a control that runs a request: busy, with its animation stepping, then a
+ * The state and timing of a control that runs a request: busy, its view stepping the pictures, then a
  * result that shows for a while, then back to idle. Only the newest counts: a start or a result ends
- * whatever the control showed before, so an older result's time can never cut a newer one short.
- * What the control looks like is its screen's business: `step` draws one step of the animation.
+ * whatever the control showed before, so an older result's time can never cut a newer one short. The
+ * view is looked up at each use: a screen's view may be made only once it is first needed.
  */
 export class BusyResultControl {
   private current: ControlPhase = 'idle';
-  private animation: Interval | undefined;
   private resultTimer: Timer | undefined;
 
   constructor(
-    private readonly step: (step: number) => void,
-    private readonly stepMs: number = BUSY_STEP_MS,
+    private readonly view: () => BusyView,
+    private readonly setUp: BusySetUp,
+    private readonly say: (key: string) => string,
   ) {}
 
   get phase(): ControlPhase {
     return this.current;
   }
 
-  /** Busy from now on; the animation's first step comes one step time later, counted from `first`. */
-  start(first = 0): void {
-    this.cancel();
+  /** Busy from now on, and said so; the view steps its pictures. */
+  start(): void {
+    this.forgetResult();
     this.current = 'busy';
-    let step = first;
-    this.animation = setInterval(() => this.step(step++), this.stepMs);
+    const view = this.view();
+    view.setState('busy', this.setUp.steps);
+    view.announce(this.say(this.setUp.texts.busy));
   }
 
-  /** Shows a result for `holdMs` (also without a busy time before it); then idle, and `over` runs. */
+  /**
+   * Shows and says a result for `holdMs` (also without a busy time before it); then the control is idle
+   * and `over` runs, which gives the view its look after the result.
+   */
   finish(outcome: Outcome, holdMs: number, over: () => void): void {
-    this.cancel();
+    this.forgetResult();
     this.current = outcome;
+    const view = this.view();
+    view.setState(outcome);
+    view.announce(this.say(this.setUp.texts[outcome]));
     this.resultTimer = setTimeout(() => {
       this.resultTimer = undefined;
       this.current = 'idle';
@@ -45,12 +64,21 @@ export class BusyResultControl {
     }, holdMs);
   }
 
-  /** Stops the animation and forgets a result still showing, without its follow-up. */
+  /** The idle look at once: the busy pictures stop and a result still showing goes, without its follow-up. */
   cancel(): void {
-    clearInterval(this.animation);
-    clearTimeout(this.resultTimer);
-    this.animation = undefined;
-    this.resultTimer = undefined;
+    this.forgetResult();
     this.current = 'idle';
+    this.view().setState('idle');
+  }
+
+  /** As `cancel`, and the control says nothing any more. */
+  reset(): void {
+    this.cancel();
+    this.view().announce('');
+  }
+
+  private forgetResult(): void {
+    clearTimeout(this.resultTimer);
+    this.resultTimer = undefined;
   }
 }

@@ -3,7 +3,7 @@ import { clone } from '../model/util';
 import type { AppContext } from './context';
 import { dateFieldText, fieldDate, timeFieldText } from './format';
 import { hidePage3Error, resetOkIcon } from './save';
-import { wheelLookFor, type DateField, type TimeField } from './views';
+import type { DateField, TimeField, WheelLook } from './views';
 
 const NO_REASON = -1;
 const FIRST_REASON = 1;
@@ -133,7 +133,7 @@ export function bindEditor(app: AppContext): void {
   const { screens } = app.host;
   const view = app.views.editor;
   const lang = app.lang;
-  const wheelLook = wheelLookFor(app.host.services.userAgent());
+  const wheelLook: WheelLook = app.host.services.isAndroid() ? 'android' : 'ios';
   view.setUp({
     cancel: lang.getValue('label_cancel'),
     ok: lang.getValue('label_ok'),

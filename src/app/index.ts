@@ -2,7 +2,7 @@ import { setDefaultOptions } from 'date-fns';
 import { nl } from 'date-fns/locale';
 import type { Host, ScreenId } from '../host/types';
 import { Record } from '../model/record';
-import { configureUtil, isEmpty } from '../model/util';
+import { isEmpty } from '../model/util';
 import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
@@ -23,20 +23,23 @@ import {
   type RemoveState,
   type SaveState,
   type ShiftState,
+  type VisitState,
 } from './context';
 import { bindShiftActions } from './actions';
+import { BusyResultControl } from './control';
 import { bindDetail } from './detail';
 import { bindEditor } from './editor';
 import { bindFreshness, loadFreshness } from './freshness';
 import { bindList } from './list';
 import { bindLogin } from './login';
 import { restoreCodeState, showLoginForm } from './loginform';
-import { bindRefresh, get_availability } from './refresh';
+import { bindRefresh, get_availability, REFRESH_BUSY } from './refresh';
 import { bindRemove } from './remove';
-import { bindSave } from './save';
-import { bindShift } from './shift';
+import { bindSave, SAVE_BUSY } from './save';
+import { bindShift, CONFIRM_BUSY } from './shift';
 import { bindSignOut } from './signout';
 import { bindTerms } from './terms';
+import { bindVisits } from './visits';
 import type { Views } from './views';
 
 export type { AppContext, AppOptions } from './context';
@@ -76,6 +79,7 @@ export class App implements AppContext {
   readonly save: SaveState;
   readonly shift: ShiftState;
   readonly remove: RemoveState;
+  readonly visits: VisitState;
   readonly freshness: FreshnessState;
   readonly registration: RegistrationState;
   seenShifts!: SeenShiftStore;
@@ -91,13 +95,20 @@ export class App implements AppContext {
   ) {
     this.lang = options.makeLang();
     this.prefs = new AppPreferences(host.preferences, (line) => host.services.log(line));
-    const state = initialFlowState(views);
+    // The texts are looked up as they are said: the language may change after the start.
+    const say = (key: string): string => this.lang.getValue(key);
+    const state = initialFlowState({
+      refresh: new BusyResultControl(() => views.list.refreshButton, REFRESH_BUSY, say),
+      save: new BusyResultControl(() => views.editor.okButton, SAVE_BUSY, say),
+      confirm: new BusyResultControl(() => views.shift.confirmButton, CONFIRM_BUSY, say),
+    });
     this.refresh = state.refresh;
     this.list = state.list;
     this.editor = state.editor;
     this.save = state.save;
     this.shift = state.shift;
     this.remove = state.remove;
+    this.visits = state.visits;
     this.freshness = state.freshness;
     this.registration = state.registration;
     this.calendar = state.calendar;
@@ -121,10 +132,6 @@ export class App implements AppContext {
     this.timeout = RESULT_DISPLAY_MS;
     this.currentStartDate = undefined;
     this.currentEndDate = undefined;
-    configureUtil({
-      isOnline: () => this.host.services.isOnline(),
-      hideLoginError: () => this.views.login.hideError(),
-    });
   }
 
   isAuth(callback: (registered: boolean) => void): void {
@@ -197,6 +204,7 @@ export class App implements AppContext {
       else answer = registered;
     });
     this.host.screens.onBackKey(() => this.onBackKey());
+    bindVisits(this);
     bindLogin(this);
     bindList(this);
     bindRefresh(this);
@@ -285,7 +293,7 @@ export class App implements AppContext {
 
   hide_splashscreen(): void {
     const services = this.host.services;
-    if (/Android|BlackBerry/.test(services.userAgent())) services.hideSplash();
+    if (services.isAndroid()) services.hideSplash();
     else setTimeout(() => services.hideSplash(), SPLASH_DELAY_MS);
   }
 

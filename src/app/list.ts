@@ -131,15 +131,28 @@ function* listItems(app: AppContext, records: readonly Record[], from = 0): Gene
   }
 }
 
+/** How a drawing of the list comes. */
+export interface Drawing {
+  /** The records are only the window's first entries, and a drawing of the whole window follows. */
+  readonly partial?: boolean;
+  /** The start's first drawing: the view draws what fills a screen first, the rest once that is painted. */
+  readonly screenfulFirst?: boolean;
+}
+
 /**
- * Draws the list from `records`. `partial`: they are only the window's first entries, and a drawing of
- * the whole window follows; what needs every entry (the planned shifts for the calendar) waits for it.
+ * Draws the list from `records`. Of a partial drawing, what needs every entry (the planned shifts for
+ * the calendar) waits for the whole window.
  */
-export function createList(app: AppContext, records: readonly Record[], partial = false): void {
+export function createList(app: AppContext, records: readonly Record[], drawing: Drawing = {}): void {
   const kinds = app.typeSelecteds.length;
   app.views.list.showList(records.length > 0 || (kinds > 0 && kinds < ALL_KINDS));
   app.records = [...records];
-  app.views.list.drawList(app.lang.getValue('your_planning'), listItems(app, app.records));
+  app.views.list.drawList(
+    app.lang.getValue('your_planning'),
+    listItems(app, app.records),
+    drawing.screenfulFirst === true,
+  );
+  const partial = drawing.partial === true;
   if (!partial) {
     listPlannedShifts(app, records);
     showSavedMark(app);
@@ -175,14 +188,16 @@ export function populate(app: AppContext): void {
   }
   const kinds = app.typeSelecteds;
   // The start's first drawing reads a screenful of entries, and the whole window once those are painted:
-  // reading and making hundreds of records below the screen would hold the first rows back.
+  // reading and making hundreds of records below the screen would hold the first rows back. Later
+  // drawings come whole: the worker may have scrolled down the list, and its place must be there when
+  // the screen shows.
   const first = app.list.drawnBefore ? undefined : FIRST_ENTRIES;
   app.list.drawnBefore = true;
   app.db.getEntriesByType(
     (records) => {
       if (app.list.query !== query) return;
       const partial = first !== undefined && records.length === first;
-      createList(app, records, partial);
+      createList(app, records, { partial, screenfulFirst: first !== undefined });
       if (!partial) return;
       app.host.services.afterPaint(() => {
         if (app.list.query !== query) return;

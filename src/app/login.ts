@@ -1,4 +1,4 @@
-import { checkEmail, checkInternetConnection, hideInvalidError, isEmpty } from '../model/util';
+import { checkEmail, isEmpty } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import {
   PREF_CODE_SCREEN,
@@ -7,9 +7,9 @@ import {
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
 import { fillIn } from '../model/stamp';
-import type { AppContext } from './context';
+import { checkInternetConnection, type AppContext } from './context';
 import { forgetSeen } from './freshness';
-import { ENTER_CODE, setPage1Error, showAskState, showEnterState } from './loginform';
+import { ENTER_CODE, hideInvalidError, setPage1Error, showAskState, showEnterState } from './loginform';
 import { get_availability } from './refresh';
 
 const WRONG_CODE = 'err_wrong_email_or_password';
@@ -40,7 +40,7 @@ function requestCode(app: AppContext): void {
   app.views.login.showResent(undefined);
   const email = app.views.login.email();
   // The connection comes first: without one, even an empty address gets the connection text.
-  if (!checkInternetConnection()) {
+  if (!checkInternetConnection(app)) {
     setPage1Error(app, app.lang.getValue('no_internt_connection'));
     return;
   }
@@ -79,7 +79,7 @@ function codeReceived(app: AppContext, received: AskedCode, before: AskedCode): 
   app.prefs.storePreference(PREF_REGISTRATION_CODE_TEMP, received.code);
   app.views.login.lockEmail();
   showEnterState(app);
-  hideInvalidError();
+  hideInvalidError(app);
   app.views.login.showResent(
     askedAgain(received, before)
       ? fillIn(app.lang.getValue(CODE_RESENT), { adres: received.email })
@@ -138,7 +138,7 @@ export function bindLogin(app: AppContext): void {
   const view = app.views.login;
   view.onSubmit(() => handleLogin(app));
   view.onCodeHint(() => backToAskState(app));
-  view.onEmailFocus(() => hideInvalidError());
+  view.onEmailFocus(() => hideInvalidError(app));
   view.onCodeFocus(() => view.showHintInPlaceOfError());
   screens.on('page1', 'beforeshow', () => {
     view.hideHint();

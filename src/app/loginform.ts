@@ -19,6 +19,11 @@ export function setPage1Error(app: AppContext, text: string): void {
   app.views.login.showError(text);
 }
 
+/** Hides the login error line. */
+export function hideInvalidError(app: AppContext): void {
+  app.views.login.hideError();
+}
+
 export function showAskState(app: AppContext): void {
   app.loginState = ASK_FOR_CODE;
   app.views.login.showAskForCode(app.lang.getValue(SUBMIT_ASK));

@@ -1,7 +1,7 @@
 import type { Record } from '../model/record';
-import { checkInternetConnection } from '../model/util';
 import { NO_ANSWER, type ResponseRecord } from '../service/webservice';
-import type { AppContext } from './context';
+import { checkInternetConnection, type AppContext } from './context';
+import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { refreshAnswered, refreshCompleted, showOffline } from './freshness';
 import { populate } from './list';
 import { signOutIfRevoked, untilSignOut } from './signout';
@@ -10,35 +10,28 @@ import type { Outcome } from './views';
 /** How long a tap keeps the selected look before it asks for the refresh. */
 export const TAP_DELAY_MS = 500;
 
+/** The refresh button: its busy dots step from the first picture on. */
+export const REFRESH_BUSY: BusySetUp = {
+  texts: { busy: 'busy_refresh', success: 'done_refresh', failure: 'failed_refresh' },
+  steps: { stepMs: BUSY_STEP_MS, first: 0 },
+};
+
 /** Idle: no request running, no result showing, and no earlier refresh still writing. */
 function isIdle(app: AppContext): boolean {
   return !app.refresh.inFlight && app.refresh.control.phase === 'idle';
 }
 
-function startBusy(app: AppContext): void {
-  app.views.list.setRefreshState('busy');
-  app.views.list.announceRefresh(app.lang.getValue('busy_refresh'));
-  app.refresh.control.start();
-}
-
 /** Shows a result for `timeout`; a newer result replaces an older one and gets its full time. */
 function showResult(app: AppContext, outcome: Outcome): void {
   app.freshness.lastFailed = outcome === 'failure';
-  const view = app.views.list;
-  view.setRefreshState(outcome);
-  view.announceRefresh(app.lang.getValue(outcome === 'success' ? 'done_refresh' : 'failed_refresh'));
-  app.refresh.control.finish(outcome, app.timeout, () => {
-    view.setRefreshState('idle');
-    view.announceRefresh('');
-  });
+  const control = app.refresh.control;
+  control.finish(outcome, app.timeout, () => control.reset());
 }
 
 /** A result still showing on the button gives way at once to a refresh that must run now. */
 function cutResultShort(app: AppContext): void {
   if (app.refresh.inFlight || app.refresh.control.phase === 'idle') return;
-  app.refresh.control.cancel();
-  app.views.list.setRefreshState('idle');
-  app.views.list.announceRefresh('');
+  app.refresh.control.reset();
 }
 
 /** Starts the refresh a change asked for, once no earlier refresh is fetching or writing any more. */
@@ -51,13 +44,13 @@ function runRemembered(app: AppContext): void {
 
 /** Asks for a refresh; it does nothing when one cannot start. */
 export function get_availability(app: AppContext): void {
-  if (!checkInternetConnection()) {
+  if (!checkInternetConnection(app)) {
     showResult(app, 'failure');
     return;
   }
   if (!isIdle(app)) return;
   app.refresh.inFlight = true;
-  startBusy(app);
+  app.refresh.control.start();
   app.webservice.get_availability(
     untilSignOut(app, (records: Record[]) => onFetched(app, records)),
     untilSignOut(app, (response: ResponseRecord) => onFetchFailed(app, response)),
@@ -71,7 +64,7 @@ export function get_availability(app: AppContext): void {
  * started the moment that one ends; that one may have read the planning from before the change.
  */
 export function requestRefreshAfterChange(app: AppContext): void {
-  if (app.refresh.inFlight && checkInternetConnection()) {
+  if (app.refresh.inFlight && checkInternetConnection(app)) {
     app.refresh.remembered = true;
     return;
   }

@@ -1,11 +1,9 @@
 import { listWithout } from '../model/changes';
 import { STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
-import { checkInternetConnection } from '../model/util';
-import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
-import type { AppContext } from './context';
+import { checkInternetConnection, type AppContext } from './context';
 import { requestRefreshAfterChange } from './refresh';
-import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
-import { signOutIfRevoked, untilSignOut } from './signout';
+import { changePlanning, failureText } from './send';
+import { ownVisit } from './visits';
 
 /** The dialog button that removes, counted from 1. */
 export const REMOVE_BUTTON = 2;
@@ -21,7 +19,6 @@ function showReady(app: AppContext): void {
 }
 
 function beforeShow(app: AppContext): void {
-  app.remove.visit++;
   const view = app.views.detail;
   view.hideRemoveError();
   view.announceRemove('');
@@ -32,15 +29,15 @@ function beforeShow(app: AppContext): void {
 }
 
 /**
- * Takes the shown entry out of the service's list, as a save changes it: fetch the list, take out the
- * first entry that is the same entry, send the rest unchanged, and refresh once the service took it.
+ * Takes the shown entry out of the service's list, as a save changes it: the first entry that is the
+ * same entry goes, the rest is sent unchanged, and the list is refreshed once the service took it.
  */
 export function removeEntry(app: AppContext, shown: Record): void {
   const view = app.views.detail;
   const lang = app.lang;
   if (app.remove.busy) return;
   view.hideRemoveError();
-  if (!checkInternetConnection()) {
+  if (!checkInternetConnection(app)) {
     view.showRemoveError(lang.getValue('no_internt_connection'));
     return;
   }
@@ -49,67 +46,43 @@ export function removeEntry(app: AppContext, shown: Record): void {
   view.setRemoveState(true, busyText);
   view.announceRemove(busyText);
 
-  const visit = app.remove.visit;
   // Results show only on the visit that started the removal; its effects happen regardless.
-  const onThisVisit = (): boolean => app.host.screens.current() === 'page4' && app.remove.visit === visit;
-  const end = (): void => {
-    app.remove.busy = false;
-    showReady(app);
-    view.announceRemove('');
-  };
-  const failed = (textKey: string): void => {
-    end();
-    if (onThisVisit()) view.showRemoveError(lang.getValue(textKey));
-  };
-  const failedWith = untilSignOut(app, (response: ResponseRecord): void => {
-    if (signOutIfRevoked(app, response)) return;
-    failed(refusalText(response.body));
-  });
-  const removed = (): void => {
-    end();
-    if (onThisVisit()) {
-      view.announceRemove(lang.getValue('done_delete'));
-      app.host.screens.back();
-    }
-    requestRefreshAfterChange(app);
-  };
-
-  const fetched = untilSignOut(app, (entries: Record[]) => {
-    const rest = listWithout(entries, shown);
-    // Not on the list as shown (changed or removed elsewhere): nothing is sent, and the worker is told
-    // to look again at the planning, which is refreshed.
-    if (!rest) {
-      failed(CHANGED_ELSEWHERE);
-      requestRefreshAfterChange(app);
-      return;
-    }
-    app.webservice.set_availability(
-      rest,
-      untilSignOut(app, (response: ResponseRecord) => {
-        if (isAcceptedAnswer(response)) removed();
-        // Answered, but neither taken nor refused: an unknown error, whatever the body says.
-        else if (!isRefusal(response.code)) failed(UNKNOWN_ERROR_KEY);
-        else failedWith(response);
-      }),
-      failedWith,
-    );
-  });
-  app.webservice.get_availability(fetched, failedWith);
+  const onThisVisit = ownVisit(app, 'page4');
+  changePlanning(
+    app,
+    (fetched) => listWithout(fetched, shown) ?? 'noLongerApplies',
+    (report) => {
+      app.remove.busy = false;
+      showReady(app);
+      view.announceRemove('');
+      if (report.kind === 'accepted' || report.kind === 'alreadyDone') {
+        if (!onThisVisit()) return;
+        view.announceRemove(lang.getValue('done_delete'));
+        app.host.screens.back();
+        return;
+      }
+      const changedElsewhere = report.kind === 'noLongerApplies';
+      if (onThisVisit())
+        view.showRemoveError(lang.getValue(changedElsewhere ? CHANGED_ELSEWHERE : failureText(report)));
+      // Not on the list as shown: nothing was sent, and the worker is told to look again at the
+      // planning, which is refreshed.
+      if (changedElsewhere) requestRefreshAfterChange(app);
+    },
+  );
 }
 
 function onRemoveTap(app: AppContext): void {
   const shown = app.preCurrent.copy();
   if (app.remove.busy || !canRemove(shown)) return;
   const lang = app.lang;
-  const visit = app.remove.visit;
+  const onThisVisit = ownVisit(app, 'page4');
   const question =
     shown.statusType === STATUS_NOT_AVAILABLE ? 'delete_confirm_unavailable' : 'delete_confirm_available';
   app.host.services.confirm(
     lang.getValue(question),
     (button) => {
       // A dialog answered after the worker left the screen removes nothing.
-      const onThisVisit = app.host.screens.current() === 'page4' && app.remove.visit === visit;
-      if (button === REMOVE_BUTTON && onThisVisit) removeEntry(app, shown);
+      if (button === REMOVE_BUTTON && onThisVisit()) removeEntry(app, shown);
     },
     '',
     [lang.getValue('delete_confirm_no'), lang.getValue('delete_confirm_yes')],

@@ -1,16 +1,20 @@
 import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../model/changes';
-import { checkInternetConnection, clone, isEmpty } from '../model/util';
-import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
-import type { Record } from '../model/record';
-import type { AppContext } from './context';
+import { clone, isEmpty } from '../model/util';
+import { checkInternetConnection, type AppContext } from './context';
+import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { readInstant } from './format';
-import { requestRefreshAfterChange } from './refresh';
-import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
 import { landWithMark, savedMark } from './saved';
-import { signOutIfRevoked, untilSignOut } from './signout';
+import { changePlanning, failureText, type ChangeReport } from './send';
+import { ownVisit } from './visits';
 
 /** How long the success or failure icon stays on the OK control. */
 export const SAVE_RESULT_MS = 2000;
+
+/** The OK control: its busy dots step from the first picture on. */
+export const SAVE_BUSY: BusySetUp = {
+  texts: { busy: 'busy_save', success: 'done_save', failure: 'failed_save' },
+  steps: { stepMs: BUSY_STEP_MS, first: 0 },
+};
 
 const PROBLEM_KEYS: { readonly [problem in DateProblem]: string } = {
   inPast: 'err_seletected_date_inpast',
@@ -31,10 +35,6 @@ interface FormValues {
   readonly comments: string;
 }
 
-function announce(app: AppContext, key: string): void {
-  app.views.editor.announceSave(app.lang.getValue(key));
-}
-
 /** A save is running, or its success still shows: OK starts nothing then. */
 export function isSaveHoldingOk(app: AppContext): boolean {
   const phase = app.save.control.phase;
@@ -43,21 +43,14 @@ export function isSaveHoldingOk(app: AppContext): boolean {
 
 /** Gives the OK control its idle icon, unless a save still owns it. */
 export function resetOkIcon(app: AppContext): void {
-  if (!isSaveHoldingOk(app)) app.views.editor.setOkState('idle');
-}
-
-function startBusy(app: AppContext): void {
-  app.views.editor.setOkState('busy');
-  announce(app, 'busy_save');
-  app.save.control.start();
+  if (!isSaveHoldingOk(app)) app.save.control.cancel();
 }
 
 /** A result icon for its time, then the idle icon, unless something newer took the control meanwhile. */
 function showResult(app: AppContext, outcome: 'success' | 'failure', then?: () => void): void {
-  app.views.editor.setOkState(outcome);
-  announce(app, outcome === 'success' ? 'done_save' : 'failed_save');
-  app.save.control.finish(outcome, SAVE_RESULT_MS, () => {
-    app.views.editor.setOkState('idle');
+  const control = app.save.control;
+  control.finish(outcome, SAVE_RESULT_MS, () => {
+    control.cancel();
     then?.();
   });
 }
@@ -76,12 +69,6 @@ export function hidePage3Error(app: AppContext): void {
   app.views.editor.hideBanner();
 }
 
-/** Shows the text for a failed request's body; a phone whose code is gone is signed out instead. */
-export function handleErrorPage3(app: AppContext, response: ResponseRecord): void {
-  if (signOutIfRevoked(app, response)) return;
-  setPage3Error(app, app.lang.getValue(refusalText(response.body)));
-}
-
 /** Tests one pair of instants, start first; the first test that holds gives the message. */
 export function validation_date(app: AppContext, a: Date, b: Date): ValidationResult {
   const problem = dateProblem(a, b, new Date());
@@ -97,20 +84,19 @@ function readForm(app: AppContext): FormValues | undefined {
   return { start, end, until, comments: form.comment };
 }
 
-/** The save: reads the form, validates, expands, fetches, replaces the old version and sends the list. */
+/** The save: reads the form, validates, expands, and replaces the old version on the service's list. */
 export function AddEdit(app: AppContext): void {
-  const s = app.save;
   if (isSaveHoldingOk(app)) return;
   hidePage3Error(app);
   const fail = (key: string): void => {
     showFailProgressPage3(app);
     setPage3Error(app, app.lang.getValue(key));
   };
-  if (!checkInternetConnection()) {
+  if (!checkInternetConnection(app)) {
     fail('no_internt_connection');
     return;
   }
-  startBusy(app);
+  app.save.control.start();
 
   const form = readForm(app);
   if (!form) {
@@ -149,11 +135,6 @@ export function AddEdit(app: AppContext): void {
   // A new entry carries no contacts, also when the record still holds those of a shift seen before.
   for (const copy of expanded) if (copy.id === -1) copy.contactPersons = [];
 
-  if (!checkInternetConnection()) {
-    fail('no_internt_connection');
-    return;
-  }
-
   const old: OldVersion | undefined =
     entry.id !== -1 && app.currentStartDate && app.currentEndDate
       ? {
@@ -162,46 +143,28 @@ export function AddEdit(app: AppContext): void {
           kind: app.preCurrent.statusType,
         }
       : undefined;
-  const visit = s.visit;
-  const stillShown = (): boolean => app.host.screens.current() === 'page3' && s.visit === visit;
   // A result that arrives after the worker left shows only on the OK control; the banner belongs to a visit.
-  const failWith = (response: ResponseRecord): void => {
-    if (signOutIfRevoked(app, response)) return;
-    showFailProgressPage3(app);
-    if (stillShown()) handleErrorPage3(app, response);
-  };
-
-  const sent = untilSignOut(app, (fetched: Record[]) => {
-    app.webservice.set_availability(
-      listToSend(fetched, expanded, old),
-      untilSignOut(app, (response: ResponseRecord) => {
-        if (isRefusal(response.code)) {
-          failWith(response);
-          return;
-        }
-        if (!isAcceptedAnswer(response)) {
-          showFailProgressPage3(app);
-          if (stillShown()) setPage3Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
-          return;
-        }
-        // The refresh starts now, so the list shows the change by the time the editor hands over.
-        requestRefreshAfterChange(app);
-        const mark = savedMark(expanded);
-        showResult(app, 'success', () => {
-          if (!stillShown()) return;
-          if (mark) landWithMark(app, mark);
-          app.host.screens.show('page2');
-        });
-      }),
-      untilSignOut(app, failWith),
-    );
-  });
-  app.webservice.get_availability(sent, untilSignOut(app, failWith));
+  const stillShown = ownVisit(app, 'page3');
+  changePlanning(
+    app,
+    (fetched) => listToSend(fetched, expanded, old),
+    (report: ChangeReport) => {
+      if (report.kind !== 'accepted' && report.kind !== 'alreadyDone') {
+        showFailProgressPage3(app);
+        if (stillShown()) setPage3Error(app, app.lang.getValue(failureText(report)));
+        return;
+      }
+      // The refresh started already, so the list shows the change by the time the editor hands over.
+      const mark = savedMark(expanded);
+      showResult(app, 'success', () => {
+        if (!stillShown()) return;
+        if (mark) landWithMark(app, mark);
+        app.host.screens.show('page2');
+      });
+    },
+  );
 }
 
 export function bindSave(app: AppContext): void {
   app.views.editor.onOk(() => AddEdit(app));
-  app.host.screens.on('page3', 'beforehide', () => {
-    app.save.visit++;
-  });
 }

@@ -1,16 +1,20 @@
-import { matchingShift } from '../model/changes';
+import { listConfirming } from '../model/changes';
 import { text, type Record } from '../model/record';
-import { checkInternetConnection } from '../model/util';
-import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
-import type { AppContext } from './context';
+import { checkInternetConnection, type AppContext } from './context';
+import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
 import { shiftSeen } from './freshness';
-import { requestRefreshAfterChange } from './refresh';
-import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
-import { signOutIfRevoked, untilSignOut } from './signout';
+import { changePlanning, failureText } from './send';
+import { ownVisit } from './visits';
 
 /** The dialog button that confirms, counted from 1. */
 export const CONFIRM_BUTTON = 2;
+
+/** The confirm button: the busy look starts on the first picture, so the animation goes on from the second. */
+export const CONFIRM_BUSY: BusySetUp = {
+  texts: { busy: 'busy_confirm', success: 'done_confirm', failure: 'failed_confirm' },
+  steps: { stepMs: BUSY_STEP_MS, first: 1 },
+};
 
 function isBusyOrDone(app: AppContext): boolean {
   return app.shift.inProgress || app.shift.done;
@@ -20,7 +24,7 @@ export function showDefaultStateButton(app: AppContext): void {
   app.shift.inProgress = false;
   app.shift.done = false;
   app.views.shift.showConfirmReady(app.lang.getValue('.textForConfirmButton'));
-  app.views.shift.announceConfirm('');
+  app.views.shift.confirmButton.announce('');
 }
 
 export function showDisableConfirm(app: AppContext): void {
@@ -31,21 +35,14 @@ export function showDisableConfirm(app: AppContext): void {
 
 export function showProgressPage5(app: AppContext): void {
   app.shift.inProgress = true;
-  app.views.shift.setConfirmState('busy');
-  app.views.shift.announceConfirm(app.lang.getValue('busy_confirm'));
-  // The busy look starts on the first picture, so the animation goes on from the second.
-  app.shift.control.start(1);
+  app.shift.control.start();
 }
 
 export function showSuccessProgressPage5(app: AppContext): void {
-  app.views.shift.setConfirmState('success');
-  app.views.shift.announceConfirm(app.lang.getValue('done_confirm'));
   app.shift.control.finish('success', app.timeout, () => showDisableConfirm(app));
 }
 
 export function showFailProgressPage5(app: AppContext): void {
-  app.views.shift.setConfirmState('failure');
-  app.views.shift.announceConfirm(app.lang.getValue('failed_confirm'));
   app.shift.control.finish('failure', app.timeout, () => showDefaultStateButton(app));
 }
 
@@ -54,14 +51,8 @@ export function setPage5Error(app: AppContext, markup: string): void {
   app.views.shift.showError(markup);
 }
 
-/** Shows the text for a failed request's body; a phone whose code is gone is signed out instead. */
-export function handleErrorPage5(app: AppContext, response: ResponseRecord): void {
-  if (signOutIfRevoked(app, response)) return;
-  setPage5Error(app, app.lang.getValue(refusalText(response.body)));
-}
-
 export function saveConfirmation(app: AppContext): void {
-  if (!checkInternetConnection()) {
+  if (!checkInternetConnection(app)) {
     showFailProgressPage5(app);
     setPage5Error(app, app.lang.getValue('no_internt_connection'));
     return;
@@ -69,42 +60,23 @@ export function saveConfirmation(app: AppContext): void {
   if (app.shift.control.phase === 'busy') return;
   showProgressPage5(app);
 
-  const visit = app.shift.visit;
   // Results land only on the visit that started the confirmation; its effects happen regardless.
-  const onThisVisit = (): boolean => app.shift.visit === visit;
-  const failed = untilSignOut(app, (response: ResponseRecord): void => {
-    if (signOutIfRevoked(app, response) || !onThisVisit()) return;
-    showFailProgressPage5(app);
-    handleErrorPage5(app, response);
-  });
+  const onThisVisit = ownVisit(app, 'page5');
   const shift = app.recordCurrent;
-
-  const fetched = untilSignOut(app, (records: Record[]) => {
-    const match = matchingShift(records, shift);
-    if (!match) {
-      if (onThisVisit()) showFailProgressPage5(app);
-      return;
-    }
-    match.confirmed = true;
-    app.webservice.set_availability(
-      records,
-      untilSignOut(app, (response: ResponseRecord) => {
-        if (isRefusal(response.code)) {
-          failed(response);
-          return;
-        }
-        const accepted = isAcceptedAnswer(response);
-        if (onThisVisit()) {
-          if (accepted) showSuccessProgressPage5(app);
-          else showFailProgressPage5(app);
-          if (!accepted) setPage5Error(app, app.lang.getValue(UNKNOWN_ERROR_KEY));
-        }
-        if (accepted) requestRefreshAfterChange(app);
-      }),
-      failed,
-    );
-  });
-  app.webservice.get_availability(fetched, failed);
+  changePlanning(
+    app,
+    (fetched) => listConfirming(fetched, shift) ?? 'noLongerApplies',
+    (report) => {
+      if (!onThisVisit()) return;
+      if (report.kind === 'accepted' || report.kind === 'alreadyDone') {
+        showSuccessProgressPage5(app);
+        return;
+      }
+      showFailProgressPage5(app);
+      // A shift the service no longer holds unconfirmed fails without a text.
+      if (report.kind !== 'noLongerApplies') setPage5Error(app, app.lang.getValue(failureText(report)));
+    },
+  );
 }
 
 export function onConfirm(app: AppContext, button: number): void {
@@ -114,11 +86,11 @@ export function onConfirm(app: AppContext, button: number): void {
 export function handleCofirmedAction(app: AppContext): void {
   if (isBusyOrDone(app)) return;
   const lang = app.lang;
-  const visit = app.shift.visit;
+  const onThisVisit = ownVisit(app, 'page5');
   app.host.services.confirm(
     lang.getValue('confirmDialog'),
     (button) => {
-      if (app.shift.visit === visit) onConfirm(app, button);
+      if (onThisVisit()) onConfirm(app, button);
     },
     '',
     [lang.getValue('confirmDialogNO'), lang.getValue('confirmDialogYes')],
@@ -126,7 +98,6 @@ export function handleCofirmedAction(app: AppContext): void {
 }
 
 function beforeShow(app: AppContext): void {
-  app.shift.visit++;
   app.views.shift.clearDetails(kindText(app, app.preCurrent.statusType));
   app.shift.control.cancel();
   app.views.shift.hideConfirmation();

@@ -67,15 +67,11 @@ function forgetRegistration(app: AppContext): void {
 
 /** The refresh, a save, a confirmation and a removal still running, with their busy looks. */
 function stopWork(app: AppContext): void {
-  const { refresh, save, shift, remove, views } = app;
+  const { refresh, save, shift, remove } = app;
   refresh.inFlight = false;
   refresh.remembered = false;
-  refresh.control.cancel();
-  views.list.setRefreshState('idle');
-  views.list.announceRefresh('');
-  save.control.cancel();
-  views.editor.setOkState('idle');
-  views.editor.announceSave('');
+  refresh.control.reset();
+  save.control.reset();
   shift.control.cancel();
   shift.inProgress = false;
   shift.done = false;

@@ -12,6 +12,20 @@ export type Handler = () => void;
 export type ControlPhase = 'idle' | 'busy' | 'success' | 'failure';
 export type Outcome = 'success' | 'failure';
 
+/** How a busy look moves: a picture every `stepMs`, the first one step time after it starts, counted from `first`. */
+export interface BusySteps {
+  readonly stepMs: number;
+  readonly first: number;
+}
+
+/** A control that runs a request, as its screen shows it. */
+export interface BusyView {
+  /** Busy with `steps` steps its pictures on its own; any other look ends them. */
+  setState(phase: ControlPhase, steps?: BusySteps): void;
+  /** For screen readers; empty says nothing. */
+  announce(text: string): void;
+}
+
 /** page1: the registration and login form. */
 export interface LoginView {
   onSubmit(handler: Handler): void;
@@ -94,9 +108,10 @@ export interface ListScreenView {
   addRow(row: PlanningRow): void;
   /**
    * Empties the list and draws it anew: the header, then the items in their order. The items are taken
-   * once, in order; a view may take the later ones after the first are on screen.
+   * once, in order. `screenfulFirst`: what fills a screen is drawn now and the rest once that is painted;
+   * otherwise the drawing comes whole.
    */
-  drawList(header: string, items: Iterable<ListItem>): void;
+  drawList(header: string, items: Iterable<ListItem>, screenfulFirst?: boolean): void;
   /** Adds the items at the end of the last drawing, after all of its own. */
   appendList(items: Iterable<ListItem>): void;
   /** The list, or in its place the empty-planning placeholder. */
@@ -122,12 +137,8 @@ export interface ListScreenView {
   onRefreshTap(handler: Handler): void;
   /** The refresh button's short "selected" look after a tap. */
   setRefreshSelected(selected: boolean): void;
-  /** Idle also ends a busy look that no result followed (a refresh stopped). */
-  setRefreshState(phase: ControlPhase): void;
-  /** One step of the busy animation, counted from 0. */
-  showRefreshStep(step: number): void;
-  /** For screen readers; empty says nothing. */
-  announceRefresh(text: string): void;
+  /** The refresh button's busy look and result; idle also ends a busy look that no result followed. */
+  readonly refreshButton: BusyView;
 
   /** The line under the title saying when the planning was last brought up to date; undefined hides it. */
   showLastUpdated(text: string | undefined): void;
@@ -203,10 +214,8 @@ export interface ShiftView {
   showConfirmReady(label: string): void;
   /** The button as "confirmed", not to be tapped, and the confirmed note. */
   showConfirmDone(label: string): void;
-  /** The button's busy look, or its result picture. */
-  setConfirmState(phase: 'busy' | Outcome): void;
-  showConfirmStep(step: number): void;
-  announceConfirm(text: string): void;
+  /** The button's busy look or its result picture; idle ends the busy pictures and leaves the rest. */
+  readonly confirmButton: BusyView;
   /** The error line (markup). */
   showError(markup: string): void;
 
@@ -247,11 +256,6 @@ export interface EditorForm {
 
 /** A modal dialog in the light Android look, or a sheet at the bottom in the iOS look. */
 export type WheelLook = 'android' | 'ios';
-
-/** Android and BlackBerry devices get the Android look, every other device the iOS one. */
-export function wheelLookFor(userAgent: string): WheelLook {
-  return /Android|BlackBerry/.test(userAgent) ? 'android' : 'ios';
-}
 
 /** The editor's texts that the screen's own markup does not carry. */
 export interface EditorLabels {
@@ -309,10 +313,8 @@ export interface EditorView {
   closeTimeWheels(): void;
   onTimeChosen(handler: (field: TimeField, time: string) => void): void;
 
-  /** Idle also ends a busy look that no result followed (a save stopped). */
-  setOkState(phase: ControlPhase): void;
-  showOkStep(step: number): void;
-  announceSave(text: string): void;
+  /** The OK control's busy look and result; idle also ends a busy look that no result followed. */
+  readonly okButton: BusyView;
   /** The error banner (markup); a banner that was hidden moves the form down to make room. */
   showBanner(markup: string): void;
   /** Hides and empties the banner and gives the form back its place. */

@@ -38,6 +38,8 @@ export interface HostServices {
   getPreferredLanguage(success: (language: string) => void, failure: Failure): void;
   hideSplash(): void;
   userAgent(): string;
+  /** An Android (or BlackBerry) device: it gets the Android looks and behaviour, every other one the iOS ones. */
+  isAndroid(): boolean;
   /** How many touch points the screen takes at once; 0 without a touch screen. */
   maxTouchPoints(): number;
   /** A blocking alert; `done` runs once it is dismissed. */

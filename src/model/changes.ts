@@ -54,6 +54,18 @@ export function matchingShift(records: readonly Record[], shift: Record): Record
   );
 }
 
+/**
+ * The service's list with the shift confirmed: the entry `matchingShift` finds, as a confirmed copy, the
+ * rest unchanged and in its order; undefined when the service holds no such entry.
+ */
+export function listConfirming(fetched: readonly Record[], shift: Record): Record[] | undefined {
+  const match = matchingShift(fetched, shift);
+  if (!match) return undefined;
+  const confirmed = match.copy();
+  confirmed.confirmed = true;
+  return fetched.map((r) => (r === match ? confirmed : r));
+}
+
 export type DateProblem = 'inPast' | 'endBeforeStart' | 'tooFarAhead';
 
 /** Tests one pair of instants, start first; the first rule broken is the problem, none: undefined. */

@@ -3,6 +3,7 @@ import type { Header, Token } from './token';
 import type { ResponseRecord } from './transport';
 import {
   httpRequest,
+  NO_ANSWER,
   type FetchFunction,
   type HttpMethod,
   type RequestParameters,
@@ -61,6 +62,23 @@ export function isHtmlPage(contentType: string | undefined): boolean {
 /** The service took the request: a 2xx answer that is not a web page put in its place. */
 export function isAcceptedAnswer(response: ResponseRecord): boolean {
   return isAccepted(response.code) && !isHtmlPage(response.contentType);
+}
+
+/** What the answer to a request says, apart from any text: what a screen shows of it is the app's. */
+export type ServiceOutcome =
+  | { readonly kind: 'accepted' }
+  /** Refused (status 300); `code` is the service's error code, the answer's body. */
+  | { readonly kind: 'refused'; readonly code: string }
+  /** Answered, but neither taken nor refused: an error page, a Wi-Fi login page, any other status. */
+  | { readonly kind: 'notAccepted' }
+  /** No answer within the time limit, or none that could be read. */
+  | { readonly kind: 'noAnswer' };
+
+export function outcomeOf(response: ResponseRecord): ServiceOutcome {
+  if (isRefusal(response.code)) return { kind: 'refused', code: response.body };
+  if (isAcceptedAnswer(response)) return { kind: 'accepted' };
+  if (response.code === NO_ANSWER.code) return { kind: 'noAnswer' };
+  return { kind: 'notAccepted' };
 }
 
 export interface WebserviceOptions {

@@ -4,7 +4,8 @@
  * the in-memory views in Node (test/view-contract.test.ts) and against the browser views in Chromium
  * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
  */
-import type { PlanningRow, Views } from '../../src/app/views';
+import type { BusySteps, BusyView, PlanningRow, Views } from '../../src/app/views';
+import type { StepTimers } from '../../src/host/steps';
 import type {
   DetailShown,
   EditorShown,
@@ -64,6 +65,8 @@ export interface CaseRun {
   readonly heard: string[];
   /** Reads the case's part of the screen now. */
   snap(): void;
+  /** Moves the views' clock on: the busy pictures step on it. */
+  tick(ms: number): void;
 }
 
 export interface ViewCase {
@@ -84,17 +87,56 @@ function pick<T extends object, K extends keyof T>(value: T, keys: readonly K[])
   return Object.fromEntries(keys.map((k) => [k, value[k]])) as Pick<T, K>;
 }
 
-/** Runs one case; `settled` lets the views finish what they add at the end of a turn. */
+/** Intervals that run only as a case moves time on, so that a case steps the busy pictures at will. */
+export class CaseClock implements StepTimers {
+  private now = 0;
+  private made = 0;
+  private readonly intervals = new Map<
+    number,
+    { readonly ms: number; due: number; readonly run: () => void }
+  >();
+
+  setInterval(run: () => void, ms: number): unknown {
+    this.made++;
+    this.intervals.set(this.made, { ms, due: this.now + ms, run });
+    return this.made;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.intervals.delete(handle as number);
+  }
+
+  /** Moves time on by `ms`, running each interval as it comes due, in the order of time. */
+  tick(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = [...this.intervals.values()]
+        .filter((interval) => interval.due <= end)
+        .sort((a, b) => a.due - b.due)[0];
+      if (!due) break;
+      this.now = due.due;
+      due.due += due.ms;
+      due.run();
+    }
+    this.now = end;
+  }
+}
+
+/**
+ * Runs one case on views made over `clock`; `settled` lets the views finish what they add at the end of
+ * a turn.
+ */
 export async function runCase(
   c: ViewCase,
   views: Views,
   drive: Drivers,
   readers: Readers,
   settled: () => Promise<void>,
+  clock: CaseClock,
 ): Promise<CaseResult> {
   const snaps: unknown[] = [];
   const heard: string[] = [];
-  c.run({ views, drive, heard, snap: () => snaps.push(c.read(readers)) });
+  c.run({ views, drive, heard, snap: () => snaps.push(c.read(readers)), tick: (ms) => clock.tick(ms) });
   await settled();
   snaps.push(c.read(readers));
   return { snaps, heard };
@@ -196,6 +238,61 @@ const EDITOR_LABELS = {
   wheelDone: 'Gereed',
   wheelLook: 'ios',
 } as const;
+
+/** A busy look's pace as a flow gives it. */
+const STEP_MS = 500;
+const STEPS: BusySteps = { stepMs: STEP_MS, first: 0 };
+
+/** The three busy-and-result controls: each steps its own pictures at the pace it is given. */
+const BUSY_CONTROLS: readonly {
+  readonly name: string;
+  readonly control: (views: Views) => BusyView;
+  readonly picture: (shown: Readers) => string;
+  /** The picture as the busy look starts. */
+  readonly atStart: string;
+}[] = [
+  {
+    name: 'list: the refresh button',
+    control: (views) => views.list.refreshButton,
+    picture: (s) => s.list().refreshPicture,
+    atStart: 'idle',
+  },
+  {
+    name: 'editor: the OK control',
+    control: (views) => views.editor.okButton,
+    picture: (s) => s.editor().okPicture,
+    atStart: 'ok',
+  },
+  {
+    name: 'shift: the confirm button',
+    control: (views) => views.shift.confirmButton,
+    picture: (s) => s.shift().confirmPicture,
+    atStart: 'step0',
+  },
+];
+
+const STEPPING_CASES: readonly ViewCase[] = BUSY_CONTROLS.map(({ name, control, picture, atStart }) => ({
+  name: `${name} steps its busy pictures at the pace given, from the step given, until a result or a new start`,
+  run: ({ views, tick, snap }) => {
+    const button = control(views);
+    button.setState('busy', { stepMs: 300, first: 1 });
+    snap();
+    tick(299);
+    snap();
+    tick(1);
+    snap();
+    tick(600);
+    snap();
+    // A new start steps anew, and a result ends the pictures of both starts.
+    button.setState('busy', { stepMs: 300, first: 2 });
+    tick(300);
+    snap();
+    button.setState('failure');
+    tick(900);
+  },
+  read: picture,
+  expected: { snaps: [atStart, atStart, 'step1', 'step0', 'step2', 'failure'], heard: [] },
+}));
 
 export const VIEW_CASES: readonly ViewCase[] = [
   // page1
@@ -460,10 +557,11 @@ export const VIEW_CASES: readonly ViewCase[] = [
   },
   {
     name: 'list: idle ends a busy refresh button that no result followed',
-    run: ({ views: { list } }) => {
-      list.setRefreshState('busy');
-      list.showRefreshStep(1);
-      list.setRefreshState('idle');
+    run: ({ views: { list }, tick }) => {
+      list.refreshButton.setState('busy', STEPS);
+      tick(STEP_MS * 2);
+      list.refreshButton.setState('idle');
+      tick(STEP_MS * 2);
     },
     read: (s) => pick(s.list(), ['refreshBusy', 'refreshPicture']),
     expected: { snaps: [{ refreshBusy: false, refreshPicture: 'idle' }], heard: [] },
@@ -488,7 +586,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
   },
   {
     name: 'list: the refresh button is busy, steps, shows its result and goes idle; it and the add button report taps',
-    run: ({ views: { list }, drive, heard, snap }) => {
+    run: ({ views: { list }, drive, heard, snap, tick }) => {
       list.setLabels({ refresh: 'Planning vernieuwen', add: 'Toevoegen' });
       list.onRefreshTap(() => heard.push('refresh'));
       list.onAdd(() => heard.push('add'));
@@ -497,15 +595,16 @@ export const VIEW_CASES: readonly ViewCase[] = [
       snap();
       list.setRefreshSelected(false);
       list.setAddSelected(false);
-      list.setRefreshState('busy');
-      list.announceRefresh('Planning wordt vernieuwd');
+      list.refreshButton.setState('busy', STEPS);
+      list.refreshButton.announce('Planning wordt vernieuwd');
       snap();
-      list.showRefreshStep(4);
+      tick(STEP_MS * 2);
       snap();
-      list.setRefreshState('failure');
+      list.refreshButton.setState('failure');
+      tick(STEP_MS);
       snap();
-      list.setRefreshState('idle');
-      list.announceRefresh('');
+      list.refreshButton.setState('idle');
+      list.refreshButton.announce('');
       drive.list.tapRefresh();
       drive.list.tapAdd();
     },
@@ -780,17 +879,18 @@ export const VIEW_CASES: readonly ViewCase[] = [
   },
   {
     name: 'shift: the confirm button ready, busy with its steps, its result, then confirmed',
-    run: ({ views: { shift }, snap }) => {
+    run: ({ views: { shift }, snap, tick }) => {
       shift.showError('Fout <b>1</b>');
       shift.showConfirmReady('<span>Bevestig</span>');
-      shift.announceConfirm('');
+      shift.confirmButton.announce('');
       snap();
-      shift.setConfirmState('busy');
-      shift.announceConfirm('Dienst wordt bevestigd');
+      shift.confirmButton.setState('busy', { stepMs: STEP_MS, first: 1 });
+      shift.confirmButton.announce('Dienst wordt bevestigd');
       snap();
-      shift.showConfirmStep(2);
+      tick(STEP_MS * 2);
       snap();
-      shift.setConfirmState('success');
+      shift.confirmButton.setState('success');
+      tick(STEP_MS);
       snap();
       shift.showConfirmDone('Bevestigd');
     },
@@ -1028,27 +1128,29 @@ export const VIEW_CASES: readonly ViewCase[] = [
   },
   {
     name: 'editor: idle ends a busy OK control that no result followed',
-    run: ({ views: { editor } }) => {
-      editor.setOkState('busy');
-      editor.showOkStep(2);
-      editor.setOkState('idle');
+    run: ({ views: { editor }, tick }) => {
+      editor.okButton.setState('busy', STEPS);
+      tick(STEP_MS * 3);
+      editor.okButton.setState('idle');
+      tick(STEP_MS * 2);
     },
     read: (s) => pick(s.editor(), ['okBusy', 'okPicture']),
     expected: { snaps: [{ okBusy: false, okPicture: 'ok' }], heard: [] },
   },
   {
     name: 'editor: the OK control is busy, steps, shows its result and goes idle',
-    run: ({ views: { editor }, snap }) => {
-      editor.setOkState('idle');
+    run: ({ views: { editor }, snap, tick }) => {
+      editor.okButton.setState('idle');
       snap();
-      editor.setOkState('busy');
-      editor.announceSave('Beschikbaarheid wordt opgeslagen');
+      editor.okButton.setState('busy', STEPS);
+      editor.okButton.announce('Beschikbaarheid wordt opgeslagen');
       snap();
-      editor.showOkStep(5);
+      tick(STEP_MS * 3);
       snap();
-      editor.setOkState('success');
+      editor.okButton.setState('success');
+      tick(STEP_MS);
       snap();
-      editor.setOkState('idle');
+      editor.okButton.setState('idle');
     },
     read: (s) => pick(s.editor(), ['okBusy', 'okPicture', 'saveStatus']),
     expected: {
@@ -1214,4 +1316,5 @@ export const VIEW_CASES: readonly ViewCase[] = [
       heard: ['all refused', 'all'],
     },
   },
+  ...STEPPING_CASES,
 ];

@@ -1,3 +1,4 @@
+import { isAndroidAgent } from '../device';
 import type { Failure, HostServices } from '../types';
 import { openConfirmDialog } from './dialog';
 
@@ -54,6 +55,10 @@ export class BrowserServices implements HostServices {
 
   userAgent(): string {
     return this.win.navigator.userAgent;
+  }
+
+  isAndroid(): boolean {
+    return isAndroidAgent(this.userAgent());
   }
 
   maxTouchPoints(): number {

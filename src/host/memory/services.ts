@@ -1,3 +1,4 @@
+import { isAndroidAgent } from '../device';
 import type { Failure, HostServices } from '../types';
 
 /** What a locale query answers: a value, or a failure with its message. */
@@ -118,6 +119,10 @@ export class MemoryServices implements HostServices {
 
   userAgent(): string {
     return this.agent;
+  }
+
+  isAndroid(): boolean {
+    return isAndroidAgent(this.agent);
   }
 
   maxTouchPoints(): number {

@@ -1,6 +1,7 @@
 import {
   DATE_FIELDS,
   TIME_FIELDS,
+  type BusyView,
   type ControlPhase,
   type DateField,
   type EditorForm,
@@ -11,6 +12,7 @@ import {
 } from '../../../app/views';
 import { STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, WEEKDAYS, type WeekdayTag } from '../../../model/record';
 import type { DatePicker, Pickers, TimeWheel } from '../../pickers';
+import { busyView, type StepTimers } from '../../steps';
 import { pickersOnDemand } from '../pickers';
 import {
   BUSY_TAG,
@@ -94,10 +96,12 @@ export class BrowserEditorView implements EditorView {
   private dateChosen: (field: DateField, date: string) => void = () => {};
   private pickerCancelled: Handler = () => {};
   private timeChosen: (field: TimeField, time: string) => void = () => {};
+  readonly okButton: BusyView;
 
   constructor(
     doc: Document = document,
     private readonly pickers: Pickers = pickersOnDemand(doc),
+    timers?: StepTimers,
   ) {
     const page = byId('page3', doc);
     const content = page.querySelector<HTMLElement>('.screen-content');
@@ -135,6 +139,16 @@ export class BrowserEditorView implements EditorView {
     };
     this.banner = byId('page3Error', doc);
     this.status = byId('page3Status', doc);
+    this.okButton = busyView(
+      {
+        show: (phase) => this.setOkState(phase),
+        draw: (step) => this.setOkIcon(BUSY_ICONS[step % BUSY_ICONS.length] ?? OK_ICON),
+        announce: (text) => {
+          this.status.textContent = text;
+        },
+      },
+      timers,
+    );
     this.comment.addEventListener('blur', () => {
       this.content.scrollTo({ top: 0, behavior: 'instant' });
     });
@@ -302,7 +316,7 @@ export class BrowserEditorView implements EditorView {
     this.timeChosen = handler;
   }
 
-  setOkState(phase: ControlPhase): void {
+  private setOkState(phase: ControlPhase): void {
     if (phase === 'busy') {
       this.ok.classList.add(BUSY_TAG);
       return;
@@ -310,14 +324,6 @@ export class BrowserEditorView implements EditorView {
     const icon = phase === 'idle' ? OK_ICON : phase === 'success' ? SUCCESS_ICON : FAIL_ICON;
     this.setOkIcon(icon);
     this.ok.classList.remove(BUSY_TAG);
-  }
-
-  showOkStep(step: number): void {
-    this.setOkIcon(BUSY_ICONS[step % BUSY_ICONS.length] ?? OK_ICON);
-  }
-
-  announceSave(text: string): void {
-    this.status.textContent = text;
   }
 
   showBanner(markup: string): void {

@@ -1,6 +1,7 @@
 /** The six screens' views over the app's page. */
 import type { Views } from '../../../app/views';
 import type { Pickers } from '../../pickers';
+import type { StepTimers } from '../../steps';
 import { BrowserDetailView } from './detail';
 import { BrowserEditorView } from './editor';
 import { BrowserListScreenView } from './list';
@@ -11,9 +12,9 @@ import { BrowserTermsView } from './terms';
 /**
  * Every view looks its elements up once, when it is first asked for: the page must hold the six screens.
  * A start makes only the views its first screen's set-up asks for; the others come with the set-up of
- * their own screens.
+ * their own screens. `timers`: what the busy pictures step on, the page's own by default.
  */
-export function createBrowserViews(doc: Document = document, pickers?: Pickers): Views {
+export function createBrowserViews(doc: Document = document, pickers?: Pickers, timers?: StepTimers): Views {
   const made: { -readonly [name in keyof Views]?: Views[name] } = {};
   return {
     get login() {
@@ -23,16 +24,16 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers):
       return (made.terms ??= new BrowserTermsView(doc));
     },
     get list() {
-      return (made.list ??= new BrowserListScreenView(doc));
+      return (made.list ??= new BrowserListScreenView(doc, timers));
     },
     get detail() {
       return (made.detail ??= new BrowserDetailView(doc));
     },
     get shift() {
-      return (made.shift ??= new BrowserShiftView(doc));
+      return (made.shift ??= new BrowserShiftView(doc, timers));
     },
     get editor() {
-      return (made.editor ??= new BrowserEditorView(doc, pickers));
+      return (made.editor ??= new BrowserEditorView(doc, pickers, timers));
     },
   };
 }

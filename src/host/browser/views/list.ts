@@ -1,4 +1,5 @@
 import type {
+  BusyView,
   ControlPhase,
   Handler,
   ListItem,
@@ -10,6 +11,7 @@ import type {
 } from '../../../app/views';
 import { afterLayoutOf } from '../frames';
 import { createListView, type ListView } from '../listview';
+import { busyView, type StepTimers } from '../../steps';
 import {
   BUSY_TAG,
   byId,
@@ -101,10 +103,9 @@ export class BrowserListScreenView implements ListScreenView {
   };
   /** The rows of the last drawing that are not drawn yet: they come after the first screenful's paint. */
   private rest: (() => void) | undefined;
-  /** Whether the list has been drawn since the page started. */
-  private drawnBefore = false;
+  readonly refreshButton: BusyView;
 
-  constructor(doc: Document = document) {
+  constructor(doc: Document = document, timers?: StepTimers) {
     this.doc = doc;
     this.list = byId('list', doc);
     this.rows = createListView(byId<HTMLUListElement>('list', doc));
@@ -120,6 +121,17 @@ export class BrowserListScreenView implements ListScreenView {
     this.listShown = !this.list.classList.contains(HIDDEN);
     this.calendarAll = byId('calendarAllTrigger', doc);
     this.calendarAllNote = byId('calendarAllNote', doc);
+    this.refreshButton = busyView(
+      {
+        show: (phase) => this.setRefreshState(phase),
+        draw: (step) =>
+          this.refreshIcon.setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? IDLE_IMAGE),
+        announce: (text) => {
+          this.refreshStatus.textContent = text;
+        },
+      },
+      timers,
+    );
   }
 
   setLabels(labels: { readonly refresh: string; readonly add: string }): void {
@@ -150,7 +162,7 @@ export class BrowserListScreenView implements ListScreenView {
     this.drawRow(row, new Map(), new Map());
   }
 
-  drawList(header: string, items: Iterable<ListItem>): void {
+  drawList(header: string, items: Iterable<ListItem>, screenfulFirst = false): void {
     this.cancelRest();
     this.rows.clear();
     this.headerRow = this.rows.addHeader(header);
@@ -158,12 +170,9 @@ export class BrowserListScreenView implements ListScreenView {
     // The list was emptied above, so the icons of its earlier rows are free.
     this.drawing = { spare: this.drawing.used, used: new Map(), rowDrawn: false };
     const next = items[Symbol.iterator]();
-    // On the start, what fills a screen is drawn now and the rest once that is painted, so the first
-    // screenful shows without waiting for hundreds of rows below it (nor for their making, when the
-    // items are made as they are taken). Later drawings come whole: the worker may have scrolled down
-    // the list, and its place must be there when the screen shows.
-    const first = this.drawnBefore ? Infinity : FIRST_ITEMS;
-    this.drawnBefore = true;
+    // A screenful first, the rest once that is painted: the first screenful shows without waiting for
+    // hundreds of rows below it (nor for their making, when the items are made as they are taken).
+    const first = screenfulFirst ? FIRST_ITEMS : Infinity;
     if (this.drawItems(next, first)) this.drawRestLater(() => this.drawItems(next, Infinity));
   }
 
@@ -268,7 +277,7 @@ export class BrowserListScreenView implements ListScreenView {
     this.refreshIcon.classList.toggle(SELECTED_TAG, selected);
   }
 
-  setRefreshState(phase: ControlPhase): void {
+  private setRefreshState(phase: ControlPhase): void {
     if (phase === 'busy') {
       this.refresh.classList.add(PRESSED_TAG);
       this.refreshIcon.classList.add(BUSY_TAG);
@@ -283,14 +292,6 @@ export class BrowserListScreenView implements ListScreenView {
     this.refreshIcon.classList.remove(BUSY_TAG);
     this.refresh.classList.remove(PRESSED_TAG);
     this.refreshIcon.setAttribute('src', phase === 'success' ? SUCCESS_IMAGE : ERROR_IMAGE);
-  }
-
-  showRefreshStep(step: number): void {
-    this.refreshIcon.setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? IDLE_IMAGE);
-  }
-
-  announceRefresh(text: string): void {
-    this.refreshStatus.textContent = text;
   }
 
   showLastUpdated(text: string | undefined): void {

@@ -1,4 +1,5 @@
-import type { CallLink, Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
+import type { BusyView, CallLink, ControlPhase, Handler, ShiftDetails, ShiftView } from '../../../app/views';
+import { busyView, type StepTimers } from '../../steps';
 import { BUSY_TAG, byId, hide, onClick, setButtonName, setShown, setTrustedMarkup, show } from './dom';
 
 const BUSY_IMAGES = ['images/dots1.png', 'images/dots2.png', 'images/dots3.png'] as const;
@@ -40,8 +41,9 @@ export class BrowserShiftView implements ShiftView {
   private readonly route: HTMLElement;
   private readonly calendar: HTMLElement;
   private readonly calendarNote: HTMLElement;
+  readonly confirmButton: BusyView;
 
-  constructor(doc: Document = document) {
+  constructor(doc: Document = document, timers?: StepTimers) {
     this.back = byId('backButtonDetailsPlannedTrigger', doc);
     const values: { [field: string]: HTMLElement } = {};
     for (const [field, id] of Object.entries(VALUE_IDS)) values[field] = byId(id, doc);
@@ -60,6 +62,17 @@ export class BrowserShiftView implements ShiftView {
     this.route = byId('routeTrigger', doc);
     this.calendar = byId('calendarTrigger', doc);
     this.calendarNote = byId('calendarNote', doc);
+    this.confirmButton = busyView(
+      {
+        show: (phase) => this.setConfirmState(phase),
+        draw: (step) =>
+          this.image.setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? FIRST_BUSY_IMAGE),
+        announce: (text) => {
+          this.status.textContent = text;
+        },
+      },
+      timers,
+    );
   }
 
   setLabels(labels: { readonly back: string; readonly readMore: string }): void {
@@ -139,7 +152,7 @@ export class BrowserShiftView implements ShiftView {
     show(this.info);
   }
 
-  setConfirmState(phase: 'busy' | Outcome): void {
+  private setConfirmState(phase: ControlPhase): void {
     if (phase === 'busy') {
       this.confirm.classList.add(IN_PROGRESS);
       hide(this.label);
@@ -149,15 +162,7 @@ export class BrowserShiftView implements ShiftView {
       return;
     }
     this.image.classList.remove(BUSY_TAG);
-    this.image.setAttribute('src', phase === 'success' ? SUCCESS_IMAGE : ERROR_IMAGE);
-  }
-
-  showConfirmStep(step: number): void {
-    this.image.setAttribute('src', BUSY_IMAGES[step % BUSY_IMAGES.length] ?? FIRST_BUSY_IMAGE);
-  }
-
-  announceConfirm(text: string): void {
-    this.status.textContent = text;
+    if (phase !== 'idle') this.image.setAttribute('src', phase === 'success' ? SUCCESS_IMAGE : ERROR_IMAGE);
   }
 
   showError(markup: string): void {

@@ -1,5 +1,5 @@
 import type {
-  ControlPhase,
+  BusyView,
   DateField,
   EditorForm,
   EditorLabels,
@@ -8,6 +8,7 @@ import type {
   TimeField,
 } from '../../../app/views';
 import { STATUS_NOT_AVAILABLE, WEEKDAYS, type WeekdayTag } from '../../../model/record';
+import { busyView, type StepTimers } from '../../steps';
 import { Handlers } from './handlers';
 
 /** The OK control's picture: idle, a result, or a step of the busy animation. */
@@ -71,6 +72,25 @@ export class MemoryEditorView implements EditorView {
   private dateChosen: (field: DateField, date: string) => void = () => {};
   private pickerCancelled: Handler = () => {};
   private timeChosen: (field: TimeField, time: string) => void = () => {};
+  readonly okButton: BusyView;
+
+  constructor(timers?: StepTimers) {
+    this.okButton = busyView(
+      {
+        show: (phase) => {
+          this.shown.okBusy = phase === 'busy';
+          if (phase !== 'busy') this.shown.okPicture = phase === 'idle' ? 'ok' : phase;
+        },
+        draw: (step) => {
+          this.shown.okPicture = `step${step % STEPS}` as OkPicture;
+        },
+        announce: (text) => {
+          this.shown.saveStatus = text;
+        },
+      },
+      timers,
+    );
+  }
 
   setUp(labels: EditorLabels): void {
     this.shown.labels = { ...labels };
@@ -159,20 +179,6 @@ export class MemoryEditorView implements EditorView {
   }
   onTimeChosen(handler: (field: TimeField, time: string) => void): void {
     this.timeChosen = handler;
-  }
-  setOkState(phase: ControlPhase): void {
-    if (phase === 'busy') {
-      this.shown.okBusy = true;
-      return;
-    }
-    this.shown.okPicture = phase === 'idle' ? 'ok' : phase;
-    this.shown.okBusy = false;
-  }
-  showOkStep(step: number): void {
-    this.shown.okPicture = `step${step % STEPS}` as OkPicture;
-  }
-  announceSave(text: string): void {
-    this.shown.saveStatus = text;
   }
   showBanner(markup: string): void {
     this.shown.banner = markup;

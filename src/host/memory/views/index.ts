@@ -1,5 +1,6 @@
 /** The six screens' views without a browser, for tests: each records what it shows. */
 import type { Views } from '../../../app/views';
+import type { StepTimers } from '../../steps';
 import { MemoryDetailView } from './detail';
 import { MemoryEditorView } from './editor';
 import { MemoryListScreenView } from './list';
@@ -16,14 +17,15 @@ export interface MemoryViews extends Views {
   readonly editor: MemoryEditorView;
 }
 
-export function createMemoryViews(): MemoryViews {
+/** `timers`: what the busy pictures step on; the page's own timers (a test's fake ones) by default. */
+export function createMemoryViews(timers?: StepTimers): MemoryViews {
   return {
     login: new MemoryLoginView(),
     terms: new MemoryTermsView(),
-    list: new MemoryListScreenView(),
+    list: new MemoryListScreenView(undefined, timers),
     detail: new MemoryDetailView(),
-    shift: new MemoryShiftView(),
-    editor: new MemoryEditorView(),
+    shift: new MemoryShiftView(timers),
+    editor: new MemoryEditorView(timers),
   };
 }
 

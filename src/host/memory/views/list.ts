@@ -1,4 +1,5 @@
-import type { ControlPhase, Handler, ListItem, ListScreenView, PlanningRow } from '../../../app/views';
+import type { BusyView, Handler, ListItem, ListScreenView, PlanningRow } from '../../../app/views';
+import { busyView, type StepTimers } from '../../steps';
 import { Handlers } from './handlers';
 
 /** One line of the list as drawn. */
@@ -54,14 +55,32 @@ export class MemoryListScreenView implements ListScreenView {
   readonly scrolledTo: number[] = [];
   /** How many times the whole list was drawn anew. */
   drawings = 0;
+  /** Which of those drawings were asked to draw a screenful first, in order. */
+  readonly screenfulFirst: boolean[] = [];
+  readonly refreshButton: BusyView;
   private rowTap: (id: number) => void = () => {};
   private readonly filterTaps = new Handlers<[number]>();
   private readonly adds = new Handlers();
   private readonly refreshTaps = new Handlers();
   private readonly calendarAllTaps = new Handlers();
 
-  constructor(filters: readonly boolean[] = [true, true, true]) {
+  constructor(filters: readonly boolean[] = [true, true, true], timers?: StepTimers) {
     this.shown.filters = [...filters];
+    this.refreshButton = busyView(
+      {
+        show: (phase) => {
+          this.shown.refreshBusy = phase === 'busy';
+          if (phase !== 'busy') this.shown.refreshPicture = phase;
+        },
+        draw: (step) => {
+          this.shown.refreshPicture = `step${step % STEPS}` as RefreshPicture;
+        },
+        announce: (text) => {
+          this.shown.refreshStatus = text;
+        },
+      },
+      timers,
+    );
   }
 
   /** The rows on the list now. */
@@ -85,8 +104,9 @@ export class MemoryListScreenView implements ListScreenView {
   addRow(row: PlanningRow): void {
     this.shown.lines.push({ row });
   }
-  drawList(header: string, items: Iterable<ListItem>): void {
+  drawList(header: string, items: Iterable<ListItem>, screenfulFirst = false): void {
     this.drawings++;
+    this.screenfulFirst.push(screenfulFirst);
     this.shown.lines = [{ header }, ...items];
     this.shown.saved = null;
   }
@@ -128,22 +148,6 @@ export class MemoryListScreenView implements ListScreenView {
   }
   setRefreshSelected(selected: boolean): void {
     this.shown.refreshSelected = selected;
-  }
-  setRefreshState(phase: ControlPhase): void {
-    if (phase === 'busy') this.shown.refreshBusy = true;
-    else if (phase === 'idle') {
-      this.shown.refreshBusy = false;
-      this.shown.refreshPicture = 'idle';
-    } else {
-      this.shown.refreshBusy = false;
-      this.shown.refreshPicture = phase;
-    }
-  }
-  showRefreshStep(step: number): void {
-    this.shown.refreshPicture = `step${step % STEPS}` as RefreshPicture;
-  }
-  announceRefresh(text: string): void {
-    this.shown.refreshStatus = text;
   }
   showLastUpdated(text: string | undefined): void {
     this.shown.lastUpdated = text ?? null;

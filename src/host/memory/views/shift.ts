@@ -1,4 +1,5 @@
-import type { CallLink, Handler, Outcome, ShiftDetails, ShiftView } from '../../../app/views';
+import type { BusyView, CallLink, Handler, ShiftDetails, ShiftView } from '../../../app/views';
+import { busyView, type StepTimers } from '../../steps';
 import { Handlers } from './handlers';
 
 /** The confirm button's picture: a result, or a step of the busy animation. */
@@ -78,6 +79,35 @@ export class MemoryShiftView implements ShiftView {
   private readonly confirms = new Handlers();
   private readonly routes = new Handlers();
   private readonly calendars = new Handlers();
+  readonly confirmButton: BusyView;
+
+  constructor(timers?: StepTimers) {
+    this.confirmButton = busyView(
+      {
+        show: (phase) => {
+          if (phase === 'busy') {
+            Object.assign(this.shown, {
+              confirmInProgress: true,
+              confirmLabelShown: false,
+              confirmBusy: true,
+              confirmPicture: 'step0',
+              confirmPictureShown: true,
+            } satisfies Partial<ShiftShown>);
+            return;
+          }
+          this.shown.confirmBusy = false;
+          if (phase !== 'idle') this.shown.confirmPicture = phase;
+        },
+        draw: (step) => {
+          this.shown.confirmPicture = `step${step % STEPS}` as ConfirmPicture;
+        },
+        announce: (text) => {
+          this.shown.confirmStatus = text;
+        },
+      },
+      timers,
+    );
+  }
 
   setLabels(labels: { readonly back: string; readonly readMore: string }): void {
     this.shown.labels = { ...labels };
@@ -141,26 +171,6 @@ export class MemoryShiftView implements ShiftView {
       confirmPictureShown: false,
       infoShown: true,
     } satisfies Partial<ShiftShown>);
-  }
-  setConfirmState(phase: 'busy' | Outcome): void {
-    if (phase === 'busy') {
-      Object.assign(this.shown, {
-        confirmInProgress: true,
-        confirmLabelShown: false,
-        confirmBusy: true,
-        confirmPicture: 'step0',
-        confirmPictureShown: true,
-      } satisfies Partial<ShiftShown>);
-      return;
-    }
-    this.shown.confirmBusy = false;
-    this.shown.confirmPicture = phase;
-  }
-  showConfirmStep(step: number): void {
-    this.shown.confirmPicture = `step${step % STEPS}` as ConfirmPicture;
-  }
-  announceConfirm(text: string): void {
-    this.shown.confirmStatus = text;
   }
   showError(markup: string): void {
     this.shown.error = markup;
