@@ -24,11 +24,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  // The flows and their context form no circle of imports, type-only imports counted.
+  // No circle of imports in the app or the service, type-only imports counted; across the app's folders too.
   {
-    files: ['src/app/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts'],
     plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
-    rules: { 'local/no-import-cycle': ['error', { folders: ['src/app'] }] },
+    rules: { 'local/no-import-cycle': ['error', { folders: ['src', 'server'] }] },
   },
   // Playwright fixtures without dependencies take an empty pattern as their first argument.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/store/sqlite';
 import { expect, plantRegistration, test } from './fixtures';
 import { entry, ListPage, RESULT_MS, startApp, wireDate } from './pages/list';
 import { ShiftPage } from './pages/shift';

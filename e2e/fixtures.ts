@@ -13,8 +13,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
-import { openDatabase, type PlanningDb } from '../server/db';
 import type { Mailer } from '../server/mail';
+import { openDatabase, type PlanningDb } from '../server/store/sqlite';
 import { APP_DIST } from './ports';
 
 export { expect };

@@ -10,8 +10,8 @@ import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
-import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mail';
+import { openDatabase } from '../server/store/sqlite';
 import { type Entry, type EntryType, emptyEntry } from '../server/wire';
 import { shownText } from '../test/fixtures/texts';
 import {

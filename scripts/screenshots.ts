@@ -9,9 +9,9 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
-import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
 import type { Mailer } from '../server/mail';
+import { openDatabase } from '../server/store/sqlite';
 import { emptyEntry, toIncoming, toWireDate, type IncomingTimeInterval } from '../server/wire';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

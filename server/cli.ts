@@ -3,10 +3,12 @@ import { parseArgs } from 'node:util';
 import { isEmailAddress } from '../src/model/email';
 import { CODE_UNUSED_MS, CODES_PER_WORKER } from './codes';
 import { type Config, ConfigError, readConfig } from './config';
-import { emailTooLong, MAX_EMAIL_LENGTH, openDatabase, type UnstorableText } from './db';
-import { copyToPostgres } from './copy';
-import { cancelShift, changeShift, planShift, type ShiftFields, type ShiftTimes } from './shifts';
-import { databaseDisplayName, isUnreachable, openStore, type PlanningStore, reasonOf } from './store';
+import { cancelShift, changeShift, planShift, type ShiftFields } from './shifts';
+import { openStore } from './store';
+import { emailTooLong, MAX_EMAIL_LENGTH, type PlanningStore, type ShiftTimes } from './store/contract';
+import { copyToPostgres } from './store/copy';
+import { databaseDisplayName, isUnreachable, reasonOf } from './store/errors';
+import { openDatabase, type UnstorableText } from './store/sqlite';
 import { type ContactPerson, type Entry, emptyEntry, isWireDate, toWireDate } from './wire';
 
 const USAGE = `Usage: npm run service -- <command>

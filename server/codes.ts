@@ -1,6 +1,6 @@
 /** Registration codes: made at random, stored only as a salted hash, compared in constant time. */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { CodeRetention, NewCode, StoredCode } from './db';
+import type { CodeRetention, NewCode, StoredCode } from './store/contract';
 
 // Letters and digits without the look-alikes 0/O, 1/I/L.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';

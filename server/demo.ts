@@ -1,5 +1,5 @@
 /** A demo worker with a planning over the coming weeks, made when the database is new. */
-import type { PlanningStore } from './store';
+import type { PlanningStore } from './store/contract';
 import { type ContactPerson, type Entry, type EntryType, emptyEntry, toWireDate } from './wire';
 
 export const DEMO_EMAIL = 'demo@velka.example';

@@ -1,16 +1,7 @@
-/** Limits on what one client, address or worker may try within a time window. */
+/** Limits on what one client, address or worker may try within a time window, and how they count. */
 import { createHash } from 'node:crypto';
 import { matchingCode } from './codes';
-import type { Login, Worker } from './db';
-
-/**
- * Counts events per key over a window: in memory, or in the database, where several processes share
- * them.
- */
-export interface AttemptLimit {
-  /** Records one event for `key`; false when the key already had all its events in the window. */
-  take(key: string, now: number): Promise<boolean>;
-}
+import type { AttemptLimit, CodeCheck, CodeGuard, GuessLimits, Login, PlanningStore } from './store/contract';
 
 /**
  * A limit's key as kept: a digest of fixed size, so that a long key costs no more than a short one and no
@@ -77,40 +68,6 @@ export class WindowLimit {
   }
 }
 
-/** What the limits on guessing codes allow per window. */
-export interface GuessLimits {
-  /** Wrong codes per worker, from whatever client addresses. */
-  perWorker: number;
-  /** Wrong codes per worker from one client address. */
-  perIpAndWorker: number;
-  /** E-mail addresses of no worker that one client address may ask about. */
-  unknownEmailsPerIp: number;
-  windowMs: number;
-  /** Keys each limit keeps in memory, where the limits are in memory. */
-  maxKeys?: number;
-}
-
-/** A request's credentials as checked. */
-export interface CodeCheck {
-  /** The one worker named, when the code is theirs and the limits allow it. */
-  worker?: Worker;
-  /** The code it matched: its id, its recorded last use, and whether no other of the worker's was used later. */
-  code?: { id: number; lastUsedAt: Date; mostRecent: boolean };
-  /**
-   * Otherwise why not: no worker has the address, it is on record more than once, the code is wrong, or a
-   * limit refuses (also in place of the others once the client asked about too many unknown addresses).
-   */
-  refused?: 'unknown' | 'duplicate' | 'wrong' | 'limited';
-}
-
-/**
- * Checks an address and a code against the limits on guessing, in one step per request: the limits first,
- * then the code, and only a failure is recorded.
- */
-export interface CodeGuard {
-  check(email: string, code: string, clientIp: string, at: number, usedSince: Date): Promise<CodeCheck>;
-}
-
 /**
  * The guard with its counts in this process's memory, over logins read synchronously: nothing runs between
  * the check and the count, so the limits are exact within the process.
@@ -141,5 +98,75 @@ export function memoryCodeGuard(
     perWorker.take(workerKey, at);
     perPair.take(pairKey, at);
     return { refused: hidden ? 'limited' : 'wrong' };
+  };
+}
+
+/**
+ * The service's limits: per limit what one client address, e-mail address or worker may try per window
+ * (past it the answer is 999), and where it is counted: a count of its own in the store, or one of the
+ * counts of the guard on codes.
+ */
+const LIMITS = {
+  /** Signups per e-mail address. */
+  signupsPerAddress: { max: 5, count: 'signups per address' },
+  /** Signups per client address. */
+  signupsPerIp: { max: 20, count: 'signups per ip' },
+  /** Wrong registration codes per worker, from whatever client addresses. */
+  codeFailuresPerWorker: { max: 20, guard: 'perWorker' },
+  /** Wrong registration codes per worker from one client address: below the worker's, so that one client
+   * alone cannot lock the worker out. */
+  codeFailuresPerIpAndWorker: { max: 10, guard: 'perIpAndWorker' },
+  /** E-mail addresses of no worker that one client address may ask about. */
+  unknownEmailsPerIp: { max: 50, guard: 'unknownEmailsPerIp' },
+} as const satisfies Record<string, { max: number } & ({ count: string } | { guard: GuardCount })>;
+
+/** The counts of the guard on codes. */
+type GuardCount = Exclude<keyof GuessLimits, 'windowMs' | 'maxKeys'>;
+
+type LimitName = keyof typeof LIMITS;
+
+/** The limits counted on their own, as the API takes them. */
+type OwnCount = {
+  [name in LimitName]: (typeof LIMITS)[name] extends { count: string } ? name : never;
+}[LimitName];
+
+/** What one client address, e-mail address or worker may try per window; past it the answer is 999. */
+export type Limits = { [name in LimitName]: number } & {
+  windowMs: number;
+  /** Keys each limit keeps where it counts in memory (SQLite); past it a new key gets 999 until windows end. */
+  keysPerLimit: number;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  ...(Object.fromEntries(Object.entries(LIMITS).map(([name, limit]) => [name, limit.max])) as {
+    [name in LimitName]: number;
+  }),
+  windowMs: 60 * 60 * 1000,
+  keysPerLimit: KEYS_PER_LIMIT,
+};
+
+/** The limits as counted in a store: each of its own, and the guard on codes with the others. */
+export type CountedLimits = { [name in OwnCount]: AttemptLimit } & { guard: CodeGuard };
+
+export function countedLimits(store: PlanningStore, limits: Limits): CountedLimits {
+  const counted: Partial<Record<OwnCount, AttemptLimit>> = {};
+  const guard: Partial<Record<GuardCount, number>> = {};
+  for (const [name, limit] of Object.entries(LIMITS) as [LimitName, (typeof LIMITS)[LimitName]][]) {
+    if ('count' in limit)
+      counted[name as OwnCount] = store.limit(
+        limit.count,
+        limits[name],
+        limits.windowMs,
+        limits.keysPerLimit,
+      );
+    else guard[limit.guard] = limits[name];
+  }
+  return {
+    ...(counted as Record<OwnCount, AttemptLimit>),
+    guard: store.guard({
+      ...(guard as Record<GuardCount, number>),
+      windowMs: limits.windowMs,
+      maxKeys: limits.keysPerLimit,
+    }),
   };
 }

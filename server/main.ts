@@ -6,7 +6,7 @@ import { readConfig } from './config';
 import { DEMO_EMAIL } from './demo';
 import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
 import { keyFileFor } from './seal';
-import { databaseDisplayName } from './store';
+import { databaseDisplayName } from './store/errors';
 
 const BACKLOG_DRAIN_MS = 100;
 

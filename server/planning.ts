@@ -1,5 +1,5 @@
 /** What a worker's send may change: their own availability, and the confirmation of a planned shift. */
-import type { ListChange, PlanningStore } from './store';
+import type { ListChange, PlanningStore } from './store/contract';
 import type { Entry } from './wire';
 
 export type SaveOutcome = 'saved' | 'overlapsShift';

@@ -3,24 +3,8 @@
  * is decided from the worker's stored list, and the store applies the decision in one transaction.
  */
 import { overlaps } from './planning';
+import type { ShiftDecision, ShiftEdit, ShiftTimes } from './store/contract';
 import type { Entry } from './wire';
-
-/** A shift's identity: its start and end. The app derives its calendar UID and its marks from them. */
-export interface ShiftTimes {
-  start: string;
-  end: string;
-}
-
-/** The part of a worker's planned shifts that changes. */
-export interface ShiftEdit {
-  /** Planned shifts to take off, by their start and end. */
-  remove: readonly ShiftTimes[];
-  /** Planned shifts to add. */
-  add: readonly Entry[];
-}
-
-/** An edit, or why there is none. */
-export type ShiftDecision = { edit: ShiftEdit } | { refused: string };
 
 /** The fields of a shift that the agency sets. */
 export type ShiftFields = Pick<

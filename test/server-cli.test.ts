@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashCode } from '../server/codes';
 import { readConfig } from '../server/config';
-import { openDatabase } from '../server/db';
-import type { PlanningStore } from '../server/store';
+import type { PlanningStore } from '../server/store/contract';
+import { openDatabase } from '../server/store/sqlite';
 import { type Entry, emptyEntry, toWireDate } from '../server/wire';
 import { BACKENDS, type Place, reportPostgresNotRun } from './helpers/backends';
 

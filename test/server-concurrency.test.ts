@@ -7,8 +7,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, CODE_RESEND_MS, DEFAULT_LIMITS, GET_PATH, SIGNUP_PATH } from '../server/app';
-import { codeRetention, hashCode } from '../server/codes';
+import { buildServer } from '../server/app';
+import { CODE_RESEND_MS, codeRetention, hashCode } from '../server/codes';
+import { SIGNUP_PATH } from '../server/http/routes/account';
+import { GET_PATH } from '../server/http/routes/availability';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { BACKENDS, type Place, reportPostgresNotRun, SHARED_CODE_KEY } from './helpers/backends';
 import { call, type Response } from './helpers/loopback';
 import {

@@ -21,11 +21,13 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { buildServer, GET_PATH, type ServerOptions, SET_PATH, SIGNUP_PATH } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 import { hashCode } from '../server/codes';
-import { openDatabase } from '../server/db';
 import { DEMO_EMAIL } from '../server/demo';
+import { SIGNUP_PATH } from '../server/http/routes/account';
+import { GET_PATH, SET_PATH } from '../server/http/routes/availability';
 import { loadOrCreateKey } from '../server/seal';
+import { openDatabase } from '../server/store/sqlite';
 import { BACKENDS, type Place, reportPostgresNotRun, type TestBackend } from './helpers/backends';
 import { call, parseRaw, type RawAnswer, rawExchange, type Response } from './helpers/loopback';
 

@@ -4,9 +4,11 @@
  * bench's worker; the others serve the same worker.
  */
 import type { FastifyReply } from 'fastify';
-import { buildServer, GET_PATH, SIGNUP_PATH } from '../../server/app';
+import { buildServer } from '../../server/app';
 import { DEV_API_KEY } from '../../server/config';
-import { openPostgresStore } from '../../server/postgres';
+import { SIGNUP_PATH } from '../../server/http/routes/account';
+import { GET_PATH } from '../../server/http/routes/availability';
+import { openPostgresStore } from '../../server/store/postgres';
 import {
   ACCEPT_ENCODING,
   type ChildReady,

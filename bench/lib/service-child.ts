@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GET_PATH } from '../../server/app';
+import { GET_PATH } from '../../server/http/routes/availability';
 import {
   ACCEPT_ENCODING,
   type ChildReady,

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { DEV_API_KEY } from '../../server/config';
-import { openDatabase } from '../../server/db';
 import type { Mailer } from '../../server/mail';
+import { openDatabase } from '../../server/store/sqlite';
 import { type Entry, toIncoming } from '../../server/wire';
 import { registerWithService, type SentMail, type ServiceHandle } from '../../e2e/fixtures';
 

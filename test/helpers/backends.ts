@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, inject, it } from 'vitest';
 import type { ServerOptions } from '../../server/app';
-import { openDatabase } from '../../server/db';
-import { openPostgresStore } from '../../server/postgres';
-import { type Backend, type PlanningStore, sqliteStore } from '../../server/store';
+import type { Backend, PlanningStore } from '../../server/store/contract';
+import { openPostgresStore } from '../../server/store/postgres';
+import { openDatabase, sqliteStore } from '../../server/store/sqlite';
 
 /** Every process on one PostgreSQL database must seal with one key. */
 export const SHARED_CODE_KEY = Buffer.alloc(32, 7);

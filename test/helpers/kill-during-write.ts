@@ -7,8 +7,7 @@
  */
 import { writeSync } from 'node:fs';
 import { buildServer } from '../../server/app';
-import { openDatabase, type PlanningDb } from '../../server/db';
-import { sqliteStore } from '../../server/store';
+import { openDatabase, type PlanningDb, sqliteStore } from '../../server/store/sqlite';
 
 const HOLD_MS = 30_000;
 

@@ -4,22 +4,32 @@
  * here: the sealed latest codes, the limits' counts, and each list's version.
  */
 import pg from 'pg';
+import { limitKey } from '../limits';
+import type { Entry } from '../wire';
 import {
+  type AttemptLimit,
+  type CodeCheck,
   emailKey,
+  type GuessLimits,
+  isEmptyEdit,
   type Login,
-  type LoginRow,
-  readContacts,
+  type PlanningStore,
   type RecentCode,
   type SealedCode,
-  type StoredEntryRow,
+  type SignupClaim,
   type StoredCode,
-  toLogins,
   type Worker,
   type WorkerSummary,
-} from './db';
-import { type AttemptLimit, type CodeCheck, type GuessLimits, limitKey } from './limits';
-import { isEmptyEdit, isUnreachable, type PlanningStore, type SignupClaim } from './store';
-import type { Entry } from './wire';
+} from './contract';
+import { isUnreachable } from './errors';
+import {
+  ENTRY_COLUMN_LIST,
+  ENTRY_COLUMNS,
+  type LoginRow,
+  readContacts,
+  type StoredEntryRow,
+  toLogins,
+} from './rows';
 
 interface Migration {
   version: number;
@@ -239,35 +249,23 @@ type EntryRow = StoredEntryRow<boolean>;
 
 const toEntry = (row: EntryRow): Entry => ({ ...row, contacts: readContacts(row.contacts) });
 
-const ENTRY_COLUMNS = `type, start, "end", remark, confirmed, reserve, organization, city, street, number, zipcode,
-  department, extra, contacts`;
-const ENTRY_FIELDS = 15;
+/** The worker's id and the entry's columns. */
+const ENTRY_FIELDS = ENTRY_COLUMNS.length + 1;
 
-/** One INSERT for many entries: the values as bound parameters, 15 per entry. */
+/** One INSERT for many entries: the values as bound parameters, `ENTRY_FIELDS` per entry. */
 function insertEntries(workerId: number, entries: readonly Entry[]): { text: string; values: unknown[] } {
   const values: unknown[] = [];
   const rows = entries.map((entry, i) => {
     values.push(
       workerId,
-      entry.type,
-      entry.start,
-      entry.end,
-      entry.remark,
-      entry.confirmed,
-      entry.reserve,
-      entry.organization,
-      entry.city,
-      entry.street,
-      entry.number,
-      entry.zipcode,
-      entry.department,
-      entry.extra,
-      JSON.stringify(entry.contacts),
+      ...ENTRY_COLUMNS.map((column) =>
+        column === 'contacts' ? JSON.stringify(entry.contacts) : entry[column],
+      ),
     );
     const first = i * ENTRY_FIELDS;
     return `(${Array.from({ length: ENTRY_FIELDS }, (_, k) => `$${first + k + 1}`).join(', ')})`;
   });
-  return { text: `INSERT INTO entries (worker_id, ${ENTRY_COLUMNS}) VALUES ${rows.join(', ')}`, values };
+  return { text: `INSERT INTO entries (worker_id, ${ENTRY_COLUMN_LIST}) VALUES ${rows.join(', ')}`, values };
 }
 
 /** PostgreSQL binds at most 65535 parameters in one statement. */
@@ -377,7 +375,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const entriesOf = async (client: pg.ClientBase | pg.Pool, workerId: number): Promise<Entry[]> =>
     (
       await client.query<EntryRow>(
-        `SELECT ${ENTRY_COLUMNS} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
+        `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
         [workerId],
       )
     ).rows.map(toEntry);

@@ -1,84 +1,37 @@
 /**
- * The planning database: workers, their entries, their registration codes and the code each got last.
- * All SQL of the service lives here. Bound parameters only.
+ * The planning database in one SQLite file: workers, their entries, their registration codes and the code
+ * each got last, and the store over it. Bound parameters only.
  */
 import { isUtf8 } from 'node:buffer';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { ShiftEdit } from './shifts';
-import type { ContactPerson, Entry } from './wire';
-
-export interface Worker {
-  id: number;
-  email: string;
-  /** Changes with every change to the worker's entries, never back to an earlier value. */
-  listVersion: number;
-}
-
-/** A registration code as stored: a salted hash, never the code. */
-export interface NewCode {
-  salt: Buffer;
-  hash: Buffer;
-  issuedAt: Date;
-}
-
-export interface StoredCode extends NewCode {
-  id: number;
-  /** Recorded at most once a day, so within a day of the true last use. */
-  lastUsedAt: Date;
-}
-
-/** The code a worker got last, sealed, so a repeated signup soon after can answer it again. */
-export interface SealedCode {
-  sealed: Buffer;
-  issuedAt: Date;
-}
-
-/** The worker's latest code, with when it was last e-mailed. */
-export interface RecentCode extends SealedCode {
-  mailedAt: Date;
-}
-
-/**
- * What claiming a signup found: a code of the reuse time to answer, or to answer and mail again (this signup
- * took the worker's turn for that); the claim of a new code; or another signup's claim.
- */
-export type SignupClaim =
-  | { kind: 'recent'; recent: SealedCode }
-  | { kind: 'resend'; recent: SealedCode }
-  | { kind: 'claimed' }
-  | { kind: 'busy' };
-
-/** The moments that decide a signup's claim. */
-export interface SignupTimes {
-  /** The signup's own. */
-  at: Date;
-  /** A code issued after this is answered again. */
-  issuedAfter: Date;
-  /** Such a code last e-mailed at this moment or earlier is e-mailed again. */
-  mailedBy: Date;
-  /** Another signup's claim made at this moment or earlier is taken over: its process ended while it mailed. */
-  staleBy: Date;
-}
-
-/** A worker as the agency's overview shows them. */
-export interface WorkerSummary {
-  id: number;
-  email: string;
-  /** When each of the worker's codes was last used, the most recent first. */
-  codesLastUsed: Date[];
-  /** Entries that end after the moment asked for. */
-  entriesAhead: number;
-}
-
-/** Which of a worker's codes stay when one is added. */
-export interface CodeRetention {
-  /** At most this many codes per worker; the least recently used go first. */
-  max: number;
-  /** Codes last used before this expire. */
-  usedSince: Date;
-}
+import { memoryCodeGuard, WindowLimit } from '../limits';
+import type { Entry } from '../wire';
+import {
+  type CodeRetention,
+  emailKey,
+  isEmptyEdit,
+  type Login,
+  type NewCode,
+  type PlanningStore,
+  type RecentCode,
+  type SealedCode,
+  type ShiftEdit,
+  type SignupClaim,
+  type SignupTimes,
+  type StoredCode,
+  type Worker,
+  type WorkerSummary,
+} from './contract';
+import {
+  ENTRY_COLUMN_LIST,
+  ENTRY_COLUMNS,
+  type LoginRow,
+  readContacts,
+  type StoredEntryRow,
+  toLogins,
+} from './rows';
 
 /** The rows of an installation, as stored. */
 export interface Everything {
@@ -108,12 +61,6 @@ export interface UnstorableText {
   /** Undefined when it is the worker's own row. */
   entry?: { id: number; start: string };
   columns: string[];
-}
-
-/** A worker as a request names them, with their codes. */
-export interface Login extends Worker {
-  /** Those last used since the time asked for, the most recently used first. */
-  codes: StoredCode[];
 }
 
 export interface PlanningDb {
@@ -210,26 +157,6 @@ CREATE TABLE IF NOT EXISTS recent_codes (
 CREATE INDEX IF NOT EXISTS recent_codes_issued ON recent_codes (issued_at);
 `;
 
-/** The form an address is matched in: trimmed, lower case (also beyond ASCII, unlike NOCASE). */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** The longest e-mail address there is (a path of 256 characters, less its angle brackets). */
-export const MAX_EMAIL_LENGTH = 254;
-
-/** Whether `email` is longer than any address can be: no worker is on record under it. */
-export function emailTooLong(email: string): boolean {
-  return email.trim().length > MAX_EMAIL_LENGTH;
-}
-
-/** An entry as a database row holds it: the contacts as JSON text, the flags as the backend stores them. */
-export type StoredEntryRow<Flag> = Omit<Entry, 'confirmed' | 'reserve' | 'contacts'> & {
-  confirmed: Flag;
-  reserve: Flag;
-  contacts: string;
-};
-
 type EntryRow = StoredEntryRow<number>;
 
 interface CodeRow {
@@ -238,47 +165,6 @@ interface CodeRow {
   hash: Buffer;
   issued_at: string;
   last_used_at: string;
-}
-
-export interface LoginRow {
-  id: number;
-  email: string;
-  list_version: number;
-  code_id: number | null;
-  salt: Buffer | null;
-  hash: Buffer | null;
-  issued_at: string | null;
-  last_used_at: string | null;
-}
-
-/** Rows of a worker joined with their codes, ordered by worker, as one login per worker. */
-export function toLogins(rows: readonly LoginRow[]): Login[] {
-  const logins: Login[] = [];
-  for (const row of rows) {
-    let login = logins.at(-1);
-    if (login?.id !== row.id) {
-      login = { id: row.id, email: row.email, listVersion: Number(row.list_version), codes: [] };
-      logins.push(login);
-    }
-    if (row.code_id === null || row.salt === null || row.hash === null) continue;
-    login.codes.push({
-      id: Number(row.code_id),
-      salt: row.salt,
-      hash: row.hash,
-      issuedAt: new Date(row.issued_at ?? 0),
-      lastUsedAt: new Date(row.last_used_at ?? 0),
-    });
-  }
-  return logins;
-}
-
-export function readContacts(json: string): ContactPerson[] {
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? (parsed as ContactPerson[]) : [];
-  } catch {
-    return [];
-  }
 }
 
 function toEntry(row: EntryRow): Entry {
@@ -293,20 +179,8 @@ function toEntry(row: EntryRow): Entry {
 /** Addresses whose workers and codes are kept between requests, until the database changes. */
 const KEPT_LOGINS = 10_000;
 
-const ENTRY_TEXT_COLUMNS = [
-  'type',
-  'start',
-  'end',
-  'remark',
-  'organization',
-  'city',
-  'street',
-  'number',
-  'zipcode',
-  'department',
-  'extra',
-  'contacts',
-] as const;
+/** The entry columns that hold text. */
+const ENTRY_TEXT_COLUMNS = ENTRY_COLUMNS.filter((column) => column !== 'confirmed' && column !== 'reserve');
 
 /**
  * Whether PostgreSQL takes these bytes as text. SQLite keeps a NUL, and half of a surrogate pair as three
@@ -542,9 +416,7 @@ export function openDatabase(path: string): PlanningDb {
   );
   const deleteClaim = db.prepare<[number]>('DELETE FROM signup_claims WHERE worker_id = ?');
   const selectEntries = db.prepare<[number], EntryRow>(
-    `SELECT type, start, "end", remark, confirmed, reserve, organization, city, street, number, zipcode,
-            department, extra, contacts
-     FROM entries WHERE worker_id = ? ORDER BY start, "end", id`,
+    `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY start, "end", id`,
   );
   const insertEntry = db.prepare(
     `INSERT INTO entries (worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
@@ -715,10 +587,7 @@ export function openDatabase(path: string): PlanningDb {
           )
           .all() as Everything['recentCodes'],
         entries: db
-          .prepare(
-            `SELECT worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
-                      number, zipcode, department, extra, contacts FROM entries ORDER BY id`,
-          )
+          .prepare(`SELECT worker_id, ${ENTRY_COLUMN_LIST} FROM entries ORDER BY id`)
           .all() as Everything['entries'],
       }))(),
     unstorableText: () => {
@@ -749,5 +618,78 @@ export function openDatabase(path: string): PlanningDb {
     },
     transaction,
     close: () => db.close(),
+  };
+}
+
+/**
+ * The SQLite file behind the contract, its behaviour unchanged. The limits stay in this process's
+ * memory: one process serves a file.
+ */
+export function sqliteStore(db: PlanningDb): PlanningStore {
+  const run = async <T>(work: () => T): Promise<T> => work();
+  return {
+    backend: 'sqlite',
+    findWorkers: (email) => run(() => db.findWorkers(email)),
+    findLogins: (email, usedSince) => run(() => db.findLogins(email, usedSince)),
+    addWorker: (email, entries = []) =>
+      run(() =>
+        db.transaction(() => {
+          const id = db.addWorker(email);
+          for (const entry of entries) db.addEntry(id, entry);
+          return id;
+        }),
+      ),
+    isEmpty: () => run(() => db.isEmpty()),
+    addFirstWorker: (email, entries) =>
+      run(() =>
+        db.transaction(() => {
+          if (!db.isEmpty()) return false;
+          const id = db.addWorker(email);
+          for (const entry of entries) db.addEntry(id, entry);
+          return true;
+        }),
+      ),
+    codes: (workerId, usedSince) => run(() => db.codes(workerId, usedSince)),
+    addCode: (workerId, code, retention, recent) => run(() => db.addCode(workerId, code, retention, recent)),
+    claimSignup: (workerId, times) => run(() => db.claimSignup(workerId, times)),
+    dropSignupClaim: (workerId) => run(() => db.dropSignupClaim(workerId)),
+    resendFailed: (workerId, at) => run(() => db.resendFailed(workerId, at)),
+    touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
+    revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
+    recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
+    dropRecentCodes: (issuedBy) => run(() => db.dropRecentCodes(issuedBy)),
+    workerSummaries: (usedSince, from) => run(() => db.workerSummaries(usedSince, from)),
+    durable: () => run(() => db.durable()),
+    entries: (workerId) => run(() => db.entries(workerId)),
+    addEntries: (workerId, entries) =>
+      run(() => db.transaction(() => entries.forEach((entry) => db.addEntry(workerId, entry)))),
+    saveList: (workerId, decide) =>
+      run(() =>
+        db.transaction(() => {
+          const change = decide(db.entries(workerId));
+          if (change === undefined) return false;
+          db.replaceAvailability(workerId, change.availability);
+          for (const shift of change.confirm) db.confirmShift(workerId, shift.start, shift.end);
+          return true;
+        }),
+      ),
+    changeShifts: (workerId, decide) =>
+      run(() =>
+        db.transaction(() => {
+          const decision = decide(db.entries(workerId));
+          if ('edit' in decision && !isEmptyEdit(decision.edit)) db.editShifts(workerId, decision.edit);
+          return decision;
+        }),
+      ),
+    limit: (_name, max, windowMs, maxKeys) => {
+      const counts = new WindowLimit(max, windowMs, maxKeys);
+      return { take: (key, now) => run(() => counts.take(key, now)) };
+    },
+    guard: (limits) => {
+      const check = memoryCodeGuard(limits, (email, usedSince) => db.findLogins(email, usedSince));
+      return { check: (...args) => run(() => check(...args)) };
+    },
+    sweepLimits: async () => {},
+    close: () => run(() => db.close()),
   };
 }

@@ -1,7 +1,8 @@
 /** Moves an installation: everything of the SQLite file into an empty PostgreSQL database, in one step. */
 import pg from 'pg';
-import type { PlanningDb, UnstorableText } from './db';
 import { isEmptyPostgres, migratePostgres } from './postgres';
+import { ENTRY_COLUMNS, quotedColumn } from './rows';
+import type { PlanningDb, UnstorableText } from './sqlite';
 
 export interface Copied {
   workers: number;
@@ -80,43 +81,16 @@ export async function copyToPostgres(
         ['worker_id', 'code_id', 'sealed', 'issued_at', 'mailed_at'],
         all.recentCodes.map((r) => [r.worker_id, r.code_id, r.sealed, r.issued_at, r.mailed_at]),
       );
-      const entryColumns = [
-        'worker_id',
-        'type',
-        'start',
-        '"end"',
-        'remark',
-        'confirmed',
-        'reserve',
-        'organization',
-        'city',
-        'street',
-        'number',
-        'zipcode',
-        'department',
-        'extra',
-        'contacts',
-      ];
       await insertRows(
         client,
         'entries',
-        entryColumns,
+        ['worker_id', ...ENTRY_COLUMNS.map(quotedColumn)],
         all.entries.map((e) => [
           e.worker_id,
-          e.type,
-          e.start,
-          e.end,
-          e.remark,
-          e.confirmed === 1,
-          e.reserve === 1,
-          e.organization,
-          e.city,
-          e.street,
-          e.number,
-          e.zipcode,
-          e.department,
-          e.extra,
-          e.contacts,
+          // SQLite's flags are 0 and 1.
+          ...ENTRY_COLUMNS.map((column) =>
+            column === 'confirmed' || column === 'reserve' ? e[column] === 1 : e[column],
+          ),
         ]),
       );
       // New rows get ids and versions past the copied ones.

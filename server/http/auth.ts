@@ -1,0 +1,78 @@
+/**
+ * Who a request is: the app's key, and the one worker its address and registration code name, under the
+ * limits on guessing codes. Registered at the root (fastify-plugin), so that every route can ask.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  CODE_ORDER_RECORDED_WITHIN_MS,
+  CODE_UNUSED_MS,
+  CODE_USE_RECORDED_EVERY_MS,
+  secretMatcher,
+} from '../codes';
+import type { Live } from '../live';
+import { type CodeCheck, emailKey, emailTooLong, type Worker } from '../store/contract';
+import { clientIp, ErrorCode, header } from './replies';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the request carries the app's key. */
+    keyMatches(request: FastifyRequest): boolean;
+    /** The one worker the request's full headers name, or the refusal. */
+    authenticate(request: FastifyRequest): Promise<Worker | ErrorCode>;
+  }
+}
+
+export interface AuthOptions {
+  apiKey: string;
+  live: () => Live;
+  now: () => Date;
+}
+
+const REFUSED: Record<NonNullable<CodeCheck['refused']>, ErrorCode> = {
+  unknown: ErrorCode.noWorker,
+  duplicate: ErrorCode.duplicate,
+  wrong: ErrorCode.wrongCode,
+  limited: ErrorCode.notProcessed,
+};
+
+export const auth = fp(
+  async (app: FastifyInstance, { apiKey, live, now }: AuthOptions) => {
+    const isApiKey = secretMatcher(apiKey);
+    const keyMatches = (request: FastifyRequest): boolean =>
+      isApiKey(header(request, 'authorizationtoken') ?? '');
+
+    /**
+     * Wrong codes count per worker and per client address and worker; past either limit the worker's
+     * requests from there get 999, the right code included. Addresses of no worker count per client
+     * address; past that limit the client learns nothing more (999 for an unknown address, a duplicate and
+     * a wrong code alike) unless it has the right code. The limits, the code and the count are one step of
+     * the store, so concurrent requests cannot overtake it.
+     */
+    async function authenticate(request: FastifyRequest): Promise<Worker | ErrorCode> {
+      if (!keyMatches(request)) return ErrorCode.notProcessed;
+      const email = header(request, 'email') ?? '';
+      if (emailKey(email) === '' || emailTooLong(email)) return ErrorCode.noWorker;
+      const { db, guard } = live();
+      const at = now().getTime();
+      const checked = await guard.check(
+        email,
+        header(request, 'registrationcode') ?? '',
+        clientIp(request),
+        at,
+        new Date(at - CODE_UNUSED_MS),
+      );
+      const { worker, code } = checked;
+      if (worker === undefined || code === undefined) return REFUSED[checked.refused ?? 'limited'];
+      // Written when this use moves the code before the worker's others, else now and then for its expiry.
+      const since = at - code.lastUsedAt.getTime();
+      if (since >= CODE_USE_RECORDED_EVERY_MS || (!code.mostRecent && since >= CODE_ORDER_RECORDED_WITHIN_MS))
+        await db.touchCode(code.id, new Date(at));
+      return worker;
+    }
+
+    app.decorate('keyMatches', keyMatches);
+    app.decorate('authenticate', authenticate);
+  },
+  { name: 'auth' },
+);
