@@ -578,7 +578,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
    * A new code for the worker, once it is e-mailed and stored beside the worker's other codes; the signup
    * holds the worker's claim meanwhile, and gives it up when it fails.
    */
-  async function deliverNew(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
+  async function deliverNew(
+    db: PlanningStore,
+    worker: Worker,
+    at: number,
+    language: string | undefined,
+  ): Promise<string | undefined> {
     const code = newCode();
     const issuedAt = new Date(at);
     const giveUp = (what: string, error: unknown): undefined => {
@@ -587,7 +592,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return undefined;
     };
     try {
-      const message = registrationMessage(code);
+      const message = registrationMessage(code, language);
       await options.mailer.send(worker.email, message.subject, message.text);
     } catch (error) {
       return giveUp('registration e-mail failed', error);
@@ -606,7 +611,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
    * that another process is mailing is waited for, so that one e-mail goes out and every answer holds its
    * code.
    */
-  async function codeFor(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
+  async function codeFor(
+    db: PlanningStore,
+    worker: Worker,
+    at: number,
+    language: string | undefined,
+  ): Promise<string | undefined> {
     let issuedAfter = new Date(at - CODE_REUSE_MS);
     const opened = (recent: SealedCode): string | undefined => {
       const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
@@ -621,7 +631,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const deadline = performance.now() + SIGNUP_WAIT_MS;
     for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
       const claim = await db.claimSignup(worker.id, issuedAfter, new Date(at), new Date(at - CLAIM_STALE_MS));
-      if (claim.kind === 'claimed') return deliverNew(db, worker, at);
+      if (claim.kind === 'claimed') return deliverNew(db, worker, at, language);
       const code = claim.kind === 'recent' ? opened(claim.recent) : undefined;
       if (code !== undefined) return code;
       if (claim.kind === 'busy') {
@@ -634,17 +644,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   }
 
-  function issueCode(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
+  /** The code, e-mailed in the signup's language when it is a new one. */
+  function issueCode(
+    db: PlanningStore,
+    worker: Worker,
+    at: number,
+    language: string | undefined,
+  ): Promise<string | undefined> {
     const pending = issuing.get(worker.id);
     if (pending) return pending;
-    const issued = codeFor(db, worker, at).finally(() => issuing.delete(worker.id));
+    const issued = codeFor(db, worker, at, language).finally(() => issuing.delete(worker.id));
     issuing.set(worker.id, issued);
     return issued;
   }
 
   // No HEAD twin: a HEAD would issue and mail a code whose answer nobody reads.
   app.get(SIGNUP_PATH, { exposeHeadRoute: false }, async (request, reply) => {
-    const email = (request.query as Record<string, unknown>).email;
+    const { email, language } = request.query as Record<string, unknown>;
     // No worker is on record under an address this long: nothing is counted or looked up for it.
     if (typeof email === 'string' && emailTooLong(email)) return refuse(reply, ErrorCode.noWorker);
     const { db, signupsPerIp, signupsPerAddress } = live();
@@ -658,7 +674,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const workers = await db.findWorkers(email);
     if (workers.length === 0) return refuse(reply, ErrorCode.noWorker);
     if (workers.length > 1) return refuse(reply, ErrorCode.duplicate);
-    const code = await issueCode(db, workers[0] as Worker, at);
+    const code = await issueCode(
+      db,
+      workers[0] as Worker,
+      at,
+      typeof language === 'string' ? language : undefined,
+    );
     if (code === undefined) return refuse(reply, ErrorCode.notProcessed);
     return reply.type('text/plain; charset=utf-8').send(code);
   });

@@ -1,5 +1,4 @@
 import { setDefaultOptions } from 'date-fns';
-import { nl } from 'date-fns/locale';
 import type { Host, ScreenId } from '../host/types';
 import { Record } from '../model/record';
 import { configureUtil, isEmpty } from '../model/util';
@@ -45,8 +44,6 @@ export type { AppContext, AppOptions } from './context';
 export const RESULT_DISPLAY_MS = 8000;
 /** How long the splash screen stays up after routing, where it does not go at once. */
 export const SPLASH_DELAY_MS = 2000;
-
-const DATE_LOCALES = { nl } as const;
 
 /** Screens on which the back key leaves the app; elsewhere it goes one screen back. */
 const EXIT_SCREENS: readonly ScreenId[] = ['page1', 'page2', 'page6'];
@@ -181,8 +178,7 @@ export class App implements AppContext {
   receivedEvent(_event: string): void {
     if (this.started) return;
     this.started = true;
-    const locale = DATE_LOCALES[this.lang.currentLanguage as keyof typeof DATE_LOCALES] ?? nl;
-    setDefaultOptions({ locale, weekStartsOn: 1 });
+    setDefaultOptions({ locale: this.lang.dateLocale(), weekStartsOn: 1 });
     const log = (line: string): void => this.host.services.log(line);
     const openFailed = (error: Error): boolean => this.onError(error.message, 'database', 0);
     this.db = new DatabaseHelper(this.host.sql, log, openFailed);

@@ -2,6 +2,7 @@ import { listWithout } from '../model/changes';
 import { STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
 import { checkInternetConnection } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
+import type { TextKey } from '../text/lang';
 import type { AppContext } from './context';
 import { requestRefreshAfterChange } from './refresh';
 import { refusalText, UNKNOWN_ERROR_KEY } from './refusals';
@@ -57,7 +58,7 @@ export function removeEntry(app: AppContext, shown: Record): void {
     showReady(app);
     view.announceRemove('');
   };
-  const failed = (textKey: string): void => {
+  const failed = (textKey: TextKey): void => {
     end();
     if (onThisVisit()) view.showRemoveError(lang.getValue(textKey));
   };

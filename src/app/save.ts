@@ -2,6 +2,7 @@ import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../m
 import { checkInternetConnection, clone, isEmpty } from '../model/util';
 import { isAcceptedAnswer, isRefusal, type ResponseRecord } from '../service/webservice';
 import type { Record } from '../model/record';
+import type { TextKey } from '../text/lang';
 import type { AppContext } from './context';
 import { readInstant } from './format';
 import { requestRefreshAfterChange } from './refresh';
@@ -12,7 +13,7 @@ import { signOutIfRevoked, untilSignOut } from './signout';
 /** How long the success or failure icon stays on the OK control. */
 export const SAVE_RESULT_MS = 2000;
 
-const PROBLEM_KEYS: { readonly [problem in DateProblem]: string } = {
+const PROBLEM_KEYS: { readonly [problem in DateProblem]: TextKey } = {
   inPast: 'err_seletected_date_inpast',
   endBeforeStart: 'err_enddate_before_startdate',
   tooFarAhead: 'err_seletected_more_8weeks',
@@ -31,7 +32,7 @@ interface FormValues {
   readonly comments: string;
 }
 
-function announce(app: AppContext, key: string): void {
+function announce(app: AppContext, key: TextKey): void {
   app.views.editor.announceSave(app.lang.getValue(key));
 }
 
@@ -102,7 +103,7 @@ export function AddEdit(app: AppContext): void {
   const s = app.save;
   if (isSaveHoldingOk(app)) return;
   hidePage3Error(app);
-  const fail = (key: string): void => {
+  const fail = (key: TextKey): void => {
     showFailProgressPage3(app);
     setPage3Error(app, app.lang.getValue(key));
   };

@@ -4,6 +4,7 @@
  * the in-memory views in Node (test/view-contract.test.ts) and against the browser views in Chromium
  * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
  */
+import { nl } from 'date-fns/locale';
 import type { PlanningRow, Views } from '../../src/app/views';
 import type {
   DetailShown,
@@ -195,6 +196,7 @@ const EDITOR_LABELS = {
   minute: 'Minuten',
   wheelDone: 'Gereed',
   wheelLook: 'ios',
+  dates: nl,
 } as const;
 
 export const VIEW_CASES: readonly ViewCase[] = [
