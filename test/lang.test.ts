@@ -265,12 +265,12 @@ function departures(table: AnyTable): string[] {
 
 describe("every language's table", () => {
   it.each(LANGUAGES.map((language) => [language.code, language] as const))(
-    '%s has the Dutch keys, kinds and placeholders, and its own terms and dates',
-    async (_code, language) => {
+    '%s has the Dutch keys, kinds and placeholders, terms, and the dates of its own language',
+    async (code, language) => {
       const texts = await language.load();
       expect(departures(texts.texts)).toEqual([]);
       expect(texts.terms.length).toBeGreaterThan(1000);
-      expect(typeof texts.dates.localize.month).toBe('function');
+      expect(texts.dates.code.split('-')[0]).toBe(code);
     },
   );
 

@@ -34,7 +34,7 @@ export type ScreenTable = {
  * `T` as it may be: each entry whose placeholders differ from the Dutch entry's becomes a type that names
  * them, and a key the Dutch table lacks becomes `never`.
  */
-export type SamePlaceholders<T extends TextTable> = { readonly [K in Exclude<keyof T, TableKey>]: never } & {
+export type LikeDutch<T extends TextTable> = { readonly [K in Exclude<keyof T, TableKey>]: never } & {
   readonly [K in TableKey]: Same<Placeholders<T[K]['value']>, Placeholders<Dutch[K]['value']>> extends true
     ? T[K]
     : {
@@ -48,6 +48,6 @@ export type SamePlaceholders<T extends TextTable> = { readonly [K in Exclude<key
  * A language's table, checked as it is written: a missing or unknown key, another kind or other
  * placeholders than the Dutch entry's do not compile.
  */
-export function textTable<const T extends TextTable>(table: T & SamePlaceholders<T>): T {
+export function textTable<const T extends TextTable>(table: T & LikeDutch<T>): T {
   return table;
 }
