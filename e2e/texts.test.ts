@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { Lang } from '../src/text/lang';
+import { Lang, type LangEntry } from '../src/text/lang';
 import { SHOWN_TEXTS } from '../test/fixtures/texts';
 
-const nl = new Lang().langConfig.language['nl'] ?? {};
+const nl: { readonly [key: string]: LangEntry } = new Lang().langConfig.language['nl'] ?? {};
 // Where each "auto" entry goes comes from the table; what it must show comes from the literal texts.
 const TERMS = '.contentDisclaimer';
 const autoEntries = Object.entries(nl)
@@ -105,6 +105,20 @@ test.describe('the Dutch texts at load', () => {
     // It loads once the button is drawn (it is a lazy picture).
     await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('#page_1 #link_eula1')).toHaveCount(1);
+  });
+
+  test('the page names the language of its texts', async ({ page }) => {
+    // The served page says "nl" already: taken away before the app runs, the app's texts set it again.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        observer.disconnect();
+        document.documentElement.removeAttribute('lang');
+      }).observe(document, { childList: true });
+    });
+    await page.goto('./');
+    await expect(page.locator('#login_email')).toHaveAttribute('placeholder', 'Vul hier je e-mailadres in');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'nl');
   });
 
   test('the page starts on page1 with its login form hidden until the routing shows it', async ({ page }) => {

@@ -26,8 +26,16 @@ export interface IssuerSettings {
   log: FastifyBaseLogger;
 }
 
-/** The worker's code at `at`, once it is e-mailed; undefined when it could not be. */
-export type CodeIssuer = (db: PlanningStore, worker: Worker, at: number) => Promise<string | undefined>;
+/**
+ * The worker's code at `at`, once it is e-mailed (in the signup's `language` where the mail has it);
+ * undefined when it could not be.
+ */
+export type CodeIssuer = (
+  db: PlanningStore,
+  worker: Worker,
+  at: number,
+  language?: string,
+) => Promise<string | undefined>;
 
 export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer {
   // A signup being mailed, so that a second one arriving meanwhile answers the same code.
@@ -37,7 +45,12 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
    * A new code for the worker, once it is e-mailed and stored beside the worker's other codes; the signup
    * holds the worker's claim meanwhile, and gives it up when it fails.
    */
-  async function deliverNew(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
+  async function deliverNew(
+    db: PlanningStore,
+    worker: Worker,
+    at: number,
+    language: string | undefined,
+  ): Promise<string | undefined> {
     const code = newCode();
     const issuedAt = new Date(at);
     const giveUp = (what: string, error: unknown): undefined => {
@@ -46,7 +59,7 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
       return undefined;
     };
     try {
-      const message = registrationMessage(code);
+      const message = registrationMessage(code, language);
       await mailer.send(worker.email, message.subject, message.text);
     } catch (error) {
       return giveUp('registration e-mail failed', error);
@@ -66,9 +79,10 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     worker: Worker,
     code: string,
     at: number,
+    language: string | undefined,
   ): Promise<string | undefined> {
     try {
-      const message = registrationMessage(code);
+      const message = registrationMessage(code, language);
       await mailer.send(worker.email, message.subject, message.text);
       return code;
     } catch (error) {
@@ -83,7 +97,12 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
    * a minute or more before, or a new one once it is e-mailed. A signup that another process is mailing is
    * waited for, so that one e-mail goes out and every answer holds its code.
    */
-  async function codeFor(db: PlanningStore, worker: Worker, at: number): Promise<string | undefined> {
+  async function codeFor(
+    db: PlanningStore,
+    worker: Worker,
+    at: number,
+    language: string | undefined,
+  ): Promise<string | undefined> {
     let issuedAfter = new Date(at - CODE_REUSE_MS);
     const mailedBy = new Date(at - CODE_RESEND_MS);
     const opened = (recent: SealedCode): string | undefined => {
@@ -105,9 +124,9 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
         mailedBy,
         staleBy: new Date(at - CLAIM_STALE_MS),
       });
-      if (claim.kind === 'claimed') return deliverNew(db, worker, at);
+      if (claim.kind === 'claimed') return deliverNew(db, worker, at, language);
       const code = claim.kind === 'busy' ? undefined : opened(claim.recent);
-      if (code !== undefined) return claim.kind === 'resend' ? mailAgain(db, worker, code, at) : code;
+      if (code !== undefined) return claim.kind === 'resend' ? mailAgain(db, worker, code, at, language) : code;
       if (claim.kind === 'busy') {
         if (performance.now() > deadline) {
           log.warn('a signup of this worker is still being mailed elsewhere');
@@ -118,10 +137,10 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     }
   }
 
-  return (db, worker, at) => {
+  return (db, worker, at, language) => {
     const pending = issuing.get(worker.id);
     if (pending) return pending;
-    const issued = codeFor(db, worker, at).finally(() => issuing.delete(worker.id));
+    const issued = codeFor(db, worker, at, language).finally(() => issuing.delete(worker.id));
     issuing.set(worker.id, issued);
     return issued;
   };

@@ -46,19 +46,36 @@ export function smtpDisplayName(url: string): string {
   }
 }
 
-export function registrationMessage(code: string): { subject: string; text: string } {
-  return {
-    subject: 'Uw registratiecode voor Velka Planner',
-    text: [
-      'Beste medewerker,',
-      '',
-      `Uw registratiecode voor de app Velka Planner is: ${code}`,
-      '',
-      'Vul deze code in de app in om uw registratie af te ronden.',
-      'Heeft u geen code aangevraagd? Dan kunt u dit bericht negeren.',
-      '',
-      'Met vriendelijke groet,',
-      'Velka',
-    ].join('\n'),
-  };
+export interface MailTexts {
+  readonly subject: string;
+  /** The body's lines, the code in its place. */
+  readonly body: (code: string) => readonly string[];
+}
+
+const DUTCH_MAIL: MailTexts = {
+  subject: 'Uw registratiecode voor Velka Planner',
+  body: (code) => [
+    'Beste medewerker,',
+    '',
+    `Uw registratiecode voor de app Velka Planner is: ${code}`,
+    '',
+    'Vul deze code in de app in om uw registratie af te ronden.',
+    'Heeft u geen code aangevraagd? Dan kunt u dit bericht negeren.',
+    '',
+    'Met vriendelijke groet,',
+    'Velka',
+  ],
+};
+
+/**
+ * The registration e-mail by the code of the language the signup names ("nl", "en", …). It addresses
+ * the worker formally, as the agency does in every language.
+ */
+const REGISTRATION_MAIL: { readonly [language: string]: MailTexts } = { nl: DUTCH_MAIL };
+
+/** The e-mail with a new code, in the signup's language when there are texts for it, else in Dutch. */
+export function registrationMessage(code: string, language?: string): { subject: string; text: string } {
+  const known = language !== undefined && Object.hasOwn(REGISTRATION_MAIL, language);
+  const texts = (known ? REGISTRATION_MAIL[language] : undefined) ?? DUTCH_MAIL;
+  return { subject: texts.subject, text: texts.body(code).join('\n') };
 }

@@ -15,6 +15,7 @@ import type { SqlDatabase, SqlStore } from '../src/host/types';
 import { CREATE_TABLE, DB_DISPLAY_NAME, DB_NAME, DB_SIZE, DB_VERSION } from '../src/storage/database';
 import { CODE_KEYS } from '../src/storage/preferences';
 import { Lang, type TextTargets } from '../src/text/lang';
+import { DUTCH } from '../src/text/locale';
 import {
   engineLoaded,
   hostWork,
@@ -26,18 +27,21 @@ import {
   type Flow,
 } from './helpers/flows';
 
-/** Notes each text that reaches the screens, by key. */
+/** Notes each text that reaches the screens, by key, and the languages they were applied in. */
 class CountingTargets implements TextTargets {
   readonly applied = new Map<string, number>();
+  readonly languages: string[] = [];
   apply(key: string): void {
     this.applied.set(key, (this.applied.get(key) ?? 0) + 1);
   }
+  setLanguage(code: string): void {
+    this.languages.push(code);
+  }
 }
 
-/** A second table under "en", with the same keys: the start may then have to apply texts twice. */
+/** A second table under "en", with the same texts: the start may then have to apply texts twice. */
 function withEnglish(lang: Lang): Lang {
-  const dutch = lang.langConfig.language['nl'] ?? {};
-  lang.langConfig = { ...lang.langConfig, language: { ...lang.langConfig.language, en: dutch } };
+  lang.addLanguage('en', DUTCH);
   return lang;
 }
 
@@ -114,6 +118,7 @@ describe('the screen texts at the start', () => {
     );
     expect(app.lang.currentLanguage).toBe('en');
     expect([...targets.applied.values()].every((count) => count === 2)).toBe(true);
+    expect(targets.languages).toEqual(['nl', 'en']);
   });
 });
 
@@ -134,6 +139,7 @@ describe('the editor, set up after the first screen', () => {
     expect(screens.current()).toBe('page3');
     expect(setUps).toHaveBeenCalledTimes(1);
     expect(views.editor.shown.labels?.ok).toBe('Opslaan');
+    expect(views.editor.shown.labels?.dates).toBe('nl');
   });
 
   it('is set up as it is first shown when that comes before the paint, and only then', async () => {

@@ -1,18 +1,38 @@
+import { enGB, nl as dutchDates, pl } from 'date-fns/locale';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INFO_EMAIL, PRIVACY_URL } from '../src/config';
-import { Lang, STATUS_TEXT_KEYS, type LangTable, type TextTargets } from '../src/text/lang';
+import { auto, man } from '../src/text/entry';
+import {
+  Lang,
+  STATUS_TEXT_KEYS,
+  type LangEntry,
+  type ScreenTable,
+  type TextKey,
+  type TextTargets,
+} from '../src/text/lang';
+import { capitalize, DUTCH, LANGUAGES } from '../src/text/locale';
+import { NL } from '../src/text/nl';
+import { textTable } from '../src/text/table';
 import { termsOfUse } from '../src/text/terms';
 import { asShown, SHOWN_TEXTS, shownText } from './fixtures/texts';
 
-/** Records every application, in order. */
+type AnyTable = { readonly [key: string]: LangEntry };
+
+/** Records every application, in order, and the languages named. */
 class RecordingTargets implements TextTargets {
   readonly calls: { key: string; value: string }[] = [];
+  readonly languages: string[] = [];
   apply(key: string, value: string): void {
     this.calls.push({ key, value });
   }
+  setLanguage(code: string): void {
+    this.languages.push(code);
+  }
 }
 
-const nl = (): LangTable => new Lang().langConfig.language['nl'] ?? {};
+const nl = (): AnyTable => new Lang().langConfig.language['nl'] ?? {};
+/** A table the types refuse (keys missing or of its own), for what the lookup does with it at run time. */
+const loose = (entries: AnyTable): ScreenTable => entries as ScreenTable;
 
 describe('choosing the language', () => {
   it.each([
@@ -39,7 +59,7 @@ describe('choosing the language', () => {
 
   it('picks the first code of the table that occurs in the locale', () => {
     const lang = new Lang();
-    lang.langConfig = { default: 'nl', language: { fr: {}, nl: nl() } };
+    lang.langConfig = { default: 'nl', language: { fr: loose({}), nl: loose(nl()) } };
     expect(lang.checkLang('nl-fr')).toBe('fr');
     lang.renderLang('fr-BE');
     expect(lang.currentLanguage).toBe('fr');
@@ -51,8 +71,11 @@ describe('fetching texts', () => {
   const lang = new Lang();
 
   it('gives the empty text for a key without entry, also for names an object inherits', () => {
+    // @ts-expect-error a key of no table does not compile; at run time it gives the empty text
     expect(lang.getValue('errcode5')).toBe('');
+    // @ts-expect-error the same for a name every object inherits
     expect(lang.getValue('toString')).toBe('');
+    // @ts-expect-error and for the prototype's own name
     expect(lang.getValue('__proto__')).toBe('');
   });
 
@@ -70,7 +93,7 @@ describe('fetching texts', () => {
     ]);
   });
 
-  it.each([
+  it.each<[TextKey, string]>([
     ['.comment_textarea', 'Typ hier je bericht..'],
     [
       'err_seletected_more_8weeks',
@@ -121,6 +144,7 @@ describe('applying the table', () => {
       .map(([key, entry]) => ({ key, value: entry.value }));
     expect(expected).toHaveLength(39);
     expect(targets.calls).toEqual([...expected, ...expected]);
+    expect(targets.languages).toEqual(['nl', 'nl']);
     expect(targets.calls.some(({ key }) => table[key]?.type === 'man')).toBe(false);
     expect(targets.calls.map(({ key }) => key)).not.toContain('.textForConfirmButton');
   });
@@ -130,7 +154,7 @@ describe('applying the table', () => {
     const lang = new Lang(targets);
     lang.langConfig = {
       default: 'nl',
-      language: { nl: { plain: { value: 'x', type: 'auto' }, '#a': { value: 'y', type: 'auto' } } },
+      language: { nl: loose({ plain: { value: 'x', type: 'auto' }, '#a': { value: 'y', type: 'auto' } }) },
     };
     lang.renderLang('nl');
     expect(targets.calls).toEqual([{ key: '#a', value: 'y' }]);
@@ -214,5 +238,106 @@ describe('the texts as the worker sees them', () => {
   it('the literal texts name no key the table lacks', () => {
     const keys = new Set(table.map(([key]) => key));
     expect(Object.keys(SHOWN_TEXTS).filter((key) => !keys.has(key))).toEqual([]);
+  });
+});
+
+/** The names between braces, each once, in order. */
+const placeholdersOf = (text: string): string[] =>
+  [...new Set([...text.matchAll(/\{([^{}]*)\}/g)].map((match) => match[1] ?? ''))].sort();
+
+/** Where a table departs from the Dutch one: a key missing or of its own, another kind, other placeholders. */
+function departures(table: AnyTable): string[] {
+  const dutch: AnyTable = NL;
+  const found: string[] = [];
+  for (const [key, model] of Object.entries(dutch)) {
+    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+    if (!entry) {
+      found.push(`${key}: missing`);
+      continue;
+    }
+    if (entry.type !== model.type) found.push(`${key}: "${entry.type}", not "${model.type}"`);
+    const [has, wants] = [placeholdersOf(entry.value), placeholdersOf(model.value)];
+    if (has.join() !== wants.join()) found.push(`${key}: {${has.join('}{')}}, not {${wants.join('}{')}}`);
+  }
+  for (const key of Object.keys(table)) if (!Object.hasOwn(dutch, key)) found.push(`${key}: no Dutch key`);
+  return found;
+}
+
+describe("every language's table", () => {
+  it.each(LANGUAGES.map((language) => [language.code, language] as const))(
+    '%s has the Dutch keys, kinds and placeholders, terms, and the dates of its own language',
+    async (code, language) => {
+      const texts = await language.load();
+      expect(departures(texts.texts)).toEqual([]);
+      expect(texts.terms.length).toBeGreaterThan(1000);
+      expect(texts.dates.code.split('-')[0]).toBe(code);
+    },
+  );
+
+  it('neither compiles nor passes when it departs from the Dutch one', () => {
+    const { route: _route, ...withoutRoute } = NL;
+    // Each broken table is checked twice: it does not compile, and the table check finds its fault.
+    const fixtures: readonly [AnyTable, string][] = [
+      // @ts-expect-error a key is missing
+      [textTable(withoutRoute), 'route: missing'],
+      // @ts-expect-error a key the Dutch table lacks
+      [textTable({ ...NL, route_long: man('Routebeschrijving') }), 'route_long: no Dutch key'],
+      // @ts-expect-error a placeholder renamed
+      [textTable({ ...NL, call_number: man('Bel {nr}') }), 'call_number: {nr}, not {nummer}'],
+      // @ts-expect-error a placeholder left out
+      [textTable({ ...NL, call_contact: man('Bel {nummer}') }), 'call_contact: {nummer}, not {naam}{nummer}'],
+      // @ts-expect-error a placeholder where the Dutch text has none
+      [textTable({ ...NL, route: man('Route naar {adres}') }), 'route: {adres}, not {}'],
+      // @ts-expect-error a text only fetched made one applied to the screens
+      [textTable({ ...NL, route: auto('Route') }), 'route: "auto", not "man"'],
+    ];
+    for (const [table, departure] of fixtures) expect(departures(table)).toEqual([departure]);
+    // The same texts in other words, placeholders kept, compile and pass.
+    const reworded = textTable({ ...NL, call_contact: man('{nummer}: bel {naam}'), route: man('Weg') });
+    expect(departures(reworded)).toEqual([]);
+  });
+});
+
+describe('a loaded language', () => {
+  const polish = {
+    texts: textTable({ ...NL, your_planning: man('Twój grafik') }),
+    terms: '<p>Warunki</p>',
+    dates: pl,
+  };
+
+  it('joins the table with its texts, its terms and its dates, and names its language', () => {
+    const targets = new RecordingTargets();
+    const lang = new Lang(targets);
+    expect(lang.dateLocale()).toBe(dutchDates);
+    lang.addLanguage('pl', polish);
+    lang.renderLang('pl-PL');
+    expect(lang.currentLanguage).toBe('pl');
+    expect(lang.getValue('your_planning')).toBe('Twój grafik');
+    expect(lang.getValue('.contentDisclaimer')).toBe('<p>Warunki</p>');
+    expect(targets.calls).toContainEqual({ key: '.contentDisclaimer', value: '<p>Warunki</p>' });
+    expect(lang.dateLocale()).toBe(pl);
+    expect(targets.languages).toEqual(['pl']);
+  });
+
+  it('leaves Dutch as it was', () => {
+    const lang = new Lang();
+    lang.addLanguage('pl', polish);
+    lang.renderLang('nl-NL');
+    expect(lang.getValue('your_planning')).toBe('Jouw planning');
+    expect(lang.getValue('.contentDisclaimer')).toBe(DUTCH.terms);
+    expect(lang.dateLocale()).toBe(dutchDates);
+  });
+});
+
+describe('a date line with a capital', () => {
+  it.each([
+    { text: 'dinsdag 13 januari 2026', dates: dutchDates, expected: 'Dinsdag 13 januari 2026' },
+    { text: 'dINSDAG 13 JANUARI', dates: dutchDates, expected: 'Dinsdag 13 januari' },
+    // A date locale of no language of the app, or none at all: the default language's rule.
+    { text: 'tuesday 13 January', dates: enGB, expected: 'Tuesday 13 january' },
+    { text: 'woensdag', dates: undefined, expected: 'Woensdag' },
+    { text: '', dates: dutchDates, expected: '' },
+  ])('$text in $dates.code gives $expected', ({ text, dates, expected }) => {
+    expect(capitalize(text, dates)).toBe(expected);
   });
 });

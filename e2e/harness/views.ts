@@ -21,6 +21,8 @@ import type {
 } from '../../src/host/memory/views/index';
 import { WEEKDAYS, type WeekdayTag } from '../../src/model/record';
 import { Lang } from '../../src/text/lang';
+import { enGB } from 'date-fns/locale';
+import { DUTCH, type DateLocale } from '../../src/text/locale';
 import {
   CaseClock,
   runCase,
@@ -36,6 +38,8 @@ export interface ViewHarness {
   fresh(): Promise<Views>;
   /** The pickers the app uses, whose code loads at the first show, over fresh screens. */
   pickersOnDemand(): Promise<Pickers>;
+  /** Weekday and month names, for pickers a test makes: the app's Dutch and another language's. */
+  readonly dates: { readonly nl: DateLocale; readonly en: DateLocale };
 }
 
 declare global {
@@ -487,4 +491,5 @@ window.viewHarness = {
     await freshScreens();
     return pickersOnDemand(document);
   },
+  dates: { nl: DUTCH.dates, en: enGB },
 };

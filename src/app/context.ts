@@ -12,7 +12,7 @@ import type { Webservice } from '../service/webservice';
 import type { DatabaseHelper } from '../storage/database';
 import type { AppPreferences } from '../storage/preferences';
 import type { SeenShiftStore } from '../storage/seen';
-import type { Lang } from '../text/lang';
+import type { Lang, TextKey } from '../text/lang';
 import type * as CalendarModule from './calendar';
 import type { BusyResultControl } from './control';
 import type { Views } from './views';
@@ -159,7 +159,7 @@ export interface AppContext {
   typeSelecteds: number[];
   /** The login screen's state: asking for a code, or entering it. */
   loginState: number;
-  readonly statusTypes: readonly string[];
+  readonly statusTypes: readonly TextKey[];
   /** The refresh's write list and its position. */
   arrayRecords: Record[];
   index: number;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text/lang';
 import type { BusySteps, BusyView, ControlPhase, Outcome } from './views';
 
 /** One step of every busy animation. */
@@ -5,9 +6,9 @@ export const BUSY_STEP_MS = 500;
 
 /** What a control says to screen readers in each phase: keys of our own text table. */
 export interface BusyTexts {
-  readonly busy: string;
-  readonly success: string;
-  readonly failure: string;
+  readonly busy: TextKey;
+  readonly success: TextKey;
+  readonly failure: TextKey;
 }
 
 /** A flow's control: its texts, and how its busy pictures step. */
@@ -31,7 +32,7 @@ export class BusyResultControl {
   constructor(
     private readonly view: () => BusyView,
     private readonly setUp: BusySetUp,
-    private readonly say: (key: string) => string,
+    private readonly say: (key: TextKey) => string,
   ) {}
 
   get phase(): ControlPhase {

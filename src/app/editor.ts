@@ -147,6 +147,7 @@ export function bindEditor(app: AppContext): void {
     minute: lang.getValue('label_minute'),
     wheelDone: lang.getValue(wheelLook === 'ios' ? 'wheel_done_ios' : 'wheel_done_android'),
     wheelLook,
+    dates: lang.dateLocale(),
   });
 
   screens.on('page3', 'beforeshow', () => fill(app));

@@ -1,8 +1,9 @@
 /** How the screens write dates, times and kinds; dates in the locale the controller set as default. */
-import { format } from 'date-fns';
+import { format, getDefaultOptions } from 'date-fns';
 import { readFieldDate, readFieldInstant } from '../model/fields';
 import { isValidDate } from '../model/record';
-import type { Lang } from '../text/lang';
+import type { Lang, TextKey } from '../text/lang';
+import { capitalize as capitalizeIn } from '../text/locale';
 
 /** A calendar date as the editor's fields hold it. */
 export const DATE_FIELD_FORMAT = 'dd-MM-yyyy';
@@ -12,9 +13,9 @@ export const TIME_FIELD_FORMAT = 'HH:mm';
 export const DETAIL_DATE = 'EEEE dd MMMM yyyy';
 export const DETAIL_TIME = 'HH:mm';
 
-/** First character upper case, the rest lower case. */
+/** A date line with a capital first letter, as the language of the dates in use writes it. */
 export function capitalize(value: string): string {
-  return value.charAt(0).toUpperCase() + value.slice(1).toLowerCase();
+  return capitalizeIn(value, getDefaultOptions().locale);
 }
 
 /** A date in the given pattern; a date that cannot be read shows empty. */
@@ -28,7 +29,7 @@ export function detailDate(date: Date): string {
 
 /** The text of an entry's kind; a kind outside the table shows empty. */
 export function kindText(
-  app: { readonly lang: Lang; readonly statusTypes: readonly string[] },
+  app: { readonly lang: Lang; readonly statusTypes: readonly TextKey[] },
   statusType: number,
 ): string {
   const key = app.statusTypes[statusType];

@@ -14,11 +14,12 @@ import {
 } from '../model/seen';
 import { fillIn, readStamp, stampForm, type StampForm } from '../model/stamp';
 import { PREF_LAST_REFRESH_AT, PREF_SEEN_BASELINE } from '../storage/preferences';
+import type { TextKey } from '../text/lang';
 import type { AppContext } from './context';
 import { clockTime } from './format';
 import type { RowMark } from './views';
 
-const STAMP_KEYS: { readonly [form in StampForm]: string } = {
+const STAMP_KEYS: { readonly [form in StampForm]: TextKey } = {
   today: 'last_updated_today',
   yesterday: 'last_updated_yesterday',
   date: 'last_updated_date',

@@ -1,5 +1,4 @@
 import { setDefaultOptions } from 'date-fns';
-import { nl } from 'date-fns/locale';
 import type { Host, ScreenId } from '../host/types';
 import { Record } from '../model/record';
 import { isEmpty } from '../model/util';
@@ -9,7 +8,7 @@ import { DatabaseHelper } from '../storage/database';
 import { SeenShiftStore } from '../storage/seen';
 import { prepareSchema } from '../storage/schema';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
-import { STATUS_TEXT_KEYS, type Lang } from '../text/lang';
+import { STATUS_TEXT_KEYS, type Lang, type TextKey } from '../text/lang';
 import {
   initialFlowState,
   type AppContext,
@@ -48,8 +47,6 @@ export type { AppContext, AppOptions } from './context';
 export const RESULT_DISPLAY_MS = 8000;
 /** How long the splash screen stays up after routing, where it does not go at once. */
 export const SPLASH_DELAY_MS = 2000;
-
-const DATE_LOCALES = { nl } as const;
 
 /** Screens on which the back key leaves the app; elsewhere it goes one screen back. */
 const EXIT_SCREENS: readonly ScreenId[] = ['page1', 'page2', 'page6'];
@@ -96,7 +93,7 @@ export class App implements AppContext {
     this.lang = options.makeLang();
     this.prefs = new AppPreferences(host.preferences, (line) => host.services.log(line));
     // The texts are looked up as they are said: the language may change after the start.
-    const say = (key: string): string => this.lang.getValue(key);
+    const say = (key: TextKey): string => this.lang.getValue(key);
     const state = initialFlowState({
       refresh: new BusyResultControl(() => views.list.refreshButton, REFRESH_BUSY, say),
       save: new BusyResultControl(() => views.editor.okButton, SAVE_BUSY, say),
@@ -188,8 +185,7 @@ export class App implements AppContext {
   receivedEvent(_event: string): void {
     if (this.started) return;
     this.started = true;
-    const locale = DATE_LOCALES[this.lang.currentLanguage as keyof typeof DATE_LOCALES] ?? nl;
-    setDefaultOptions({ locale, weekStartsOn: 1 });
+    setDefaultOptions({ locale: this.lang.dateLocale(), weekStartsOn: 1 });
     const log = (line: string): void => this.host.services.log(line);
     const openFailed = (error: Error): boolean => this.onError(error.message, 'database', 0);
     this.db = new DatabaseHelper(this.host.sql, log, openFailed);

@@ -6,6 +6,7 @@ import {
   PREF_EMAIL_TEMP,
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
+import type { TextKey } from '../text/lang';
 import { fillIn } from '../model/stamp';
 import { checkInternetConnection, type AppContext } from './context';
 import { forgetSeen } from './freshness';
@@ -17,7 +18,7 @@ const SIGNUP_FAILED = 'err_save_edit_availability';
 const CODE_RESENT = 'login_code_resent';
 
 /** The texts for the service's refusals of a registration; any other outcome is SIGNUP_FAILED. */
-const SIGNUP_REFUSALS: ReadonlyMap<string, string> = new Map([
+const SIGNUP_REFUSALS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['1', 'errcode1_wrong_email_code'],
   ['2', 'errcode2_email_duplicated'],
   ['4', 'errcode4_auth_code_dont_match'],

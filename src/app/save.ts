@@ -1,5 +1,6 @@
 import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../model/changes';
 import { clone, isEmpty } from '../model/util';
+import type { TextKey } from '../text/lang';
 import { checkInternetConnection, type AppContext } from './context';
 import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { readInstant } from './format';
@@ -16,7 +17,7 @@ export const SAVE_BUSY: BusySetUp = {
   steps: { stepMs: BUSY_STEP_MS, first: 0 },
 };
 
-const PROBLEM_KEYS: { readonly [problem in DateProblem]: string } = {
+const PROBLEM_KEYS: { readonly [problem in DateProblem]: TextKey } = {
   inPast: 'err_seletected_date_inpast',
   endBeforeStart: 'err_enddate_before_startdate',
   tooFarAhead: 'err_seletected_more_8weeks',
@@ -88,7 +89,7 @@ function readForm(app: AppContext): FormValues | undefined {
 export function AddEdit(app: AppContext): void {
   if (isSaveHoldingOk(app)) return;
   hidePage3Error(app);
-  const fail = (key: string): void => {
+  const fail = (key: TextKey): void => {
     showFailProgressPage3(app);
     setPage3Error(app, app.lang.getValue(key));
   };

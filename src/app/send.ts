@@ -4,6 +4,7 @@
  * on the list as it is now; a screen only decides the change and shows its report.
  */
 import type { Record } from '../model/record';
+import type { TextKey } from '../text/lang';
 import { outcomeOf, type ResponseRecord } from '../service/webservice';
 import type { AppContext } from './context';
 import { requestRefreshAfterChange } from './refresh';
@@ -20,10 +21,10 @@ export type ChangeDecision = readonly Record[] | 'alreadyDone' | 'noLongerApplie
 /** How a change ended; a refusal that ends the registration signs the phone out and reports nothing. */
 export type ChangeReport =
   | { readonly kind: 'accepted' | 'alreadyDone' | 'noLongerApplies' | 'notAccepted' | 'noAnswer' }
-  | { readonly kind: 'refused'; readonly code: string; readonly textKey: string };
+  | { readonly kind: 'refused'; readonly code: string; readonly textKey: TextKey };
 
 /** The text for a change that failed on its way: the refusal's own, or the unknown error. */
-export function failureText(report: ChangeReport): string {
+export function failureText(report: ChangeReport): TextKey {
   return report.kind === 'refused' ? report.textKey : UNKNOWN_ERROR_KEY;
 }
 

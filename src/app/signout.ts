@@ -5,6 +5,7 @@
  */
 import { Record } from '../model/record';
 import type { ResponseRecord } from '../service/webservice';
+import type { TextKey } from '../text/lang';
 import {
   PREF_CODE_SCREEN,
   PREF_EMAIL,
@@ -20,7 +21,7 @@ import { revokesCode } from './refusals';
 /** Why the phone is signed out; each reason has its own text on the login screen. */
 export type SignOutReason = 'revoked';
 
-const REASON_TEXTS: { readonly [reason in SignOutReason]: string } = {
+const REASON_TEXTS: { readonly [reason in SignOutReason]: TextKey } = {
   revoked: 'signed_out_revoked',
 };
 

@@ -4,6 +4,7 @@
  * these; the in-memory views record what is shown. Texts marked as markup come from our own text
  * table; every other text is shown as plain text.
  */
+import type { Locale as DateLocale } from 'date-fns';
 import type { WeekdayTag } from '../model/record';
 
 export type Handler = () => void;
@@ -271,6 +272,8 @@ export interface EditorLabels {
   readonly minute: string;
   readonly wheelDone: string;
   readonly wheelLook: WheelLook;
+  /** The date picker's weekday and month names: the language in use. */
+  readonly dates: DateLocale;
 }
 
 /** page3: the availability editor with its pickers, its OK control and its error banner. */

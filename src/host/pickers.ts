@@ -3,6 +3,7 @@
  * `browser/datepicker.ts` and `browser/timewheel.ts`; the editor's browser view talks only to these.
  */
 
+import type { Locale as DateLocale } from 'date-fns';
 import type { WheelLook } from '../app/views';
 
 export { DATE_FIELD_FORMAT, TIME_FIELD_FORMAT } from '../app/format';
@@ -15,6 +16,8 @@ export interface DatePickerSettings {
   readonly cancelLabel: string;
   readonly previousMonthLabel: string;
   readonly nextMonthLabel: string;
+  /** The weekday and month names. */
+  readonly locale: DateLocale;
   /** Focus goes back here when the picker closes. */
   readonly anchor?: HTMLElement;
   /** Runs just before the picker shows. */

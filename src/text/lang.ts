@@ -1,199 +1,32 @@
-import { termsOfUse } from './terms';
+import {
+  DEFAULT_LANGUAGE,
+  DUTCH,
+  findLanguage,
+  screenTable,
+  type DateLocale,
+  type LanguageTexts,
+} from './locale';
+import type { ScreenTable, TextKey } from './table';
 
-export type EntryKind = 'auto' | 'man';
-
-export interface LangEntry {
-  readonly value: string;
-  readonly type: EntryKind;
-}
-
-export type LangTable = { readonly [key: string]: LangEntry };
+export type { EntryKind, LangEntry } from './entry';
+export type { ScreenTable, TextKey, TextTable } from './table';
 
 /** Where "auto" entries go; implemented by the platform layer. */
 export interface TextTargets {
   /** Applies one value to the elements its key reaches ("#id" or ".tag") inside the six screens. */
   apply(key: string, value: string): void;
+  /** The code of the language whose texts are applied: the language screen readers read them in. */
+  setLanguage(code: string): void;
 }
 
 /** The text keys that name the three kinds of entry, in the order of their kind number. */
-export const STATUS_TEXT_KEYS = ['.available_text', '.notAvailable_text', '.planned_text'] as const;
+export const STATUS_TEXT_KEYS = [
+  '.available_text',
+  '.notAvailable_text',
+  '.planned_text',
+] as const satisfies readonly TextKey[];
 
-const DEFAULT_LANGUAGE = 'nl';
-
-/**
- * The login arrow, after a blank; drawn 8 pixels wide. Lazy: the login button is hidden on most starts,
- * and a hidden picture is then never asked for.
- */
-const ARROW = ' <img src="images/login-arrow2x.png" width="8" alt="" loading="lazy">';
-
-const auto = (value: string): LangEntry => ({ value, type: 'auto' });
-const man = (value: string): LangEntry => ({ value, type: 'man' });
-
-// Values are kept exactly as the screens expect them, odd blanks and unpaired tags included.
-const NL: LangTable = {
-  '#login_email': auto('Vul hier je e-mailadres in'),
-  '#login_reg_code': auto('Registratiecode'),
-  '#submitButton': auto(`<span>Vraag registratiecode aan${ARROW}</span>`),
-  submitButton_TextLogin: man(`<span>Login${ARROW}</span>`),
-  '#loginInfoId': auto(
-    ' <span>Vul de code in die je per e-mail hebt ontvangen</span><br />' +
-      '<a class="login-info-link" role="button" tabindex="0">Registratiecode niet ontvangen?</a>',
-  ),
-  err_wrong_email: man(
-    'Je e-mailadres lijkt niet te kloppen. <br />Controleer je gegevens en probeer opnieuw.',
-  ),
-  no_internt_connection: man(
-    'Het lijkt erop dat je geen internetverbinding hebt. Controleer je instellingen en probeer opnieuw.',
-  ),
-  errcode1_wrong_email_code: man(
-    '<span>Je bent nog niet bekend bij VELKA. Neem contact op met de dichtsbijzijnde vestiging.</span>',
-  ),
-  errcode2_email_duplicated: man(
-    'Je e-mailadres is meerdere keren ingevoerd in het systeem.<br /> Neem contact op met je vestiging om dit op te lossen.',
-  ),
-  errcode4_auth_code_dont_match: man(
-    'De registratiecode klopt niet. <br/>Vul de juiste code in of neem contact op met je vestiging om dit op te lossen.',
-  ),
-  err_save_edit_availability: man('Helaas, de server reageert niet. Probeer het later opnieuw.'),
-  // The service no longer takes this phone's code: it was signed out, and its planning forgotten.
-  signed_out_revoked: man('Je bent op dit toestel afgemeld. Vraag een nieuwe registratiecode aan.'),
-  login_code_resent: man('We hebben de code nog een keer aangevraagd voor {adres}.'),
-  err_wrong_email_or_password: man(
-    'Je e-mailadres of registratiecode lijkt niet te kloppen. <br />  Controleer je gegevens en probeer <br /> opnieuw',
-  ),
-  '.available_text': auto('Beschikbaar'),
-  '.notAvailable_text': auto('Onbeschikbaar'),
-  '.planned_text': auto('Ingepland'),
-  '#placeholder': auto(
-    '<p>Hoi</p><br/><p>Je planning is nu nog leeg...<br/>Vul snel je beschikbaarheid<br/>in zodat we je in kunnen<br/>plannen</p>',
-  ),
-  your_planning: man('Jouw planning'),
-  '#editTileText': auto('Wijzig'),
-  page3_title_add: man('Voeg toe'),
-  page3_title_edit: man('Wijzig'),
-  '#repeatNameContainer': auto('Herhaal'),
-  'repeatNameContainer-selected': man('Herhaal elke'),
-  '#mondaySelectorTrigger': auto('Ma'),
-  '#tuesdaySelectorTrigger': auto('Di'),
-  '#wednesdaySelectorTrigger': auto('Wo'),
-  '#thursdaySelectorTrigger': auto('Do'),
-  '#fridaySelectorTrigger': auto('Vr'),
-  '#saturdaySelectorTrigger': auto('Za'),
-  '#sundaySelectorTrigger': auto('Zo'),
-  '.detail_from': auto('van'),
-  '.detail_todate': auto('t/m'),
-  '#comment_label': auto('Opmerkingen'),
-  '.comment_textarea': auto('Typ hier je bericht..'),
-  err_seletected_date_inpast: man('<span>Deze datum ligt in het verleden.</span>'),
-  err_enddate_before_startdate: man(
-    '<span>Je hebt een einddatum opgegeven die voor de begindatum ligt.</span>',
-  ),
-  err_seletected_more_8weeks: man(
-    'De gekozen einddatum kan niet verder</span> <br /> <span>dan 8  weken in toekomst liggen.',
-  ),
-  err_999: man(
-    '<span>Helaas, je beschikbaarheid is niet verwerkt.</span> <br /> <span> Probeer het later opnieuw.</span>',
-  ),
-  errcode_change_availability: man(
-    ' Je beschikbaarheid wijzigen op ingeplande diensten is niet mogelijk. Neem hiervoor contact op met je vestiging.',
-  ),
-  errcode100_unknow_error: man('Helaas, je beschikbaarheid is niet verwerkt. Probeer het later opnieuw.'),
-  calendar_title: man('Kalender'),
-  select_date: man('Klik een datum aan of selecteer een andere maand'),
-  '.detailsTitle': auto('Details'),
-  '#detailTitle': auto('Beschikbaar'),
-  '#detailsCommentaryTitle': auto('Opmerkingen'),
-  '#editRecordTrigger': auto('<span>Wijzig</span>'),
-  '#detailTitlePlan': auto('Ingepland'),
-  '.detail_datum': auto('Datum'),
-  '#detailTime': auto('Tijd'),
-  '#detailAddressTitle': auto('Adres'),
-  '#detailContactpersonTitle': auto('Contactpersoon'),
-  '#detailPhoneNumberTitle': auto('Telefoonnummer'),
-  '#detailDepartmentTitle': auto('Afdeling / Kostenplaats'),
-  '#detailCommetaryPlannedTitle': auto('Extra informatie'),
-  '#detailsReservePlannedTitle': auto('Reserve'),
-  '#detailReservePlannedReadmoreText': auto(
-    'Indien je vragen hebt over je planning neem dan contact op met jouw VELKA-contactpersoon.',
-  ),
-  '#page5Info': auto('Neem contact op met je vestiging voor wijzigingen in je planning'),
-  confirmDialog: man('Wil je deze geplande dienst bevestigen?'),
-  confirmDialogNO: man('Nee'),
-  confirmDialogYes: man('Bevestig'),
-  '.textForConfirmButton': man('Bevestig'),
-  textForConfirmedButton: man('Bevestigd'),
-  '#disclaimerTitle': auto('PRIVACY- EN GEBRUIKSVOORWAARDEN VELKA ZEDEZED'),
-  '.contentDisclaimer': auto(termsOfUse()),
-  '#agreeButton': auto('<span>Akkoord</span>'),
-
-  // Texts of our own that later screens fetch by key.
-  err_no_matching_days: man('Geen van de gekozen dagen valt tussen de begindatum en de herhaaldatum.'),
-  err_invalid_date: man('Deze datum of tijd bestaat niet.'),
-  // Accessible names for controls that show only a picture.
-  label_refresh: man('Planning vernieuwen'),
-  label_add: man('Beschikbaarheid toevoegen'),
-  label_ok: man('Opslaan'),
-  label_cancel: man('Annuleren'),
-  label_back: man('Terug'),
-  label_readmore: man('Lees meer'),
-  // Status phrases for the polite live region.
-  busy_refresh: man('Planning wordt vernieuwd'),
-  done_refresh: man('Planning bijgewerkt'),
-  failed_refresh: man('Vernieuwen mislukt'),
-  busy_save: man('Beschikbaarheid wordt opgeslagen'),
-  done_save: man('Beschikbaarheid opgeslagen'),
-  failed_save: man('Opslaan mislukt'),
-  busy_confirm: man('Dienst wordt bevestigd'),
-  done_confirm: man('Dienst bevestigd'),
-  failed_confirm: man('Bevestigen mislukt'),
-  reserve_line: man('Je bent ingepland als Reserve!'),
-  readmore_text: man('Lees meer'),
-
-  // Planning list and shift screens: the names of the row icons, for screen readers.
-  icon_confirmed: man('Bevestigd'),
-  icon_not_confirmed: man('Niet bevestigd'),
-  icon_reserve: man('Reserve'),
-
-  // The availability editor's time wheels and date pickers.
-  label_time_from: man('Begintijd'),
-  label_time_to: man('Eindtijd'),
-  label_hour: man('Uur'),
-  label_minute: man('Minuten'),
-  wheel_done_ios: man('Gereed'),
-  wheel_done_android: man('OK'),
-  label_previous_month: man('Vorige maand'),
-  label_next_month: man('Volgende maand'),
-
-  // Removing an availability from its detail screen.
-  delete_record: man('Verwijderen'),
-  delete_confirm_available: man('Wil je deze beschikbaarheid verwijderen?'),
-  delete_confirm_unavailable: man('Wil je deze onbeschikbaarheid verwijderen?'),
-  delete_confirm_no: man('Nee'),
-  delete_confirm_yes: man('Verwijder'),
-  busy_delete: man('Bezig…'),
-  done_delete: man('Verwijderd'),
-  delete_changed_elsewhere: man('Deze beschikbaarheid is intussen gewijzigd. Bekijk je planning opnieuw.'),
-  // Planning list: how fresh it is, the offline banner, and the marks of new and changed shifts.
-  last_updated_today: man('Bijgewerkt vandaag om {tijd}'),
-  last_updated_yesterday: man('Bijgewerkt gisteren om {tijd}'),
-  last_updated_date: man('Bijgewerkt op {datum} om {tijd}'),
-  offline_banner: man('Geen internetverbinding. Je ziet je planning zoals die het laatst is bijgewerkt.'),
-  mark_new: man('Nieuw'),
-  mark_changed: man('Gewijzigd'),
-  // Acting on a shift: calling the contact, a route to the address, shifts into the phone's calendar.
-  call_contact: man('Bel {naam}, {nummer}'),
-  call_number: man('Bel {nummer}'),
-  route: man('Route'),
-  add_to_calendar: man('Zet in je agenda'),
-  add_all_to_calendar: man('Zet alle diensten in je agenda'),
-  shift_event_title: man('Dienst'),
-  // Before the title of a reserve shift's event, so it stands out from an unconfirmed one.
-  shift_event_reserve_prefix: man('Reserve: '),
-  calendar_unavailable: man(
-    'Op dit toestel kan de app geen agendabestand delen of downloaden. Open de planning in je browser en probeer het daar.',
-  ),
-  calendar_failed: man('Het agendabestand kon niet worden gemaakt. Probeer het opnieuw.'),
-};
+const DUTCH_TABLE = screenTable(DUTCH);
 
 /** Keys that reach screen elements: "#" with an identifier, or "." with a tag. */
 function isTargetKey(key: string): boolean {
@@ -203,19 +36,32 @@ function isTargetKey(key: string): boolean {
 export class Lang {
   currentLanguage: string = DEFAULT_LANGUAGE;
 
-  langConfig: { readonly default: string; readonly language: { readonly [code: string]: LangTable } } = {
+  langConfig: { readonly default: string; readonly language: { readonly [code: string]: ScreenTable } } = {
     default: DEFAULT_LANGUAGE,
-    language: { nl: NL },
+    language: { [DEFAULT_LANGUAGE]: DUTCH_TABLE },
   };
+
+  /** The date-fns locale of each language of the table that has one. */
+  private readonly dateLocales = new Map<string, DateLocale>([[DEFAULT_LANGUAGE, DUTCH.dates]]);
 
   /** Without targets, `renderLang` only chooses the language. */
   constructor(private readonly targets?: TextTargets) {}
+
+  /** A loaded language joins the table, with its terms and its dates. */
+  addLanguage(code: string, texts: LanguageTexts): void {
+    this.langConfig = {
+      ...this.langConfig,
+      language: { ...this.langConfig.language, [code]: screenTable(texts) },
+    };
+    this.dateLocales.set(code, texts.dates);
+  }
 
   renderLang(locale?: string | null): void {
     const found = locale ? this.checkLang(locale) : undefined;
     this.currentLanguage = found ?? this.langConfig.default;
     const table = this.table();
     if (!this.targets || !table) return;
+    this.targets.setLanguage(this.currentLanguage);
     for (const [key, entry] of Object.entries(table)) {
       if (entry.type === 'auto' && isTargetKey(key)) this.targets.apply(key, entry.value);
     }
@@ -223,15 +69,20 @@ export class Lang {
 
   /** The first of the table's codes that occurs anywhere in the locale text, with case. */
   checkLang(locale: string): string | undefined {
-    return Object.keys(this.langConfig.language).find((code) => locale.includes(code));
+    return findLanguage(locale, Object.keys(this.langConfig.language));
   }
 
-  getValue(key: string): string {
+  getValue(key: TextKey): string {
     const table = this.table();
-    return table && Object.hasOwn(table, key) ? (table[key]?.value ?? '') : '';
+    return table && Object.hasOwn(table, key) ? table[key].value : '';
   }
 
-  private table(): LangTable | undefined {
+  /** The weekday and month names of the language in use; the default language's when it has none. */
+  dateLocale(): DateLocale {
+    return this.dateLocales.get(this.currentLanguage) ?? DUTCH.dates;
+  }
+
+  private table(): ScreenTable | undefined {
     const { language } = this.langConfig;
     return Object.hasOwn(language, this.currentLanguage) ? language[this.currentLanguage] : undefined;
   }

@@ -4,6 +4,7 @@
  * the in-memory views in Node (test/view-contract.test.ts) and against the browser views in Chromium
  * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
  */
+import { nl } from 'date-fns/locale';
 import type { BusySteps, BusyView, PlanningRow, Views } from '../../src/app/views';
 import type { StepTimers } from '../../src/host/steps';
 import type {
@@ -237,6 +238,7 @@ const EDITOR_LABELS = {
   minute: 'Minuten',
   wheelDone: 'Gereed',
   wheelLook: 'ios',
+  dates: nl,
 } as const;
 
 /** A busy look's pace as a flow gives it. */

@@ -19,7 +19,7 @@ export async function accountRoutes(
 ): Promise<void> {
   // No HEAD twin: a HEAD would issue and mail a code whose answer nobody reads.
   app.get(SIGNUP_PATH, { exposeHeadRoute: false }, async (request, reply) => {
-    const email = (request.query as Record<string, unknown>).email;
+    const { email, language } = request.query as Record<string, unknown>;
     // No worker is on record under an address this long: nothing is counted or looked up for it.
     if (typeof email === 'string' && emailTooLong(email)) return refuse(reply, ErrorCode.noWorker);
     const { db, signupsPerIp, signupsPerAddress } = live();
@@ -33,7 +33,12 @@ export async function accountRoutes(
     const workers = await db.findWorkers(email);
     if (workers.length === 0) return refuse(reply, ErrorCode.noWorker);
     if (workers.length > 1) return refuse(reply, ErrorCode.duplicate);
-    const code = await issueCode(db, workers[0] as Worker, at);
+    const code = await issueCode(
+      db,
+      workers[0] as Worker,
+      at,
+      typeof language === 'string' ? language : undefined,
+    );
     if (code === undefined) return refuse(reply, ErrorCode.notProcessed);
     return reply.type(TEXT_TYPE).send(code);
   });

@@ -1,13 +1,4 @@
-import {
-  addDays,
-  addMonths,
-  format,
-  isSameDay,
-  isSameMonth,
-  startOfMonth,
-  type Day,
-} from 'date-fns';
-import { nl } from 'date-fns/locale';
+import { addDays, addMonths, format, isSameDay, isSameMonth, startOfMonth, type Day } from 'date-fns';
 import { readFieldDate } from '../../model/fields';
 import {
   DATE_FIELD_FORMAT,
@@ -41,8 +32,8 @@ function todayAtMidnight(): Date {
 }
 
 /**
- * A month grid of day buttons on a white sheet over the whole screen, weeks from Monday, with Dutch
- * names. A modal dialog keeps the screen behind it out of reach while it is open.
+ * A month grid of day buttons on a white sheet over the whole screen, weeks from Monday, with the names
+ * of the locale it is given. A modal dialog keeps the screen behind it out of reach while it is open.
  */
 export class BrowserDatePicker implements DatePicker {
   private readonly dialog: HTMLDialogElement;
@@ -88,7 +79,9 @@ export class BrowserDatePicker implements DatePicker {
     weekdays.setAttribute('aria-hidden', 'true');
     for (let i = 0; i < DAYS_PER_WEEK; i++) {
       const name = this.el('span', 'picker-weekday');
-      name.textContent = nl.localize.day(((i + WEEK_STARTS_ON) % DAYS_PER_WEEK) as Day, { width: 'short' });
+      name.textContent = settings.locale.localize.day(((i + WEEK_STARTS_ON) % DAYS_PER_WEEK) as Day, {
+        width: 'short',
+      });
       weekdays.append(name);
     }
     this.days = this.el('div', 'picker-days');
@@ -143,7 +136,7 @@ export class BrowserDatePicker implements DatePicker {
   }
 
   private render(): void {
-    this.monthName.textContent = format(this.month, 'LLLL yyyy', { locale: nl });
+    this.monthName.textContent = format(this.month, 'LLLL yyyy', { locale: this.settings.locale });
     const today = todayAtMidnight();
     const cells: HTMLElement[] = [];
     const blanks = (this.month.getDay() - WEEK_STARTS_ON + DAYS_PER_WEEK) % DAYS_PER_WEEK;
@@ -152,7 +145,7 @@ export class BrowserDatePicker implements DatePicker {
       const button = this.button('picker-day');
       button.textContent = String(day.getDate());
       button.dataset['day'] = format(day, DATE_FIELD_FORMAT);
-      button.setAttribute('aria-label', format(day, ACCESSIBLE_DAY, { locale: nl }));
+      button.setAttribute('aria-label', format(day, ACCESSIBLE_DAY, { locale: this.settings.locale }));
       const chosen = isSameDay(day, this.chosen);
       button.setAttribute('aria-pressed', String(chosen));
       if (chosen) button.classList.add('picker-day-chosen');

@@ -11,7 +11,7 @@ const isField = (el: Element): boolean => el.localName === 'input' || el.localNa
 /** Text that markup parsing would give back unchanged: set as text, which skips the HTML parser. */
 const isPlainText = (value: string): boolean => !/[<&\r]/.test(value);
 
-/** Puts the text table's "auto" entries into the elements of the six screens. */
+/** Puts the text table's "auto" entries into the elements of the six screens, and names their language. */
 export class DomTextTargets implements TextTargets {
   // What each element last received from us, so that a repeated application can leave it alone and
   // handlers bound to its children (the terms' privacy link) survive.
@@ -20,9 +20,15 @@ export class DomTextTargets implements TextTargets {
   private found: Element[] | undefined;
 
   constructor(
-    private readonly root: ParentNode,
+    private readonly root: Document,
     private readonly screenIds: readonly string[] = SCREEN_IDS,
   ) {}
+
+  /** The page's language, so that screen readers read the screens in the language they are in. */
+  setLanguage(code: string): void {
+    const page = this.root.documentElement;
+    if (page.lang !== code) page.lang = code;
+  }
 
   apply(key: string, value: string): void {
     const elements = this.reach(key);

@@ -166,6 +166,7 @@ export class BrowserEditorView implements EditorView {
           cancelLabel: labels.cancel,
           previousMonthLabel: labels.previousMonth,
           nextMonthLabel: labels.nextMonth,
+          locale: labels.dates,
           anchor: this.rows[field],
           beforeShow: () => this.pickerShown(),
           onSelect: (date) => this.dateChosen(field, date),

@@ -15,7 +15,8 @@ import { Handlers } from './handlers';
 export type OkPicture = 'ok' | 'success' | 'failure' | 'step0' | 'step1' | 'step2';
 
 export interface EditorShown {
-  labels: EditorLabels | undefined;
+  /** The date pickers' date-fns locale by its code. */
+  labels: (Omit<EditorLabels, 'dates'> & { readonly dates: string }) | undefined;
   form: EditorForm;
   title: string;
   notAvailable: boolean;
@@ -93,7 +94,7 @@ export class MemoryEditorView implements EditorView {
   }
 
   setUp(labels: EditorLabels): void {
-    this.shown.labels = { ...labels };
+    this.shown.labels = { ...labels, dates: labels.dates.code };
   }
   onCancel(handler: Handler): void {
     this.cancels.add(handler);
