@@ -327,7 +327,10 @@ describe('the planning list: every shift into the calendar', () => {
     const events = readCalendar(flow.files.offered[0]?.text ?? '').events;
     expect(events.map((e) => [e.summary, e.status])).toEqual([
       [`${shownText('shift_event_title')} Velka Logistiek`, 'TENTATIVE'],
-      [`${shownText('shift_event_reserve_prefix')} ${shownText('shift_event_title')} Velka Logistiek`, 'CONFIRMED'],
+      [
+        `${shownText('shift_event_reserve_prefix')} ${shownText('shift_event_title')} Velka Logistiek`,
+        'CONFIRMED',
+      ],
     ]);
   });
 

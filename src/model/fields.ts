@@ -42,11 +42,5 @@ export function readFieldInstant(dateText: string, timeText: string): Date | und
   const date = FIELD_DATE.exec(dateText);
   const time = FIELD_TIME.exec(timeText);
   if (!date || !time) return undefined;
-  return localInstant(
-    Number(date[3]),
-    Number(date[2]),
-    Number(date[1]),
-    Number(time[1]),
-    Number(time[2]),
-  );
+  return localInstant(Number(date[3]), Number(date[2]), Number(date[1]), Number(time[1]), Number(time[2]));
 }
