@@ -126,7 +126,8 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
       });
       if (claim.kind === 'claimed') return deliverNew(db, worker, at, language);
       const code = claim.kind === 'busy' ? undefined : opened(claim.recent);
-      if (code !== undefined) return claim.kind === 'resend' ? mailAgain(db, worker, code, at, language) : code;
+      if (code !== undefined)
+        return claim.kind === 'resend' ? mailAgain(db, worker, code, at, language) : code;
       if (claim.kind === 'busy') {
         if (performance.now() > deadline) {
           log.warn('a signup of this worker is still being mailed elsewhere');
