@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import nodemailer from 'nodemailer';
+import type { MailTexts } from './mailtexts/contract';
+import { DUTCH_MAIL } from './mailtexts/nl';
 
 export interface Mailer {
   send(to: string, subject: string, text: string): Promise<void>;
@@ -45,27 +47,6 @@ export function smtpDisplayName(url: string): string {
     return 'the configured SMTP server';
   }
 }
-
-export interface MailTexts {
-  readonly subject: string;
-  /** The body's lines, the code in its place. */
-  readonly body: (code: string) => readonly string[];
-}
-
-const DUTCH_MAIL: MailTexts = {
-  subject: 'Uw registratiecode voor Velka Planner',
-  body: (code) => [
-    'Beste medewerker,',
-    '',
-    `Uw registratiecode voor de app Velka Planner is: ${code}`,
-    '',
-    'Vul deze code in de app in om uw registratie af te ronden.',
-    'Heeft u geen code aangevraagd? Dan kunt u dit bericht negeren.',
-    '',
-    'Met vriendelijke groet,',
-    'Velka',
-  ],
-};
 
 /**
  * The registration e-mail by the code of the language the signup names ("nl", "en", …). It addresses

@@ -173,4 +173,18 @@ export const NL = {
     'Op dit toestel kan de app geen agendabestand delen of downloaden. Open de planning in je browser en probeer het daar.',
   ),
   calendar_failed: man('Het agendabestand kon niet worden gemaakt. Probeer het opnieuw.'),
+
+  // The settings screen, and the language choice on it and on the login screen. The languages themselves
+  // are named in their own language, in every table alike.
+  settings_title: man('Instellingen'),
+  settings_language: man('Taal'),
+  settings_device: man('Dit toestel'),
+  sign_out: man('Afmelden op dit toestel'),
+  sign_out_confirm: man('Wil je je afmelden op dit toestel? Je planning wordt van dit toestel verwijderd.'),
+  sign_out_no: man('Nee'),
+  sign_out_yes: man('Afmelden'),
+  // The terms of use in another language: the Dutch text is the one that binds. Not shown in Dutch itself.
+  terms_translation_note: man('Dit is een vertaling. Alleen de Nederlandse tekst is bindend.'),
+  terms_show_dutch: man('Nederlandse tekst'),
+  terms_show_translation: man('Vertaling'),
 };

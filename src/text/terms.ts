@@ -1,35 +1,9 @@
-import { INFO_EMAIL, PRIVACY_URL } from '../config';
-
-/** Escapes text for an attribute value or element content; the addresses are build settings. */
-function escapeMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-const section = (letter: string, name: string): string =>
-  `<p class="terms-section"><span class="terms-letter">${letter}</span> <span class="terms-section-name">${name}</span></p>`;
-
-const article = (title: string): string => `<p class="terms-article">${title}</p>`;
-
-const para = (num: string, text: string): string =>
-  `<p class="terms-para"><span class="terms-num">${num}</span><span class="terms-text">${text}</span></p>`;
-
-/** A run that must stay on one line. */
-const nobr = (text: string): string => `<span class="nobr">${text}</span>`;
-
-const AGENCY = nobr('Velka Uitzendbureau B.V.');
-const FLEX = nobr('Velka Flex B.V.');
-const OFFICE = `${nobr('Velkaplein 1')}, ${nobr('3811 VK')} Amersfoort`;
+import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './termsMarkup';
 
 /** The terms of use of the planner, as formatted markup for the terms screen. */
 export function termsOfUse(): string {
-  const privacy = `<a id="link_eula1" href="${escapeMarkup(PRIVACY_URL)}">privacyverklaring</a>`;
-  const email = escapeMarkup(INFO_EMAIL);
-  const mail = `<a href="mailto:${email}">${email}</a>`;
+  const privacy = privacyLink('privacyverklaring');
+  const mail = infoMailLink();
 
   return [
     section('A', 'Algemeen'),
