@@ -8,7 +8,7 @@ import { auto, man } from './entry';
  * The login arrow, after a blank; drawn 8 pixels wide. Lazy: the login button is hidden on most starts,
  * and a hidden picture is then never asked for.
  */
-const ARROW = ' <img src="images/login-arrow2x.png" width="8" alt="" loading="lazy">';
+export const ARROW = ' <img src="images/login-arrow2x.png" width="8" alt="" loading="lazy">';
 
 // Values are kept exactly as the screens expect them, odd blanks and unpaired tags included.
 export const NL = {
