@@ -609,6 +609,10 @@ export const VIEW_CASES: readonly ViewCase[] = [
   {
     name: 'terms: the agree button and the privacy link report to their handlers',
     run: ({ views: { terms }, drive, heard }) => {
+      terms.showTerms(
+        '<p class="terms-para">Lees onze <a id="link_eula1" href="https://velka.example/privacy">privacyverklaring</a>.</p>',
+        'nl',
+      );
       terms.onAgree(() => heard.push('agree'));
       terms.onPrivacyLink(() => heard.push('privacy'));
       drive.terms.tapPrivacyLink();
