@@ -12,7 +12,7 @@
 import type { Locale as DateLocale } from 'date-fns';
 import { nl } from 'date-fns/locale/nl';
 import { NL } from './nl';
-import type { TextTable } from './table';
+import { textTable, type TextTable } from './table';
 
 export type { DateLocale };
 
@@ -45,7 +45,8 @@ export interface Language {
 
 export const DEFAULT_LANGUAGE = 'nl';
 
-export const DUTCH: LanguageTexts = { texts: NL, dates: nl, files: [] };
+// Checked as every table is; it also keeps the check with the start's code, where every table finds it.
+export const DUTCH: LanguageTexts = { texts: textTable(NL), dates: nl, files: [] };
 
 /** Dutch writes weekday and month names in lower case; the line's first letter is a capital. */
 const firstUpperRestLower = (text: string): string =>
@@ -106,7 +107,7 @@ const DUTCH_LANGUAGE: Language = {
   capitalize: firstUpperRestLower,
   load: () => Promise.resolve(DUTCH),
   // The Dutch terms are kept with the app's own files: nothing to keep apart.
-  terms: once(() => import('./chunks/terms-nl').then((chunk) => ({ ...termsOf(chunk), files: [] }))),
+  terms: once(() => import('./terms').then((chunk) => ({ markup: chunk.termsOfUse(), files: [] }))),
 };
 
 /** The languages in the order the language choice lists them; the default first. */
