@@ -45,7 +45,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (clips && el.scrollWidth > el.clientWidth + slack)
           faults.push(`${name(el)} cuts off its content (${el.scrollWidth} in ${el.clientWidth} px)`);
       }
-      for (const el of document.querySelectorAll('button, [role="button"], a, input')) {
+      for (const el of document.querySelectorAll('button, [role="button"], a, input, select')) {
         if (!shown(el)) continue;
         const box = el.getBoundingClientRect();
         if (box.width < target || box.height < target)
