@@ -159,7 +159,7 @@ describe.each(BACKENDS)('on $name', (backend) => {
     ['a language the service does not have', 'language=de', { language: 'fr' }, 'pl'],
     ['no language', '', { other: 'en' }, 'pl'],
   ])(
-    'an authenticated request is written to in the language of %s, else in its code’s',
+    "an authenticated request is written to in the language of %s, else in its code's",
     async (_n, query, body, expected) => {
       const { signup, caller, place } = await service(await backend.place(tempDir()));
       const code = await signup('language=pl');
