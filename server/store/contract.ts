@@ -2,6 +2,7 @@
  * What the service keeps, as every part of it sees it: one contract for both backends, the embedded SQLite
  * file (the default) and a PostgreSQL server that several service processes share.
  */
+import type { Language } from '../languages';
 import type { Entry } from '../wire';
 
 export interface Worker {
@@ -16,12 +17,15 @@ export interface NewCode {
   salt: Buffer;
   hash: Buffer;
   issuedAt: Date;
+  /** What the service writes to the phone in, as its signup asked; Dutch when not given. */
+  language?: Language;
 }
 
 export interface StoredCode extends NewCode {
   id: number;
   /** Recorded at most once a day, so within a day of the true last use. */
   lastUsedAt: Date;
+  language: Language;
 }
 
 /** The code a worker got last, sealed, so a repeated signup soon after can answer it again. */
@@ -30,8 +34,14 @@ export interface SealedCode {
   issuedAt: Date;
 }
 
+/** The worker's latest code as a signup finds it: sealed, with its id and the language it is in. */
+export interface LatestCode extends SealedCode {
+  codeId: number;
+  language: Language;
+}
+
 /** The worker's latest code, with when it was last e-mailed. */
-export interface RecentCode extends SealedCode {
+export interface RecentCode extends LatestCode {
   mailedAt: Date;
 }
 
@@ -40,8 +50,8 @@ export interface RecentCode extends SealedCode {
  * took the worker's turn for that); the claim of a new code; or another signup's claim.
  */
 export type SignupClaim =
-  | { kind: 'recent'; recent: SealedCode }
-  | { kind: 'resend'; recent: SealedCode }
+  | { kind: 'recent'; recent: LatestCode }
+  | { kind: 'resend'; recent: LatestCode }
   | { kind: 'claimed' }
   | { kind: 'busy' };
 
@@ -142,8 +152,11 @@ export interface GuessLimits {
 export interface CodeCheck {
   /** The one worker named, when the code is theirs and the limits allow it. */
   worker?: Worker;
-  /** The code it matched: its id, its recorded last use, and whether no other of the worker's was used later. */
-  code?: { id: number; lastUsedAt: Date; mostRecent: boolean };
+  /**
+   * The code it matched: its id, its recorded last use, whether no other of the worker's was used later,
+   * and the language the service writes to that phone in.
+   */
+  code?: { id: number; lastUsedAt: Date; mostRecent: boolean; language: Language };
   /**
    * Otherwise why not: no worker has the address, it is on record more than once, the code is wrong, or a
    * limit refuses (also in place of the others once the client asked about too many unknown addresses).
@@ -199,6 +212,8 @@ export interface PlanningStore {
   /** The code claimed for mailing again at `at` did not go out: the next signup may mail it. */
   resendFailed(workerId: number, at: Date): Promise<void>;
   touchCode(codeId: number, at: Date): Promise<void>;
+  /** What the service writes to the phone of this code in from now on: a later request asked for it. */
+  setCodeLanguage(codeId: number, language: Language): Promise<void>;
   /** Drops every code of the worker, their latest included; returns how many there were. */
   revokeCodes(workerId: number): Promise<number>;
   /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */

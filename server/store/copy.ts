@@ -72,8 +72,8 @@ export async function copyToPostgres(
       await insertRows(
         client,
         'codes',
-        ['id', 'worker_id', 'salt', 'hash', 'issued_at', 'last_used_at'],
-        all.codes.map((c) => [c.id, c.worker_id, c.salt, c.hash, c.issued_at, c.last_used_at]),
+        ['id', 'worker_id', 'salt', 'hash', 'issued_at', 'last_used_at', 'language'],
+        all.codes.map((c) => [c.id, c.worker_id, c.salt, c.hash, c.issued_at, c.last_used_at, c.language]),
       );
       await insertRows(
         client,

@@ -4,6 +4,7 @@
  * here: the sealed latest codes, the limits' counts, and each list's version.
  */
 import pg from 'pg';
+import { DEFAULT_LANGUAGE, languageOf } from '../languages';
 import { limitKey } from '../limits';
 import type { Entry } from '../wire';
 import {
@@ -15,7 +16,6 @@ import {
   type Login,
   type PlanningStore,
   type RecentCode,
-  type SealedCode,
   type SignupClaim,
   type StoredCode,
   type Worker,
@@ -196,6 +196,14 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE recent_codes ADD COLUMN mailed_at TIMESTAMPTZ;
     `,
   },
+  {
+    version: 4,
+    name: 'a language per phone',
+    sql: `
+      -- What the service writes to the phone in, from its signup; the phones of before got Dutch.
+      ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl';
+    `,
+  },
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
@@ -289,7 +297,17 @@ interface CheckRow {
   code_id: number | null;
   code_used_at: Date | null;
   most_recent: boolean | null;
+  language: string | null;
 }
+
+/** The worker's latest code with its language, from `recent_codes` as `r`. */
+const SELECT_RECENT = `SELECT r.code_id AS "codeId", r.sealed, r.issued_at AS "issuedAt",
+         COALESCE(r.mailed_at, r.issued_at) AS "mailedAt", c.language
+  FROM recent_codes r JOIN codes c ON c.id = r.code_id`;
+
+type RecentRow = Omit<RecentCode, 'language'> & { language: string };
+
+const recentCode = (row: RecentRow): RecentCode => ({ ...row, language: languageOf(row.language) });
 
 /**
  * Runs `work` on a client of the pool. The server may end the connection at any moment (a restart, a
@@ -395,7 +413,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       if (!mayBeOnRecord(emailKey(email))) return [];
       const { rows } = await pool.query<PgLoginRow>(
         `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash,
-                c.issued_at, c.last_used_at
+                c.issued_at, c.last_used_at, c.language
          FROM workers w LEFT JOIN codes c ON c.worker_id = w.id AND c.last_used_at >= $2
          WHERE w.email_key = $1 ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
         [emailKey(email), usedSince],
@@ -435,12 +453,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       }),
     codes: async (workerId, usedSince): Promise<StoredCode[]> =>
       (
-        await pool.query<StoredCode>(
-          `SELECT id, salt, hash, issued_at AS "issuedAt", last_used_at AS "lastUsedAt" FROM codes
+        await pool.query<Omit<StoredCode, 'language'> & { language: string }>(
+          `SELECT id, salt, hash, issued_at AS "issuedAt", last_used_at AS "lastUsedAt", language FROM codes
            WHERE worker_id = $1 AND last_used_at >= $2 ORDER BY last_used_at DESC, id DESC`,
           [workerId, usedSince],
         )
-      ).rows,
+      ).rows.map((row) => ({ ...row, language: languageOf(row.language) })),
     addCode: (workerId, code, retention, recent) =>
       transaction(async (client) => {
         // One worker's codes change one send at a time, in every process.
@@ -450,9 +468,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           retention.usedSince,
         ]);
         const { rows } = await client.query<{ id: number }>(
-          `INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at) VALUES ($1, $2, $3, $4, $4)
-           RETURNING id`,
-          [workerId, code.salt, code.hash, code.issuedAt],
+          `INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at, language)
+           VALUES ($1, $2, $3, $4, $4, $5) RETURNING id`,
+          [workerId, code.salt, code.hash, code.issuedAt, code.language ?? DEFAULT_LANGUAGE],
         );
         const id = (rows[0] as { id: number }).id;
         await client.query(
@@ -475,15 +493,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     touchCode: async (codeId, at) => {
       await pool.query('UPDATE codes SET last_used_at = $1 WHERE id = $2', [at, codeId]);
     },
+    setCodeLanguage: async (codeId, language) => {
+      // Most signups ask in the language the code has: those write nothing.
+      await pool.query('UPDATE codes SET language = $2 WHERE id = $1 AND language <> $2', [codeId, language]);
+    },
     revokeCodes: async (workerId) =>
       (await pool.query('DELETE FROM codes WHERE worker_id = $1', [workerId])).rowCount ?? 0,
     recentCode: async (workerId, issuedAfter): Promise<RecentCode | undefined> => {
-      const { rows } = await pool.query<RecentCode>(
-        `SELECT sealed, issued_at AS "issuedAt", COALESCE(mailed_at, issued_at) AS "mailedAt" FROM recent_codes
-         WHERE worker_id = $1 AND issued_at > $2`,
+      const { rows } = await pool.query<RecentRow>(
+        `${SELECT_RECENT} WHERE r.worker_id = $1 AND r.issued_at > $2`,
         [workerId, issuedAfter],
       );
-      return rows[0];
+      return rows[0] && recentCode(rows[0]);
     },
     dropRecentCodes: async (issuedBy) => {
       await pool.query('DELETE FROM recent_codes WHERE issued_at <= $1', [issuedBy]);
@@ -571,15 +592,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         // The worker's row orders this after a code being stored, so that code is seen here, and after
         // another signup's mailing again, so that one signup at a time mails it.
         await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
-        const found = await client.query<RecentCode>(
-          `SELECT sealed, issued_at AS "issuedAt", COALESCE(mailed_at, issued_at) AS "mailedAt"
-           FROM recent_codes WHERE worker_id = $1 AND issued_at > $2`,
+        const found = await client.query<RecentRow>(
+          `${SELECT_RECENT} WHERE r.worker_id = $1 AND r.issued_at > $2`,
           [workerId, times.issuedAfter],
         );
         const row = found.rows[0];
         if (row) {
-          const recent: SealedCode = { sealed: row.sealed, issuedAt: row.issuedAt };
-          if (row.mailedAt > times.mailedBy) return { kind: 'recent', recent };
+          const { mailedAt, ...recent } = recentCode(row);
+          if (mailedAt > times.mailedBy) return { kind: 'recent', recent };
           await client.query('UPDATE recent_codes SET mailed_at = $2 WHERE worker_id = $1', [
             workerId,
             times.at,
@@ -606,8 +626,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     guard: (limits: GuessLimits) => ({
       check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {
         const key = emailKey(email);
+        // The code's language in the same statement: a request that names the worker takes one round trip.
         const { rows } = await pool.query<CheckRow>(
-          'SELECT * FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+          `SELECT r.*, (SELECT c.language FROM codes c WHERE c.id = r.code_id) AS language
+           FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9) r`,
           [
             mayBeOnRecord(key) ? key : null,
             clientIp,
@@ -625,7 +647,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           return { refused: row?.refused ?? 'limited' };
         return {
           worker: { id: row.found_id, email: row.found_email ?? '', listVersion: Number(row.found_version) },
-          code: { id: row.code_id, lastUsedAt: row.code_used_at, mostRecent: row.most_recent === true },
+          code: {
+            id: row.code_id,
+            lastUsedAt: row.code_used_at,
+            mostRecent: row.most_recent === true,
+            language: languageOf(row.language),
+          },
         };
       },
     }),

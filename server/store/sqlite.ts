@@ -6,11 +6,13 @@ import { isUtf8 } from 'node:buffer';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { DEFAULT_LANGUAGE, type Language, languageOf } from '../languages';
 import { memoryCodeGuard, WindowLimit } from '../limits';
 import type { Entry } from '../wire';
 import {
   type CodeRetention,
   emailKey,
+  type LatestCode,
   isEmptyEdit,
   type Login,
   type NewCode,
@@ -43,6 +45,7 @@ export interface Everything {
     hash: Buffer;
     issued_at: string;
     last_used_at: string;
+    language: string;
   }[];
   recentCodes: {
     worker_id: number;
@@ -78,6 +81,8 @@ export interface PlanningDb {
    */
   addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): number;
   touchCode(codeId: number, at: Date): void;
+  /** What the service writes to the phone of this code in from now on. */
+  setCodeLanguage(codeId: number, language: Language): void;
   /** `PlanningStore.claimSignup`, in one transaction. */
   claimSignup(workerId: number, times: SignupTimes): SignupClaim;
   dropSignupClaim(workerId: number): void;
@@ -165,6 +170,7 @@ interface CodeRow {
   hash: Buffer;
   issued_at: string;
   last_used_at: string;
+  language: string;
 }
 
 function toEntry(row: EntryRow): Entry {
@@ -265,6 +271,14 @@ const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE recent_codes ADD COLUMN mailed_at TEXT');
     },
   },
+  {
+    version: 5,
+    name: 'a language per phone',
+    up(db) {
+      // What the service writes to the phone in, from its signup; the phones of before got Dutch.
+      db.exec("ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl'");
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -323,7 +337,8 @@ export function openDatabase(path: string): PlanningDb {
     'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
   const findLogins = db.prepare<[string], LoginRow>(
-    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at
+    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at,
+            c.language
      FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
      WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
   );
@@ -376,11 +391,11 @@ export function openDatabase(path: string): PlanningDb {
   const setListVersion = db.prepare<[number, number]>('UPDATE workers SET list_version = ? WHERE id = ?');
   const anyWorker = db.prepare<[], { id: number }>('SELECT id FROM workers LIMIT 1');
   const selectCodes = db.prepare<[number, string], CodeRow>(
-    `SELECT id, salt, hash, issued_at, last_used_at FROM codes
+    `SELECT id, salt, hash, issued_at, last_used_at, language FROM codes
      WHERE worker_id = ? AND last_used_at >= ? ORDER BY last_used_at DESC, id DESC`,
   );
-  const insertCode = db.prepare<[number, Buffer, Buffer, string, string]>(
-    'INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  const insertCode = db.prepare<[number, Buffer, Buffer, string, string, Language]>(
+    'INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at, language) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const deleteExpiredCodes = db.prepare<[number, string]>(
     'DELETE FROM codes WHERE worker_id = ? AND last_used_at < ?',
@@ -391,16 +406,30 @@ export function openDatabase(path: string): PlanningDb {
      ) AND id <> ?`,
   );
   const updateCodeUse = db.prepare<[string, number]>('UPDATE codes SET last_used_at = ? WHERE id = ?');
+  const updateCodeLanguage = db.prepare<[Language, number, Language]>(
+    'UPDATE codes SET language = ? WHERE id = ? AND language <> ?',
+  );
   const deleteCodes = db.prepare<[number]>('DELETE FROM codes WHERE worker_id = ?');
   const upsertRecent = db.prepare<[number, number, Buffer, string]>(
     `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at, mailed_at) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT (worker_id) DO UPDATE SET code_id = excluded.code_id, sealed = excluded.sealed,
        issued_at = excluded.issued_at, mailed_at = NULL`,
   );
-  const selectRecent = db.prepare<[number, string], { sealed: Buffer; issued_at: string; mailed_at: string }>(
-    `SELECT sealed, issued_at, COALESCE(mailed_at, issued_at) AS mailed_at FROM recent_codes
-     WHERE worker_id = ? AND issued_at > ?`,
+  const selectRecent = db.prepare<
+    [number, string],
+    { code_id: number; sealed: Buffer; issued_at: string; mailed_at: string; language: string }
+  >(
+    `SELECT r.code_id, r.sealed, r.issued_at, COALESCE(r.mailed_at, r.issued_at) AS mailed_at, c.language
+     FROM recent_codes r JOIN codes c ON c.id = r.code_id
+     WHERE r.worker_id = ? AND r.issued_at > ?`,
   );
+  type RecentRow = NonNullable<ReturnType<typeof selectRecent.get>>;
+  const latestCode = (row: RecentRow): LatestCode => ({
+    codeId: row.code_id,
+    sealed: row.sealed,
+    issuedAt: new Date(row.issued_at),
+    language: languageOf(row.language),
+  });
   const markMailed = db.prepare<[string, number]>(
     'UPDATE recent_codes SET mailed_at = ? WHERE worker_id = ?',
   );
@@ -493,12 +522,16 @@ export function openDatabase(path: string): PlanningDb {
         hash: row.hash,
         issuedAt: new Date(row.issued_at),
         lastUsedAt: new Date(row.last_used_at),
+        language: languageOf(row.language),
       })),
     addCode: (workerId, code, retention, recent) =>
       transaction(() => {
         const issued = code.issuedAt.toISOString();
         deleteExpiredCodes.run(workerId, retention.usedSince.toISOString());
-        const id = Number(insertCode.run(workerId, code.salt, code.hash, issued, issued).lastInsertRowid);
+        const language = code.language ?? DEFAULT_LANGUAGE;
+        const id = Number(
+          insertCode.run(workerId, code.salt, code.hash, issued, issued, language).lastInsertRowid,
+        );
         deleteSurplusCodes.run(workerId, retention.max, id);
         if (recent) upsertRecent.run(workerId, id, recent.sealed, recent.issuedAt.toISOString());
         deleteClaim.run(workerId);
@@ -509,7 +542,7 @@ export function openDatabase(path: string): PlanningDb {
       transaction((): SignupClaim => {
         const row = selectRecent.get(workerId, times.issuedAfter.toISOString());
         if (row) {
-          const recent = { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
+          const recent = latestCode(row);
           if (row.mailed_at > times.mailedBy.toISOString()) return { kind: 'recent', recent };
           markMailed.run(times.at.toISOString(), workerId);
           return { kind: 'resend', recent };
@@ -527,12 +560,14 @@ export function openDatabase(path: string): PlanningDb {
     touchCode: (codeId, at) => {
       wrote(() => updateCodeUse.run(at.toISOString(), codeId));
     },
+    setCodeLanguage: (codeId, language) => {
+      // Most signups ask in the language the code has: those write nothing.
+      if (updateCodeLanguage.run(language, codeId, language).changes > 0) ownWrites++;
+    },
     revokeCodes: (workerId) => wrote(() => deleteCodes.run(workerId).changes),
     recentCode: (workerId, issuedAfter) => {
       const row = selectRecent.get(workerId, issuedAfter.toISOString());
-      return (
-        row && { sealed: row.sealed, issuedAt: new Date(row.issued_at), mailedAt: new Date(row.mailed_at) }
-      );
+      return row && { ...latestCode(row), mailedAt: new Date(row.mailed_at) };
     },
     dropRecentCodes: (issuedBy) => {
       wrote(() => deleteRecent.run(issuedBy.toISOString()));
@@ -579,7 +614,9 @@ export function openDatabase(path: string): PlanningDb {
           .prepare('SELECT id, email, email_key, created_at, list_version FROM workers ORDER BY id')
           .all() as Everything['workers'],
         codes: db
-          .prepare('SELECT id, worker_id, salt, hash, issued_at, last_used_at FROM codes ORDER BY id')
+          .prepare(
+            'SELECT id, worker_id, salt, hash, issued_at, last_used_at, language FROM codes ORDER BY id',
+          )
           .all() as Everything['codes'],
         recentCodes: db
           .prepare(
@@ -655,6 +692,7 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     dropSignupClaim: (workerId) => run(() => db.dropSignupClaim(workerId)),
     resendFailed: (workerId, at) => run(() => db.resendFailed(workerId, at)),
     touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
+    setCodeLanguage: (codeId, language) => run(() => db.setCodeLanguage(codeId, language)),
     revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
     recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
     dropRecentCodes: (issuedBy) => run(() => db.dropRecentCodes(issuedBy)),
