@@ -1,6 +1,6 @@
 /**
- * The reference planning service: the three operations the app calls, and the built app itself. Each
- * concern is a plugin of its own under http/; this composes them.
+ * The reference planning service: the operations the app calls, the phones' calendar feeds, and the built
+ * app itself. Each concern is a plugin of its own under http/; this composes them.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { hardenedOptions, hardening } from './http/hardening';
 import { type LogSetting, loggingOptions } from './http/logging';
 import { accountRoutes } from './http/routes/account';
 import { availabilityRoutes } from './http/routes/availability';
+import { calendarRoutes } from './http/routes/calendar';
 import { staticFiles } from './http/static';
 import { codeIssuer } from './issuing';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -55,6 +56,8 @@ export interface ServerOptions {
    * `dbPath`, made on first start; without a database file, a new key each start.
    */
   codeKey?: Buffer;
+  /** false: no calendar feeds (the app then offers only its files); on by default. */
+  calendarFeeds?: boolean;
   /** Adds the demo worker when the database holds no worker. */
   seedDemo?: boolean;
   /** false: no logging; by default JSON lines on standard output. */
@@ -129,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: options.corsOrigins,
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'DELETE'],
       allowedHeaders: ['AuthorizationToken', 'Email', 'RegistrationCode', 'Content-Type'],
       maxAge: 600,
     });
@@ -141,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     issueCode: codeIssuer({ mailer: options.mailer, codeKey, log: app.log }),
   });
   await app.register(availabilityRoutes, { live: store.live });
+  await app.register(calendarRoutes, { live: store.live, now, enabled: options.calendarFeeds !== false });
   if (options.staticDir !== undefined) {
     const root = resolve(options.staticDir);
     if (existsSync(root) && statSync(root).isDirectory()) await app.register(staticFiles, { root });

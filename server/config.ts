@@ -46,6 +46,8 @@ export interface Config {
   timeouts: Timeouts;
   /** Adds the demo worker to an empty database: for trying the app, never an agency's own start. */
   demo: boolean;
+  /** The phones' calendar feeds; on unless CALENDAR_FEEDS=0. */
+  calendarFeeds: boolean;
 }
 
 /** The key the app is built with by default; any real deployment sets its own. */
@@ -124,6 +126,12 @@ function demo(raw: string | undefined): boolean {
   throw new ConfigError(`DEMO takes 1 (add the demo worker to an empty database) or 0, not: ${raw}`);
 }
 
+function calendarFeeds(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '1') return true;
+  if (raw === '0') return false;
+  throw new ConfigError(`CALENDAR_FEEDS takes 1 (the phones' calendar feeds, the default) or 0, not: ${raw}`);
+}
+
 function codeKey(raw: string | undefined): Buffer | undefined {
   if (raw === undefined) return undefined;
   try {
@@ -161,5 +169,6 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
     timeouts: timeouts(env),
     demo: demo(value(env, 'DEMO')),
+    calendarFeeds: calendarFeeds(value(env, 'CALENDAR_FEEDS')),
   };
 }

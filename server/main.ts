@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     timeouts: config.timeouts,
     ...(config.codeKey ? { codeKey: config.codeKey } : {}),
     seedDemo: config.demo,
+    calendarFeeds: config.calendarFeeds,
     ...(config.tls
       ? { https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } }
       : {}),

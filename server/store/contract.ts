@@ -67,6 +67,22 @@ export interface SignupTimes {
   staleBy: Date;
 }
 
+/** A planned shift with how often and when it last changed, for the calendar feed. */
+export interface RevisedShift extends Entry {
+  /** 0 when planned, one more at each change of its details or of its confirmation. */
+  revision: number;
+  /** The last such change, to the second; later at each change, also within one second. */
+  revisedAt: Date;
+}
+
+/** The phone a calendar feed belongs to, found by its token. */
+export interface FeedOwner {
+  workerId: number;
+  codeId: number;
+  /** The language the feed was made in. */
+  language: Language;
+}
+
 /** A worker as the agency's overview shows them. */
 export interface WorkerSummary {
   id: number;
@@ -222,6 +238,17 @@ export interface PlanningStore {
   dropRecentCodes(issuedBy: Date): Promise<void>;
   /** Every worker, by id, with their codes last used since `usedSince` and their entries ending after `from`. */
   workerSummaries(usedSince: Date, from: string): Promise<WorkerSummary[]>;
+  /**
+   * The phone's calendar feed from now on, known by the SHA-256 hash of its token, in place of any it had.
+   * It goes with the phone's code: dropped when the code is.
+   */
+  setFeed(codeId: number, tokenHash: Buffer, language: Language, at: Date): Promise<void>;
+  /** Ends the phone's feed; whether it had one. */
+  dropFeed(codeId: number): Promise<boolean>;
+  /** The feed whose token has this hash, while its phone's code is valid (last used since `usedSince`). */
+  findFeed(tokenHash: Buffer, usedSince: Date): Promise<FeedOwner | undefined>;
+  /** The worker's planned shifts that end after `from` and start before `to` (wire dates), ordered by start. */
+  revisedShifts(workerId: number, from: string, to: string): Promise<RevisedShift[]>;
   /** Whether a commit is on the disk before it returns. */
   durable(): Promise<boolean>;
   /** The worker's entries, ordered by start. */

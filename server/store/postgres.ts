@@ -11,11 +11,14 @@ import {
   type AttemptLimit,
   type CodeCheck,
   emailKey,
+  type FeedOwner,
   type GuessLimits,
   isEmptyEdit,
   type Login,
   type PlanningStore,
   type RecentCode,
+  type RevisedShift,
+  type ShiftTimes,
   type SignupClaim,
   type StoredCode,
   type Worker,
@@ -204,18 +207,50 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl';
     `,
   },
+  {
+    version: 6,
+    name: 'a calendar feed per phone, a revision per shift',
+    sql: `
+      -- A phone's calendar subscription, known by the SHA-256 hash of its token (never the token); it ends
+      -- with the phone's code.
+      CREATE TABLE calendar_feeds (
+        code_id INTEGER PRIMARY KEY REFERENCES codes (id) ON DELETE CASCADE,
+        token_hash BYTEA NOT NULL UNIQUE,
+        language TEXT NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL
+      );
+      -- How often a planned shift changed, and when last (seconds since 1970): what calendar apps compare.
+      -- The rows of before get the moment of this step, a new row the moment of its transaction.
+      ALTER TABLE entries ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE entries ADD COLUMN revised_at BIGINT NOT NULL DEFAULT floor(extract(epoch FROM now()))::bigint;
+    `,
+  },
 ];
 
-export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
+/** The steps' versions, in order; a gap is a step of another branch of the work, applied when it comes. */
+export const PG_SCHEMA_VERSIONS = PG_MIGRATIONS.map((step) => step.version);
+
+export const PG_SCHEMA_VERSION = Math.max(...PG_SCHEMA_VERSIONS);
 
 /** Held while migrating, so that processes starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_301_948_221;
 
 const INT8 = 20;
 
-const TABLES = ['workers', 'entries', 'codes', 'recent_codes', 'attempts', 'signup_claims'] as const;
+const TABLES = [
+  'workers',
+  'entries',
+  'codes',
+  'recent_codes',
+  'attempts',
+  'signup_claims',
+  'calendar_feeds',
+] as const;
 
-/** Applies the steps the database has not had yet, under an advisory lock; returns the version. */
+/**
+ * Applies the steps the database has not had yet, under an advisory lock: also a step below the highest
+ * one done, so that steps made side by side can land in either order. Returns the version.
+ */
 export async function migratePostgres(client: pg.ClientBase): Promise<number> {
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
   try {
@@ -224,11 +259,9 @@ export async function migratePostgres(client: pg.ClientBase): Promise<number> {
       name TEXT NOT NULL,
       applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
     )`);
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM schema_migrations',
-    );
-    const done = rows[0]?.version ?? 0;
-    for (const step of PG_MIGRATIONS.filter((m) => m.version > done)) {
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const done = new Set(rows.map((row) => row.version));
+    for (const step of PG_MIGRATIONS.filter((m) => !done.has(m.version))) {
       await client.query('BEGIN');
       try {
         await client.query(step.sql);
@@ -242,7 +275,7 @@ export async function migratePostgres(client: pg.ClientBase): Promise<number> {
         throw error;
       }
     }
-    return Math.max(done, PG_SCHEMA_VERSION);
+    return Math.max(...done, PG_SCHEMA_VERSION);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
   }
@@ -346,6 +379,62 @@ async function holding<T>(
 }
 
 const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
+
+/** Seconds since 1970 on the database's clock, as `revised_at` holds them. */
+const EPOCH_NOW = 'floor(extract(epoch FROM now()))::bigint';
+
+interface RevisionRow {
+  start: string;
+  end: string;
+  revision: number;
+  revised_at: number;
+}
+
+/** The revisions of the planned shifts at these times, before an edit takes them off. */
+async function revisionsOf(
+  client: pg.ClientBase,
+  workerId: number,
+  shifts: readonly ShiftTimes[],
+): Promise<RevisionRow[]> {
+  if (shifts.length === 0) return [];
+  const { rows } = await client.query<RevisionRow>(
+    `SELECT e.start, e."end", max(e.revision) AS revision, max(e.revised_at) AS revised_at
+     FROM entries e JOIN unnest($2::text[], $3::text[]) AS s(start, "end")
+       ON e.start = s.start AND e."end" = s."end"
+     WHERE e.worker_id = $1 AND e.type = 'Planned' GROUP BY e.start, e."end"`,
+    [workerId, shifts.map((shift) => shift.start), shifts.map((shift) => shift.end)],
+  );
+  return rows;
+}
+
+/**
+ * A shift the edit puts back at the same times is the same event, changed: it counts on from before, and
+ * its change is later than the last one also within that second, so that a calendar app sees it.
+ */
+async function reviseChanged(
+  client: pg.ClientBase,
+  workerId: number,
+  added: readonly ShiftTimes[],
+  before: readonly RevisionRow[],
+): Promise<void> {
+  const back = before.filter((was) =>
+    added.some((shift) => shift.start === was.start && shift.end === was.end),
+  );
+  if (back.length === 0) return;
+  await client.query(
+    `UPDATE entries SET revision = s.revision + 1, revised_at = GREATEST(${EPOCH_NOW}, s.revised_at + 1)
+     FROM unnest($2::text[], $3::text[], $4::int[], $5::bigint[]) AS s(start, "end", revision, revised_at)
+     WHERE entries.worker_id = $1 AND entries.type = 'Planned'
+       AND entries.start = s.start AND entries."end" = s."end"`,
+    [
+      workerId,
+      back.map((was) => was.start),
+      back.map((was) => was.end),
+      back.map((was) => was.revision),
+      back.map((was) => was.revised_at),
+    ],
+  );
+}
 
 export interface PostgresOptions {
   /** Connections per process. */
@@ -497,6 +586,38 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       // Most signups ask in the language the code has: those write nothing.
       await pool.query('UPDATE codes SET language = $2 WHERE id = $1 AND language <> $2', [codeId, language]);
     },
+    setFeed: async (codeId, tokenHash, language, at) => {
+      await pool.query(
+        `INSERT INTO calendar_feeds (code_id, token_hash, language, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (code_id) DO UPDATE SET token_hash = excluded.token_hash, language = excluded.language,
+           created_at = excluded.created_at`,
+        [codeId, tokenHash, language, at],
+      );
+    },
+    dropFeed: async (codeId) =>
+      ((await pool.query('DELETE FROM calendar_feeds WHERE code_id = $1', [codeId])).rowCount ?? 0) > 0,
+    findFeed: async (tokenHash, usedSince): Promise<FeedOwner | undefined> => {
+      const { rows } = await pool.query<{ workerId: number; codeId: number; language: string }>(
+        `SELECT c.worker_id AS "workerId", f.code_id AS "codeId", f.language
+         FROM calendar_feeds f JOIN codes c ON c.id = f.code_id
+         WHERE f.token_hash = $1 AND c.last_used_at >= $2`,
+        [tokenHash, usedSince],
+      );
+      const row = rows[0];
+      return row && { ...row, language: languageOf(row.language) };
+    },
+    revisedShifts: async (workerId, from, to): Promise<RevisedShift[]> => {
+      const { rows } = await pool.query<EntryRow & { revision: number; revised_at: number }>(
+        `SELECT ${ENTRY_COLUMN_LIST}, revision, revised_at FROM entries
+         WHERE worker_id = $1 AND type = 'Planned' AND "end" > $2 AND start < $3 ORDER BY start, "end", id`,
+        [workerId, from, to],
+      );
+      return rows.map(({ revision, revised_at, ...row }) => ({
+        ...toEntry(row),
+        revision,
+        revisedAt: new Date(revised_at * 1000),
+      }));
+    },
     revokeCodes: async (workerId) =>
       (await pool.query('DELETE FROM codes WHERE worker_id = $1', [workerId])).rowCount ?? 0,
     recentCode: async (workerId, issuedAfter): Promise<RecentCode | undefined> => {
@@ -554,6 +675,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           change.availability.filter((entry) => entry.type !== 'Planned'),
         );
         if (change.confirm.length > 0) {
+          // A confirmation is a change of the shift's event: counted before it is made.
+          await client.query(
+            `UPDATE entries SET revision = revision + 1, revised_at = GREATEST(${EPOCH_NOW}, revised_at + 1)
+             FROM unnest($2::text[], $3::text[]) AS s(start, "end")
+             WHERE entries.worker_id = $1 AND entries.type = 'Planned' AND NOT entries.confirmed
+               AND entries.start = s.start AND entries."end" = s."end"`,
+            [workerId, change.confirm.map((c) => c.start), change.confirm.map((c) => c.end)],
+          );
           await client.query(
             `UPDATE entries SET confirmed = true FROM unnest($2::text[], $3::text[]) AS s(start, "end")
              WHERE entries.worker_id = $1 AND entries.type = 'Planned'
@@ -571,6 +700,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         const decision = decide(await entriesOf(client, workerId));
         if (!('edit' in decision) || isEmptyEdit(decision.edit)) return decision;
         const { remove, add } = decision.edit;
+        const before = await revisionsOf(client, workerId, remove);
         if (remove.length > 0) {
           await client.query(
             `DELETE FROM entries USING unnest($2::text[], $3::text[]) AS s(start, "end")
@@ -584,6 +714,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           workerId,
           add.map((shift) => ({ ...shift, type: 'Planned' })),
         );
+        await reviseChanged(client, workerId, add, before);
         await client.query(LIST_CHANGED, [workerId]);
         return decision;
       }),

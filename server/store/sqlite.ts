@@ -12,14 +12,17 @@ import type { Entry } from '../wire';
 import {
   type CodeRetention,
   emailKey,
+  type FeedOwner,
   type LatestCode,
   isEmptyEdit,
   type Login,
   type NewCode,
   type PlanningStore,
   type RecentCode,
+  type RevisedShift,
   type SealedCode,
   type ShiftEdit,
+  type ShiftTimes,
   type SignupClaim,
   type SignupTimes,
   type StoredCode,
@@ -54,7 +57,8 @@ export interface Everything {
     issued_at: string;
     mailed_at: string | null;
   }[];
-  entries: ({ worker_id: number } & EntryRow)[];
+  entries: ({ worker_id: number; revision: number; revised_at: number } & EntryRow)[];
+  feeds: { code_id: number; token_hash: Buffer; language: string; created_at: string }[];
 }
 
 /** A row whose text PostgreSQL cannot hold as it is: a NUL, or half of a surrogate pair. */
@@ -104,6 +108,11 @@ export interface PlanningDb {
   /** Replaces the worker's availabilities and unavailabilities; planned shifts stay. */
   replaceAvailability(workerId: number, entries: readonly Entry[]): void;
   confirmShift(workerId: number, start: string, end: string): void;
+  /** `PlanningStore.setFeed`. */
+  setFeed(codeId: number, tokenHash: Buffer, language: Language, at: Date): void;
+  dropFeed(codeId: number): boolean;
+  findFeed(tokenHash: Buffer, usedSince: Date): FeedOwner | undefined;
+  revisedShifts(workerId: number, from: string, to: string): RevisedShift[];
   /** Takes planned shifts off and adds others, and gives the list a new version, in one transaction. */
   editShifts(workerId: number, edit: ShiftEdit): void;
   /** Every row of the service's tables, read in one transaction, for moving an installation. */
@@ -163,6 +172,14 @@ CREATE INDEX IF NOT EXISTS recent_codes_issued ON recent_codes (issued_at);
 `;
 
 type EntryRow = StoredEntryRow<number>;
+
+/** A planned shift's revision as stored: its count, and its last change in seconds since 1970. */
+interface Revision {
+  revision: number;
+  revisedAt: number;
+}
+
+const timesKey = (times: ShiftTimes): string => `${times.start}/${times.end}`;
 
 interface CodeRow {
   id: number;
@@ -279,9 +296,32 @@ const MIGRATIONS: readonly Migration[] = [
       db.exec("ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl'");
     },
   },
+  {
+    version: 7,
+    name: 'a calendar feed per phone, a revision per shift',
+    up(db) {
+      db.exec(`
+        -- A phone's calendar subscription, known by the SHA-256 hash of its token (never the token); it
+        -- ends with the phone's code.
+        CREATE TABLE calendar_feeds (
+          code_id INTEGER PRIMARY KEY REFERENCES codes (id) ON DELETE CASCADE,
+          token_hash BLOB NOT NULL UNIQUE,
+          language TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        -- How often a planned shift changed, and when last (seconds since 1970): what calendar apps compare.
+        ALTER TABLE entries ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE entries ADD COLUMN revised_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE entries SET revised_at = unixepoch();
+      `);
+    },
+  },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The steps' versions, in order; a gap is a step of another branch of the work, applied when it comes. */
+export const SCHEMA_VERSIONS = MIGRATIONS.map((step) => step.version);
+
+export const SCHEMA_VERSION = Math.max(...SCHEMA_VERSIONS);
 
 const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
@@ -289,33 +329,33 @@ const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at TEXT NOT NULL
 )`;
 
-function appliedVersion(db: Database.Database): number {
+/** The versions of the steps the database has had. */
+function appliedVersions(db: Database.Database): Set<number> {
   const table = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
     .get();
-  if (table === undefined) return 0;
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
-  };
-  return row.version ?? 0;
+  if (table === undefined) return new Set();
+  return new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
 }
 
 /**
- * Applies the steps the database has not had yet, each recorded in `schema_migrations`. A file of the
- * service before the steps were recorded, whose schema `user_version` 1 marks, counts as step 1 done.
+ * Applies the steps the database has not had yet, each recorded in `schema_migrations`: also a step below
+ * the highest one done, so that steps made side by side can land in either order. A file of the service
+ * before the steps were recorded, whose schema `user_version` 1 marks, counts as step 1 done.
  */
 function migrate(db: Database.Database): void {
-  if (appliedVersion(db) >= SCHEMA_VERSION) return;
+  const pending = (done: Set<number>): Migration[] => MIGRATIONS.filter((m) => !done.has(m.version));
+  if (pending(appliedVersions(db)).length === 0) return;
   // IMMEDIATE: the write lock first, so two processes that start at once migrate one after the other.
   db.transaction(() => {
     db.exec(MIGRATIONS_TABLE);
     const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-    let done = appliedVersion(db);
-    if (done === 0 && (db.pragma('user_version', { simple: true }) as number) >= 1) {
+    const done = appliedVersions(db);
+    if (done.size === 0 && (db.pragma('user_version', { simple: true }) as number) >= 1) {
       record.run(1, `${MIGRATIONS[0]?.name ?? ''} (adopted)`, new Date().toISOString());
-      done = 1;
+      done.add(1);
     }
-    for (const step of MIGRATIONS.filter((m) => m.version > done)) {
+    for (const step of pending(done)) {
       step.up(db);
       record.run(step.version, step.name, new Date().toISOString());
     }
@@ -449,9 +489,9 @@ export function openDatabase(path: string): PlanningDb {
   );
   const insertEntry = db.prepare(
     `INSERT INTO entries (worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
-                          number, zipcode, department, extra, contacts)
+                          number, zipcode, department, extra, contacts, revised_at)
      VALUES (@workerId, @type, @start, @end, @remark, @confirmed, @reserve, @organization, @city, @street,
-             @number, @zipcode, @department, @extra, @contacts)`,
+             @number, @zipcode, @department, @extra, @contacts, unixepoch())`,
   );
   const deleteAvailability = db.prepare<[number]>(
     "DELETE FROM entries WHERE worker_id = ? AND type IN ('Available', 'NotAvailable')",
@@ -461,6 +501,36 @@ export function openDatabase(path: string): PlanningDb {
   );
   const deleteShift = db.prepare<[number, string, string]>(
     `DELETE FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
+  );
+  const selectRevision = db.prepare<[number, string, string], { revision: number; revised_at: number }>(
+    `SELECT revision, revised_at FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?
+     ORDER BY revision DESC LIMIT 1`,
+  );
+  // Later than the last change also within its second, so that a calendar app sees every change.
+  const setRevision = db.prepare<[number, number, number, string, string]>(
+    `UPDATE entries SET revision = ?, revised_at = MAX(unixepoch(), ? + 1)
+     WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
+  );
+  const reviseUnconfirmed = db.prepare<[number, string, string]>(
+    `UPDATE entries SET revision = revision + 1, revised_at = MAX(unixepoch(), revised_at + 1)
+     WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ? AND confirmed = 0`,
+  );
+  const upsertFeed = db.prepare<[number, Buffer, Language, string]>(
+    `INSERT INTO calendar_feeds (code_id, token_hash, language, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (code_id) DO UPDATE SET token_hash = excluded.token_hash, language = excluded.language,
+       created_at = excluded.created_at`,
+  );
+  const deleteFeed = db.prepare<[number]>('DELETE FROM calendar_feeds WHERE code_id = ?');
+  const selectFeed = db.prepare<[Buffer, string], { worker_id: number; code_id: number; language: string }>(
+    `SELECT c.worker_id, f.code_id, f.language FROM calendar_feeds f JOIN codes c ON c.id = f.code_id
+     WHERE f.token_hash = ? AND c.last_used_at >= ?`,
+  );
+  const selectRevisedShifts = db.prepare<
+    [number, string, string],
+    EntryRow & { revision: number; revised_at: number }
+  >(
+    `SELECT ${ENTRY_COLUMN_LIST}, revision, revised_at FROM entries
+     WHERE worker_id = ? AND type = 'Planned' AND "end" > ? AND start < ? ORDER BY start, "end", id`,
   );
   const selectSummaries = db.prepare<[string], { id: number; email: string; ahead: number }>(
     `SELECT w.id, w.email,
@@ -486,6 +556,28 @@ export function openDatabase(path: string): PlanningDb {
       reserve: entry.reserve ? 1 : 0,
       contacts: JSON.stringify(entry.contacts),
     });
+  }
+
+  /** The revisions of the shifts an edit takes off, by their times. */
+  function revisionsOf(workerId: number, shifts: readonly ShiftTimes[]): Map<string, Revision> {
+    const found = new Map<string, Revision>();
+    for (const shift of shifts) {
+      const row = selectRevision.get(workerId, shift.start, shift.end);
+      if (row) found.set(timesKey(shift), { revision: row.revision, revisedAt: row.revised_at });
+    }
+    return found;
+  }
+
+  /** A shift the edit puts back at the same times is the same event, changed: it counts on from before. */
+  function reviseChanged(
+    workerId: number,
+    added: readonly ShiftTimes[],
+    before: Map<string, Revision>,
+  ): void {
+    for (const shift of added) {
+      const was = before.get(timesKey(shift));
+      if (was) setRevision.run(was.revision + 1, was.revisedAt, workerId, shift.start, shift.end);
+    }
   }
 
   function addEntry(workerId: number, entry: Entry): void {
@@ -600,14 +692,31 @@ export function openDatabase(path: string): PlanningDb {
       }),
     confirmShift: (workerId, start, end) =>
       transaction(() => {
+        reviseUnconfirmed.run(workerId, start, end);
         if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
       }),
     editShifts: (workerId, edit) =>
       transaction(() => {
+        const before = revisionsOf(workerId, edit.remove);
         for (const shift of edit.remove) deleteShift.run(workerId, shift.start, shift.end);
         for (const shift of edit.add) insert(workerId, { ...shift, type: 'Planned' });
+        reviseChanged(workerId, edit.add, before);
         listChanged(workerId);
       }),
+    setFeed: (codeId, tokenHash, language, at) => {
+      upsertFeed.run(codeId, tokenHash, language, at.toISOString());
+    },
+    dropFeed: (codeId) => deleteFeed.run(codeId).changes > 0,
+    findFeed: (tokenHash, usedSince) => {
+      const row = selectFeed.get(tokenHash, usedSince.toISOString());
+      return row && { workerId: row.worker_id, codeId: row.code_id, language: languageOf(row.language) };
+    },
+    revisedShifts: (workerId, from, to) =>
+      selectRevisedShifts.all(workerId, from, to).map(({ revision, revised_at, ...row }) => ({
+        ...toEntry(row),
+        revision,
+        revisedAt: new Date(revised_at * 1000),
+      })),
     exportAll: () =>
       db.transaction((): Everything => ({
         workers: db
@@ -624,8 +733,11 @@ export function openDatabase(path: string): PlanningDb {
           )
           .all() as Everything['recentCodes'],
         entries: db
-          .prepare(`SELECT worker_id, ${ENTRY_COLUMN_LIST} FROM entries ORDER BY id`)
+          .prepare(`SELECT worker_id, ${ENTRY_COLUMN_LIST}, revision, revised_at FROM entries ORDER BY id`)
           .all() as Everything['entries'],
+        feeds: db
+          .prepare('SELECT code_id, token_hash, language, created_at FROM calendar_feeds ORDER BY code_id')
+          .all() as Everything['feeds'],
       }))(),
     unstorableText: () => {
       const found: UnstorableText[] = [];
@@ -692,6 +804,10 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     dropSignupClaim: (workerId) => run(() => db.dropSignupClaim(workerId)),
     resendFailed: (workerId, at) => run(() => db.resendFailed(workerId, at)),
     touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
+    setFeed: (codeId, tokenHash, language, at) => run(() => db.setFeed(codeId, tokenHash, language, at)),
+    dropFeed: (codeId) => run(() => db.dropFeed(codeId)),
+    findFeed: (tokenHash, usedSince) => run(() => db.findFeed(tokenHash, usedSince)),
+    revisedShifts: (workerId, from, to) => run(() => db.revisedShifts(workerId, from, to)),
     setCodeLanguage: (codeId, language) => run(() => db.setCodeLanguage(codeId, language)),
     revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
     recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
