@@ -142,7 +142,8 @@ describe('the schema steps', () => {
     const raw = new Database(path);
     raw.exec(`DROP TABLE schema_migrations; DROP TABLE list_versions; ALTER TABLE workers DROP COLUMN list_version;
               DROP TABLE signup_claims; ALTER TABLE recent_codes DROP COLUMN mailed_at;
-              ALTER TABLE codes DROP COLUMN language; PRAGMA user_version = 1;`);
+              ALTER TABLE codes DROP COLUMN language; DROP TABLE push_reminders; DROP TABLE push_outbox;
+              DROP TABLE push_subscriptions; PRAGMA user_version = 1;`);
     raw.close();
 
     const db = openDatabase(path);

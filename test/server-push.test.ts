@@ -451,6 +451,48 @@ describe.each(BACKENDS)('notifications on $name', (backend) => {
     expect(await endpoints(place)).toHaveLength(1);
   });
 
+  it('refuse an endpoint the service must not post to when it is sent, and store nothing', async () => {
+    const { push, place, send, start, agency, worker, clock } = await rig(backend);
+    await start({ allowLoopback: false });
+    const at = clock.now();
+    await agency.addCode(
+      await worker('hugo@example.nl'),
+      hashCode('HUGO22', at),
+      codeRetention(at.getTime()),
+    );
+    const { keys } = push.phone().subscription;
+    for (const endpoint of [
+      `${push.origin}/push/x`,
+      'http://push.example.net/push/x',
+      'https://push.example.net:8443/push/x',
+      'https://127.0.0.1/push/x',
+      'https://localhost/push/x',
+      'https://10.0.0.8/push/x',
+      'https://172.20.1.1/push/x',
+      'https://192.168.0.10/push/x',
+      'https://100.64.1.1/push/x',
+      'https://169.254.169.254/push/x',
+      'https://224.0.0.251/push/x',
+      'https://0.0.0.0/push/x',
+      'https://[::1]/push/x',
+      'https://[::]/push/x',
+      'https://[fd00::8]/push/x',
+      'https://[fe80::8]/push/x',
+      'https://[::ffff:192.168.0.10]/push/x',
+    ])
+      expect(
+        await send('POST', 'hugo@example.nl', 'HUGO22', { subscription: { endpoint, keys } }),
+        endpoint,
+      ).toEqual({
+        status: 300,
+        body: '999',
+      });
+    expect(await count(place, 'push_subscriptions')).toBe(0);
+    const internet = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys };
+    expect((await send('POST', 'hugo@example.nl', 'HUGO22', { subscription: internet })).status).toBe(204);
+    expect(await endpoints(place)).toEqual([internet.endpoint]);
+  });
+
   it('drop a subscription the app has not sent again for 30 days, at the sweep', async () => {
     const { phone, place, start, clock } = await rig(backend);
     await phone('ines@example.nl');
