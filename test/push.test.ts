@@ -233,6 +233,7 @@ describe('the addresses the service posts to', () => {
     ['https://push.example.net:8443/x', 'not on port 443'],
     ['https://user:secret@push.example.net/x', 'has a user name or password'],
     ['https://localhost/x', 'a loopback address'],
+    ['https://LOCALHOST./x', 'a loopback address'],
     ['https://0x7f.1/x', 'a loopback address'],
     ['https://2130706433/x', 'a loopback address'],
     ['https://[::ffff:10.0.0.1]/x', 'a private address'],

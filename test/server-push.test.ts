@@ -128,6 +128,8 @@ interface Rig {
   /** The agency's side: another connection to the database, as the command line has. */
   agency: PlanningStore;
   app: FastifyInstance;
+  /** The service's log lines. */
+  logs: string[];
   start(overrides?: Partial<PushOptions>): Promise<FastifyInstance>;
   worker(email: string): Promise<number>;
   /** A new phone of the worker: a code in `language`, and the subscription sent with it. */
@@ -158,13 +160,14 @@ async function rig(backend: (typeof BACKENDS)[number], start = new Date(2027, 0,
     clock,
     agency,
     app: undefined as unknown as FastifyInstance,
+    logs: [],
     async start(overrides = {}) {
       const app = await buildServer({
         apiKey: KEY,
         ...place.options,
         mailer: { send: async () => {} },
         now: clock.now,
-        logger: false,
+        logger: { level: 'info', stream: { write: (line) => void self.logs.push(line) } },
         push: {
           subject: SUBJECT,
           keys: KEYS,
@@ -380,7 +383,7 @@ describe.each(BACKENDS)('notifications on $name', (backend) => {
   });
 
   it('give up after four tries, and leave the change alone', async () => {
-    const { push, change, phone, place, agency, worker } = await rig(backend);
+    const { push, change, phone, place, agency, worker, logs } = await rig(backend);
     const down = await phone('fenna@example.nl');
     push.answer(down, 500, 500, 500, 500, 500);
     await change('fenna@example.nl', (stored) => planShift(stored, S1, false));
@@ -388,6 +391,14 @@ describe.each(BACKENDS)('notifications on $name', (backend) => {
     expect(push.to(down).map((d) => d.status)).toEqual([500, 500, 500, 500]);
     expect(await endpoints(place)).toEqual([down.subscription.endpoint]);
     expect((await agency.entries(await worker('fenna@example.nl'))).map((e) => e.start)).toEqual([S1.start]);
+    // Each line names the push service's host, never the endpoint's path or the phone's keys.
+    const lines = logs.filter((line) => line.includes('notification not sent'));
+    expect(lines).toHaveLength(4);
+    expect(lines.at(-1)).toContain('given up');
+    for (const line of lines) expect(line).toContain(`"host":"${new URL(push.origin).host}"`);
+    const secrets = [down.id, down.subscription.keys.p256dh, down.subscription.keys.auth];
+    expect(logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    expect(logs.some((line) => line.includes('PUSH_ALLOW_LOOPBACK'))).toBe(true);
   });
 
   it('keep a subscription under its code: renewed by each POST, at most three, dropped by DELETE', async () => {

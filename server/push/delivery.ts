@@ -23,6 +23,8 @@ export const RETRY_PAUSES_MS: readonly number[] = [10_000, 60_000, 5 * 60_000];
 const LEASE_MS = 2 * 60_000;
 /** Notifications claimed at once by one process. */
 const BATCH = 20;
+/** While sending or queueing keeps failing, a log line this often. */
+const FAILURE_LOG_MS = 60_000;
 
 export interface DeliverySettings extends SendSettings {
   /** The zone of the planning's times. */
@@ -123,12 +125,29 @@ export function startDelivery(options: {
     if (db !== undefined) await queueDueReminders(db, now(), settings.zone);
   }
 
-  /** Runs `work` every `ms`, one run at a time, each awaited on stop. */
+  /**
+   * Runs `work` every `ms`, one run at a time, each awaited on stop. A failure is logged when it starts and
+   * then once a minute while it lasts (the database away, say), not at every turn.
+   */
   function every(ms: number, what: string, work: () => Promise<void>): () => void {
     let timer: NodeJS.Timeout | undefined;
+    let failingSince: number | undefined;
+    let logged = 0;
     const turn = (): void => {
       const run = work()
-        .catch((error: unknown) => log.warn({ reason: reasonOf(error) }, `${what} failed`))
+        .then(
+          () => {
+            failingSince = undefined;
+          },
+          (error: unknown) => {
+            const at = performance.now();
+            if (failingSince === undefined || at - logged >= FAILURE_LOG_MS) {
+              log.warn({ reason: reasonOf(error) }, `${what} failed`);
+              logged = at;
+            }
+            failingSince ??= at;
+          },
+        )
         .finally(() => {
           running.delete(run);
           if (!stopped) timer = setTimeout(turn, ms).unref();

@@ -129,7 +129,7 @@ export function checkEndpoint(endpoint: string, allowLoopback: boolean): URL | s
   if (!https && !(allowLoopback && url.protocol === 'http:')) return 'not https:';
   if (url.username !== '' || url.password !== '') return 'has a user name or password';
   if (url.port !== '' && !allowLoopback) return 'not on port 443';
-  const host = bareHost(url).toLowerCase();
+  const host = bareHost(url).toLowerCase().replace(/\.$/, '');
   if (isAddressLiteral(host)) {
     const kind = forbiddenAddress(host);
     if (kind !== undefined && !(allowLoopback && kind === 'loopback')) return `a ${kind} address`;

@@ -67,7 +67,8 @@ interface ReminderRow {
   city: string;
 }
 
-const DUE = `(due_at IS NULL OR due_at <= @at) AND (claimed_until IS NULL OR claimed_until <= @at)`;
+/** Whether the notification (of `push_outbox` as `o`) is due at `@at` and held by no process. */
+const DUE = `(o.due_at IS NULL OR o.due_at <= @at) AND (o.claimed_until IS NULL OR o.claimed_until <= @at)`;
 
 export interface SqlitePush extends PushStore {
   /** Writes what the edit tells the worker's phones; inside the transaction that applies it. */
@@ -107,11 +108,11 @@ export function sqlitePush(db: Database.Database): SqlitePush {
        AND subscription_id IN (SELECT s.id FROM push_subscriptions s JOIN codes c ON c.id = s.code_id
                                WHERE c.worker_id = @workerId)`,
   );
-  const anyDue = db.prepare(`SELECT 1 FROM push_outbox WHERE ${DUE} LIMIT 1`);
+  const anyDue = db.prepare(`SELECT 1 FROM push_outbox o WHERE ${DUE} LIMIT 1`);
   const due = db.prepare<{ at: string; max: number }, ClaimedRow>(
     `SELECT o.id, o.notice, o.attempts, s.id AS subscription_id, s.endpoint, s.p256dh, s.auth, s.language
      FROM push_outbox o JOIN push_subscriptions s ON s.id = o.subscription_id
-     WHERE ${DUE.replaceAll('due_at', 'o.due_at').replaceAll('claimed_until', 'o.claimed_until')}
+     WHERE ${DUE}
      ORDER BY o.id LIMIT @max`,
   );
   const hold = db.prepare<[string, number]>(
