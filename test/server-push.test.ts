@@ -245,6 +245,8 @@ describe.each(BACKENDS)('notifications on $name', (backend) => {
     const ukrainian = await phone('anna@example.nl', { language: 'uk' });
     const key = (await app.inject({ method: 'GET', url: KEY_PATH })).body;
 
+    // At most this long from now: the message is sent a moment later.
+    const untilStart = (new Date(2027, 0, 12, 6).getTime() - clock.now().getTime()) / 1000;
     await change('anna@example.nl', (stored) => planShift(stored, S1, false));
     expect(await nth(push, dutch, 1)).toEqual({
       title: 'Nieuwe dienst',
@@ -258,7 +260,6 @@ describe.each(BACKENDS)('notifications on $name', (backend) => {
       body: 'вт 12 січ. 06:00–14:00 · Bakkerij Jansen',
     });
     const [first] = push.to(dutch);
-    const untilStart = (new Date(2027, 0, 12, 6).getTime() - clock.now().getTime()) / 1000;
     expect(Number(first?.headers.ttl)).toBeGreaterThan(untilStart - 60);
     expect(Number(first?.headers.ttl)).toBeLessThanOrEqual(untilStart);
     expect(first?.headers).toMatchObject({ urgency: 'normal', 'content-encoding': 'aes128gcm' });
