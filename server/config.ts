@@ -1,5 +1,7 @@
 /** The service's settings, read from the environment; each has a working default. */
 import { isIP } from 'node:net';
+import { checkSubject, parseVapidKeys, type VapidKeys } from './push/vapid';
+import { DEFAULT_ZONE, isTimeZone } from './push/zone';
 import { parseKey } from './seal';
 
 /** A setting that cannot be what it says: its message is one line naming the setting. */
@@ -48,6 +50,17 @@ export interface Config {
   demo: boolean;
   /** The phones' calendar feeds; on unless CALENDAR_FEEDS=0. */
   calendarFeeds: boolean;
+  /** Notifications to the phones: on with a VAPID subject, off without. */
+  push: PushConfig | undefined;
+}
+
+export interface PushConfig {
+  subject: string;
+  /** Unset: the key file beside the database (SQLite only). */
+  keys: VapidKeys | undefined;
+  zone: string;
+  /** Tests only: loopback endpoints, over http: too. */
+  allowLoopback: boolean;
 }
 
 /** The key the app is built with by default; any real deployment sets its own. */
@@ -147,6 +160,49 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function flag(env: Env, name: string, meaning: string): boolean {
+  const raw = value(env, name);
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`${name} takes 1 (${meaning}) or 0, not: ${raw}`);
+}
+
+/** Notifications' settings: a subject switches them on; PostgreSQL needs the keys, one pair for every process. */
+function push(env: Env, onPostgres: boolean): PushConfig | undefined {
+  const zone = value(env, 'REMINDER_ZONE') ?? DEFAULT_ZONE;
+  if (!isTimeZone(zone))
+    throw new ConfigError(`REMINDER_ZONE takes a time zone such as Europe/Amsterdam, not: ${zone}`);
+  const allowLoopback = flag(
+    env,
+    'PUSH_ALLOW_LOOPBACK',
+    'notifications to loopback endpoints, for tests only',
+  );
+  const subject = value(env, 'VAPID_SUBJECT');
+  const publicKey = value(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = value(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new ConfigError('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
+  if (subject === undefined) return undefined;
+  const wrong = checkSubject(subject);
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `VAPID_SUBJECT ${wrong}: give the agency's own address, e.g. mailto:planning@your-agency.nl, not ${subject}`,
+    );
+  if (onPostgres && publicKey === undefined)
+    throw new ConfigError(
+      'Notifications on PostgreSQL need VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: make a pair with "npx web-push generate-vapid-keys"',
+    );
+  let keys: VapidKeys | undefined;
+  if (publicKey !== undefined && privateKey !== undefined) {
+    try {
+      keys = parseVapidKeys(publicKey, privateKey);
+    } catch (error) {
+      throw new ConfigError((error as Error).message);
+    }
+  }
+  return { subject, keys, zone, allowLoopback };
+}
+
 export function readConfig(env: Env = process.env): Config {
   const certPath = value(env, 'TLS_CERT');
   const keyPath = value(env, 'TLS_KEY');
@@ -170,5 +226,6 @@ export function readConfig(env: Env = process.env): Config {
     timeouts: timeouts(env),
     demo: demo(value(env, 'DEMO')),
     calendarFeeds: calendarFeeds(value(env, 'CALENDAR_FEEDS')),
+    push: push(env, value(env, 'DATABASE_URL') !== undefined),
   };
 }

@@ -180,17 +180,22 @@ describe.each(BACKENDS)('on $name', (backend) => {
       codeRetention(issuedAt.getTime()),
     );
     await store.close();
-    // Back to the schema before the step, the code still there.
+    // Back to the schema before the step (and the steps after it), the code still there.
     if (place.backend === 'sqlite') {
       const raw = new Database(place.env.PLANNING_DB as string);
-      raw.exec(`ALTER TABLE codes DROP COLUMN language; DELETE FROM schema_migrations WHERE version = 5;
+      raw.exec(`DROP TABLE push_reminders; DROP TABLE push_outbox; DROP TABLE push_subscriptions;
+                DROP TABLE calendar_feeds; ALTER TABLE entries DROP COLUMN revision;
+                ALTER TABLE entries DROP COLUMN revised_at;
+                ALTER TABLE codes DROP COLUMN language; DELETE FROM schema_migrations WHERE version >= 5;
                 PRAGMA user_version = 4;`);
       raw.close();
     } else {
       const raw = new pg.Client({ connectionString: place.env.DATABASE_URL });
       await raw.connect();
       await raw.query(
-        'ALTER TABLE codes DROP COLUMN language; DELETE FROM schema_migrations WHERE version = 4',
+        `DROP TABLE push_reminders, push_outbox, push_subscriptions, calendar_feeds;
+         ALTER TABLE entries DROP COLUMN revision, DROP COLUMN revised_at; ALTER TABLE codes DROP COLUMN language;
+         DELETE FROM schema_migrations WHERE version >= 4`,
       );
       await raw.end();
     }

@@ -144,6 +144,7 @@ describe('the schema steps', () => {
               DROP TABLE signup_claims; ALTER TABLE recent_codes DROP COLUMN mailed_at;
               ALTER TABLE codes DROP COLUMN language; DROP TABLE calendar_feeds;
               ALTER TABLE entries DROP COLUMN revision; ALTER TABLE entries DROP COLUMN revised_at;
+              DROP TABLE push_reminders; DROP TABLE push_outbox; DROP TABLE push_subscriptions;
               PRAGMA user_version = 1;`);
     raw.close();
 

@@ -4,6 +4,7 @@
  */
 import type { Language } from '../languages';
 import type { Entry } from '../wire';
+import type { PushStore } from './push';
 
 export interface Worker {
   id: number;
@@ -266,7 +267,8 @@ export interface PlanningStore {
    * stored list and returns the edit, or why there is none; the edit is applied and the list gets a new
    * version, in one transaction that holds the worker, so that concurrent sends and changes come one after
    * the other. Whatever must follow a change of a worker's planning, knowing their shifts before and after,
-   * belongs here. Answers the decision.
+   * belongs here: the notifications to the worker's phones are written in the same transaction. Answers
+   * the decision.
    */
   changeShifts<D extends ShiftDecision>(workerId: number, decide: (stored: Entry[]) => D): Promise<D>;
   /**
@@ -278,5 +280,7 @@ export interface PlanningStore {
   guard(limits: GuessLimits): CodeGuard;
   /** Drops what the limits no longer count (events before `before`). */
   sweepLimits(before: number): Promise<void>;
+  /** The phones' push subscriptions and the notifications to send them (see `changeShifts`). */
+  readonly push: PushStore;
   close(): Promise<void>;
 }

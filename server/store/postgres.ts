@@ -25,6 +25,7 @@ import {
   type WorkerSummary,
 } from './contract';
 import { isUnreachable } from './errors';
+import { PG_PUSH_SCHEMA, postgresPush, queuePgNotices } from './push-postgres';
 import {
   ENTRY_COLUMN_LIST,
   ENTRY_COLUMNS,
@@ -206,6 +207,11 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       -- What the service writes to the phone in, from its signup; the phones of before got Dutch.
       ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl';
     `,
+  },
+  {
+    version: 5,
+    name: 'push subscriptions, notifications to send, reminders queued',
+    sql: PG_PUSH_SCHEMA,
   },
   {
     version: 6,
@@ -697,7 +703,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       transaction(async (client) => {
         // Holds the worker's row, as a send does: the two come one after the other.
         await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
-        const decision = decide(await entriesOf(client, workerId));
+        const stored = await entriesOf(client, workerId);
+        const decision = decide(stored);
         if (!('edit' in decision) || isEmptyEdit(decision.edit)) return decision;
         const { remove, add } = decision.edit;
         const before = await revisionsOf(client, workerId, remove);
@@ -716,6 +723,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         );
         await reviseChanged(client, workerId, add, before);
         await client.query(LIST_CHANGED, [workerId]);
+        await queuePgNotices(client, workerId, stored, decision.edit);
         return decision;
       }),
     claimSignup: (workerId, times) =>
@@ -799,6 +807,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     sweepLimits: async (before) => {
       await pool.query('DELETE FROM attempts WHERE at <= $1', [before]);
     },
+    push: postgresPush(pool, transaction),
     close: () => pool.end(),
   };
   return store;

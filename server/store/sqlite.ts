@@ -29,6 +29,7 @@ import {
   type Worker,
   type WorkerSummary,
 } from './contract';
+import { PUSH_SCHEMA, type SqlitePush, sqlitePush } from './push-sqlite';
 import {
   ENTRY_COLUMN_LIST,
   ENTRY_COLUMNS,
@@ -121,6 +122,8 @@ export interface PlanningDb {
   unstorableText(): UnstorableText[];
   /** Runs `work` in one transaction: a throw rolls back everything it did. */
   transaction<T>(work: () => T): T;
+  /** The phones' subscriptions and the notifications to send them. */
+  push: SqlitePush;
   close(): void;
 }
 
@@ -294,6 +297,13 @@ const MIGRATIONS: readonly Migration[] = [
     up(db) {
       // What the service writes to the phone in, from its signup; the phones of before got Dutch.
       db.exec("ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl'");
+    },
+  },
+  {
+    version: 6,
+    name: 'push subscriptions, notifications to send, reminders queued',
+    up(db) {
+      db.exec(PUSH_SCHEMA);
     },
   },
   {
@@ -766,6 +776,7 @@ export function openDatabase(path: string): PlanningDb {
       return found;
     },
     transaction,
+    push: sqlitePush(db),
     close: () => db.close(),
   };
 }
@@ -830,8 +841,12 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     changeShifts: (workerId, decide) =>
       run(() =>
         db.transaction(() => {
-          const decision = decide(db.entries(workerId));
-          if ('edit' in decision && !isEmptyEdit(decision.edit)) db.editShifts(workerId, decision.edit);
+          const stored = db.entries(workerId);
+          const decision = decide(stored);
+          if ('edit' in decision && !isEmptyEdit(decision.edit)) {
+            db.editShifts(workerId, decision.edit);
+            db.push.queueNotices(workerId, stored, decision.edit);
+          }
           return decision;
         }),
       ),
@@ -844,6 +859,7 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
       return { check: (...args) => run(() => check(...args)) };
     },
     sweepLimits: async () => {},
+    push: db.push,
     close: () => run(() => db.close()),
   };
 }
