@@ -1,5 +1,7 @@
 /** The service's settings, read from the environment; each has a working default. */
 import { isIP } from 'node:net';
+import { checkSubject, parseVapidKeys, type VapidKeys } from './push/vapid';
+import { DEFAULT_ZONE, isTimeZone } from './push/zone';
 import { parseKey } from './seal';
 
 /** A setting that cannot be what it says: its message is one line naming the setting. */
@@ -46,6 +48,19 @@ export interface Config {
   timeouts: Timeouts;
   /** Adds the demo worker to an empty database: for trying the app, never an agency's own start. */
   demo: boolean;
+  /** The phones' calendar feeds; on unless CALENDAR_FEEDS=0. */
+  calendarFeeds: boolean;
+  /** Notifications to the phones: on with a VAPID subject, off without. */
+  push: PushConfig | undefined;
+}
+
+export interface PushConfig {
+  subject: string;
+  /** Unset: the key file beside the database (SQLite only). */
+  keys: VapidKeys | undefined;
+  zone: string;
+  /** Tests only: loopback endpoints, over http: too. */
+  allowLoopback: boolean;
 }
 
 /** The key the app is built with by default; any real deployment sets its own. */
@@ -124,6 +139,12 @@ function demo(raw: string | undefined): boolean {
   throw new ConfigError(`DEMO takes 1 (add the demo worker to an empty database) or 0, not: ${raw}`);
 }
 
+function calendarFeeds(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '1') return true;
+  if (raw === '0') return false;
+  throw new ConfigError(`CALENDAR_FEEDS takes 1 (the phones' calendar feeds, the default) or 0, not: ${raw}`);
+}
+
 function codeKey(raw: string | undefined): Buffer | undefined {
   if (raw === undefined) return undefined;
   try {
@@ -137,6 +158,49 @@ function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL takes a postgres:// address');
   return raw;
+}
+
+function flag(env: Env, name: string, meaning: string): boolean {
+  const raw = value(env, name);
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`${name} takes 1 (${meaning}) or 0, not: ${raw}`);
+}
+
+/** Notifications' settings: a subject switches them on; PostgreSQL needs the keys, one pair for every process. */
+function push(env: Env, onPostgres: boolean): PushConfig | undefined {
+  const zone = value(env, 'REMINDER_ZONE') ?? DEFAULT_ZONE;
+  if (!isTimeZone(zone))
+    throw new ConfigError(`REMINDER_ZONE takes a time zone such as Europe/Amsterdam, not: ${zone}`);
+  const allowLoopback = flag(
+    env,
+    'PUSH_ALLOW_LOOPBACK',
+    'notifications to loopback endpoints, for tests only',
+  );
+  const subject = value(env, 'VAPID_SUBJECT');
+  const publicKey = value(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = value(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new ConfigError('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
+  if (subject === undefined) return undefined;
+  const wrong = checkSubject(subject);
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `VAPID_SUBJECT ${wrong}: give the agency's own address, e.g. mailto:planning@your-agency.nl, not ${subject}`,
+    );
+  if (onPostgres && publicKey === undefined)
+    throw new ConfigError(
+      'Notifications on PostgreSQL need VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: make a pair with "npx web-push generate-vapid-keys"',
+    );
+  let keys: VapidKeys | undefined;
+  if (publicKey !== undefined && privateKey !== undefined) {
+    try {
+      keys = parseVapidKeys(publicKey, privateKey);
+    } catch (error) {
+      throw new ConfigError((error as Error).message);
+    }
+  }
+  return { subject, keys, zone, allowLoopback };
 }
 
 export function readConfig(env: Env = process.env): Config {
@@ -161,5 +225,7 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
     timeouts: timeouts(env),
     demo: demo(value(env, 'DEMO')),
+    calendarFeeds: calendarFeeds(value(env, 'CALENDAR_FEEDS')),
+    push: push(env, value(env, 'DATABASE_URL') !== undefined),
   };
 }

@@ -1,12 +1,14 @@
 /**
  * A worker's registration code at signup: the one of the reuse time, e-mailed again at most once a minute,
- * or a new one once it is e-mailed; one signup of a worker at a time mails, in every process.
+ * or a new one once it is e-mailed; one signup of a worker at a time mails, in every process. The code
+ * keeps the language of the latest signup that got it, for what the service later writes to that phone.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { CODE_RESEND_MS, CODE_REUSE_MS, codeRetention, hashCode, newCode } from './codes';
+import { type Language, languageOf } from './languages';
 import { type Mailer, registrationMessage } from './mail';
 import { seal, unseal } from './seal';
-import type { PlanningStore, SealedCode, Worker } from './store/contract';
+import type { LatestCode, PlanningStore, Worker } from './store/contract';
 import { reasonOf } from './store/errors';
 
 /** A signup's claim older than this is taken over: its process ended while it mailed. */
@@ -27,8 +29,8 @@ export interface IssuerSettings {
 }
 
 /**
- * The worker's code at `at`, once it is e-mailed (in the signup's `language` where the mail has it);
- * undefined when it could not be.
+ * The worker's code at `at`, once it is e-mailed (in the signup's `language` when the service has it, else
+ * in Dutch); undefined when it could not be.
  */
 export type CodeIssuer = (
   db: PlanningStore,
@@ -49,7 +51,7 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     db: PlanningStore,
     worker: Worker,
     at: number,
-    language: string | undefined,
+    language: Language,
   ): Promise<string | undefined> {
     const code = newCode();
     const issuedAt = new Date(at);
@@ -66,9 +68,29 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     }
     const sealed = seal(codeKey, code, sealContext(worker.id, issuedAt));
     try {
-      await db.addCode(worker.id, hashCode(code, issuedAt), codeRetention(at), { sealed, issuedAt });
+      await db.addCode(worker.id, { ...hashCode(code, issuedAt), language }, codeRetention(at), {
+        sealed,
+        issuedAt,
+      });
     } catch (error) {
       return giveUp('storing a code failed', error);
+    }
+    return code;
+  }
+
+  /** A code answered again is in this signup's language from now on: the newest request's wins. */
+  async function answerAgain(
+    db: PlanningStore,
+    code: string,
+    recent: LatestCode,
+    language: Language,
+  ): Promise<string> {
+    if (recent.language === language) return code;
+    try {
+      await db.setCodeLanguage(recent.codeId, language);
+    } catch (error) {
+      // The phone still gets its code; what is sent to it later stays in the earlier language.
+      log.warn({ reason: reasonOf(error) }, "storing a code's language failed");
     }
     return code;
   }
@@ -78,18 +100,19 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     db: PlanningStore,
     worker: Worker,
     code: string,
+    recent: LatestCode,
     at: number,
-    language: string | undefined,
+    language: Language,
   ): Promise<string | undefined> {
     try {
       const message = registrationMessage(code, language);
       await mailer.send(worker.email, message.subject, message.text);
-      return code;
     } catch (error) {
       log.error({ reason: reasonOf(error) }, 'registration e-mail failed');
       db.resendFailed(worker.id, new Date(at)).catch(() => {});
       return undefined;
     }
+    return answerAgain(db, code, recent, language);
   }
 
   /**
@@ -101,11 +124,11 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     db: PlanningStore,
     worker: Worker,
     at: number,
-    language: string | undefined,
+    language: Language,
   ): Promise<string | undefined> {
     let issuedAfter = new Date(at - CODE_REUSE_MS);
     const mailedBy = new Date(at - CODE_RESEND_MS);
-    const opened = (recent: SealedCode): string | undefined => {
+    const opened = (recent: LatestCode): string | undefined => {
       const code = unseal(codeKey, recent.sealed, sealContext(worker.id, recent.issuedAt));
       if (code !== undefined) return code;
       log.warn('a recent code does not open with this key; a new one is issued');
@@ -115,7 +138,7 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
     // Mailed within the minute: answered again from a read alone.
     const recent = await db.recentCode(worker.id, issuedAfter);
     const reused = recent && recent.mailedAt > mailedBy ? opened(recent) : undefined;
-    if (reused) return reused;
+    if (recent && reused) return answerAgain(db, reused, recent, language);
     const deadline = performance.now() + SIGNUP_WAIT_MS;
     for (let pause = 20; ; pause = Math.min(2 * pause, 250)) {
       const claim = await db.claimSignup(worker.id, {
@@ -125,23 +148,25 @@ export function codeIssuer({ mailer, codeKey, log }: IssuerSettings): CodeIssuer
         staleBy: new Date(at - CLAIM_STALE_MS),
       });
       if (claim.kind === 'claimed') return deliverNew(db, worker, at, language);
-      const code = claim.kind === 'busy' ? undefined : opened(claim.recent);
-      if (code !== undefined)
-        return claim.kind === 'resend' ? mailAgain(db, worker, code, at, language) : code;
-      if (claim.kind === 'busy') {
-        if (performance.now() > deadline) {
-          log.warn('a signup of this worker is still being mailed elsewhere');
-          return undefined;
-        }
-        await new Promise((done) => setTimeout(done, pause));
+      if (claim.kind !== 'busy') {
+        const code = opened(claim.recent);
+        if (code === undefined) continue;
+        return claim.kind === 'resend'
+          ? mailAgain(db, worker, code, claim.recent, at, language)
+          : answerAgain(db, code, claim.recent, language);
       }
+      if (performance.now() > deadline) {
+        log.warn('a signup of this worker is still being mailed elsewhere');
+        return undefined;
+      }
+      await new Promise((done) => setTimeout(done, pause));
     }
   }
 
   return (db, worker, at, language) => {
     const pending = issuing.get(worker.id);
     if (pending) return pending;
-    const issued = codeFor(db, worker, at, language).finally(() => issuing.delete(worker.id));
+    const issued = codeFor(db, worker, at, languageOf(language)).finally(() => issuing.delete(worker.id));
     issuing.set(worker.id, issued);
     return issued;
   };

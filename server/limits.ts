@@ -92,7 +92,12 @@ export function memoryCodeGuard(
     if (match) {
       return {
         worker,
-        code: { id: match.id, lastUsedAt: match.lastUsedAt, mostRecent: codes[0] === match },
+        code: {
+          id: match.id,
+          lastUsedAt: match.lastUsedAt,
+          mostRecent: codes[0] === match,
+          language: match.language,
+        },
       };
     }
     perWorker.take(workerKey, at);

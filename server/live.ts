@@ -3,11 +3,12 @@
  * once it is back), the demo worker seeded, swept now and then, with the limits counted in it.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { CODE_REUSE_MS } from './codes';
+import { CODE_REUSE_MS, CODE_UNUSED_MS } from './codes';
 import { seedDemo } from './demo';
 import { type CountedLimits, countedLimits, type Limits } from './limits';
 import { openStore, type StoreSettings } from './store';
 import type { PlanningStore } from './store/contract';
+import { pushSweep } from './store/push';
 import { isUnreachable, reasonOf } from './store/errors';
 
 /** How often the sealed codes of the reuse time are cleared out once it is over. */
@@ -50,6 +51,7 @@ export async function openLive(settings: LiveSettings): Promise<LiveStore> {
     const at = now().getTime();
     await db.dropRecentCodes(new Date(at - CODE_REUSE_MS));
     await db.sweepLimits(at - limits.windowMs);
+    await db.push.sweep(pushSweep(at, CODE_UNUSED_MS));
   };
   /** The store once it is open and the demo worker seeded, with the limits counted in it. */
   const prepare = async (): Promise<Live> => {

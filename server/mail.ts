@@ -3,8 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import nodemailer from 'nodemailer';
+import { type Language, languageOf } from './languages';
 import type { MailTexts } from './mailtexts/contract';
+import { BULGARIAN_MAIL } from './mailtexts/bg';
+import { ENGLISH_MAIL } from './mailtexts/en';
 import { DUTCH_MAIL } from './mailtexts/nl';
+import { POLISH_MAIL } from './mailtexts/pl';
+import { ROMANIAN_MAIL } from './mailtexts/ro';
+import { UKRAINIAN_MAIL } from './mailtexts/uk';
 
 export interface Mailer {
   send(to: string, subject: string, text: string): Promise<void>;
@@ -49,14 +55,23 @@ export function smtpDisplayName(url: string): string {
 }
 
 /**
- * The registration e-mail by the code of the language the signup names ("nl", "en", …). It addresses
- * the worker formally, as the agency does in every language.
+ * The registration e-mail in each language the service has. It addresses the worker formally, as the
+ * agency does in every language.
  */
-const REGISTRATION_MAIL: { readonly [language: string]: MailTexts } = { nl: DUTCH_MAIL };
+const REGISTRATION_MAIL: { readonly [language in Language]: MailTexts } = {
+  nl: DUTCH_MAIL,
+  en: ENGLISH_MAIL,
+  pl: POLISH_MAIL,
+  ro: ROMANIAN_MAIL,
+  bg: BULGARIAN_MAIL,
+  uk: UKRAINIAN_MAIL,
+};
 
-/** The e-mail with a new code, in the signup's language when there are texts for it, else in Dutch. */
+/**
+ * The e-mail with a new code, in the signup's language when the service has it (a regional form such as
+ * "pl-PL" counts as its language), else in Dutch.
+ */
 export function registrationMessage(code: string, language?: string): { subject: string; text: string } {
-  const known = language !== undefined && Object.hasOwn(REGISTRATION_MAIL, language);
-  const texts = (known ? REGISTRATION_MAIL[language] : undefined) ?? DUTCH_MAIL;
+  const texts = REGISTRATION_MAIL[languageOf(language)];
   return { subject: texts.subject, text: texts.body(code).join('\n') };
 }

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { readConfig } from './config';
 import { DEMO_EMAIL } from './demo';
 import { type Mailer, outboxMailer, smtpDisplayName, smtpMailer } from './mail';
+import { vapidFileFor } from './push/vapid';
 import { keyFileFor } from './seal';
 import { databaseDisplayName } from './store/errors';
 
@@ -27,6 +28,17 @@ async function main(): Promise<void> {
     timeouts: config.timeouts,
     ...(config.codeKey ? { codeKey: config.codeKey } : {}),
     seedDemo: config.demo,
+    calendarFeeds: config.calendarFeeds,
+    ...(config.push
+      ? {
+          push: {
+            subject: config.push.subject,
+            zone: config.push.zone,
+            allowLoopback: config.push.allowLoopback,
+            ...(config.push.keys ? { keys: config.push.keys } : {}),
+          },
+        }
+      : {}),
     ...(config.tls
       ? { https: { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) } }
       : {}),
@@ -76,6 +88,12 @@ async function main(): Promise<void> {
   if (config.codeKey === undefined && !inMemory && !config.databaseUrl) {
     console.log(`Key sealing the codes of the last 15 minutes: ${resolve(keyFileFor(config.dbPath))}`);
   }
+  if (config.push) {
+    const keyFile = config.push.keys || inMemory ? '' : ` (key ${resolve(vapidFileFor(config.dbPath))})`;
+    console.log(
+      `Notifications: on, as ${config.push.subject}${keyFile}; reminders at 19:00 ${config.push.zone}`,
+    );
+  } else console.log('Notifications: off (VAPID_SUBJECT switches them on)');
   if (config.trustProxy.length > 0) {
     console.log(`Client addresses read from X-Forwarded-For behind: ${config.trustProxy.join(', ')}`);
   }

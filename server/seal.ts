@@ -40,11 +40,11 @@ export function keyFileFor(dbPath: string): string {
 }
 
 /**
- * Reads the key from `path`, or makes one there (readable by this user only) when the file is missing.
- * The key is written whole to a file of its own and then linked into place: a process starting at the same
- * moment finds no file or a whole key, never an empty one, and the first link wins.
+ * The text of the private file at `path`, made there with `make()` (readable by this user only) when it
+ * is missing. The text is written whole to a file of its own and then linked into place: a process
+ * starting at the same moment finds no file or a whole one, never an empty one, and the first link wins.
  */
-export function loadOrCreateKey(path: string): Buffer {
+export function loadOrCreatePrivateFile(path: string, make: () => string): string {
   // A first start makes the key before the database, so the folder may not be there yet.
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   if (!existsSync(path)) {
@@ -52,7 +52,7 @@ export function loadOrCreateKey(path: string): Buffer {
     try {
       const file = openSync(made, 'wx', PRIVATE_FILE);
       try {
-        writeFileSync(file, `${randomBytes(KEY_BYTES).toString('base64')}\n`);
+        writeFileSync(file, make());
         // On the disk before it has its name, so a power loss cannot leave the name on an empty file.
         fsyncSync(file);
       } finally {
@@ -60,7 +60,7 @@ export function loadOrCreateKey(path: string): Buffer {
       }
       linkSync(made, path);
     } catch (error) {
-      // Linked by another process a moment ago: its key is the one.
+      // Linked by another process a moment ago: its file is the one.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
       rmSync(made, { force: true });
@@ -68,7 +68,15 @@ export function loadOrCreateKey(path: string): Buffer {
   }
   // Made by an earlier start, perhaps copied in with a looser mode.
   if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, PRIVATE_FILE);
-  return parseKey(readFileSync(path, 'utf8'), path);
+  return readFileSync(path, 'utf8');
+}
+
+/** Reads the key from `path`, or makes one there when the file is missing (see `loadOrCreatePrivateFile`). */
+export function loadOrCreateKey(path: string): Buffer {
+  return parseKey(
+    loadOrCreatePrivateFile(path, () => `${randomBytes(KEY_BYTES).toString('base64')}\n`),
+    path,
+  );
 }
 
 /** `code` sealed under `key`, bound to `context` (sealed for one worker and time, it opens for no other). */

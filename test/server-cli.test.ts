@@ -385,6 +385,7 @@ describe('settings', () => {
       trustProxy: [],
       timeouts: { headersMs: 10_000, requestMs: 12_000, keepAliveMs: 5_000, checkIntervalMs: 2_000 },
       demo: false,
+      calendarFeeds: true,
     });
   });
 
@@ -443,5 +444,12 @@ describe('settings', () => {
     expect(readConfig({ DEMO: '0' }).demo).toBe(false);
     for (const wrong of ['true', 'yes', '2'])
       expect(() => readConfig({ DEMO: wrong }), wrong).toThrow(/DEMO/);
+  });
+
+  it('serves the calendar feeds unless CALENDAR_FEEDS=0', () => {
+    expect(readConfig({ CALENDAR_FEEDS: '1' }).calendarFeeds).toBe(true);
+    expect(readConfig({ CALENDAR_FEEDS: '0' }).calendarFeeds).toBe(false);
+    for (const wrong of ['off', 'false', '2'])
+      expect(() => readConfig({ CALENDAR_FEEDS: wrong }), wrong).toThrow(/CALENDAR_FEEDS/);
   });
 });

@@ -144,18 +144,19 @@ describe.each(BACKENDS)('on $name', (backend) => {
       expect(await claim(3)).toEqual({ kind: 'claimed' });
       const sealed = Buffer.from('sealed code');
       const issuedAt = new Date(t0.getTime() + 4 * 60_000);
-      await store.addCode(id, hashCode(CODE, issuedAt), codeRetention(issuedAt.getTime()), {
+      const codeId = await store.addCode(id, hashCode(CODE, issuedAt), codeRetention(issuedAt.getTime()), {
         sealed,
         issuedAt,
       });
-      expect(await claim(4.5)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      const recent = { codeId, sealed, issuedAt, language: 'nl' };
+      expect(await claim(4.5)).toEqual({ kind: 'recent', recent });
       // A minute after its e-mail, one signup takes the turn to mail it again; the next waits a minute.
-      expect(await claim(5)).toEqual({ kind: 'resend', recent: { sealed, issuedAt } });
-      expect(await claim(5.9)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      expect(await claim(5)).toEqual({ kind: 'resend', recent });
+      expect(await claim(5.9)).toEqual({ kind: 'recent', recent });
       // A mailing that failed gives the turn back at once.
       await store.resendFailed(id, new Date(t0.getTime() + 5 * 60_000));
-      expect(await claim(5.9)).toEqual({ kind: 'resend', recent: { sealed, issuedAt } });
-      expect(await claim(6)).toEqual({ kind: 'recent', recent: { sealed, issuedAt } });
+      expect(await claim(5.9)).toEqual({ kind: 'resend', recent });
+      expect(await claim(6)).toEqual({ kind: 'recent', recent });
       expect(await claim(20)).toEqual({ kind: 'claimed' });
       await store.dropSignupClaim(id);
       expect(await claim(20)).toEqual({ kind: 'claimed' });

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
 import { SIGNUP_PATH } from '../server/http/routes/account';
 import { GET_PATH, SET_PATH } from '../server/http/routes/availability';
+import { FEED_API_PATH } from '../server/http/routes/calendar';
 import { openDatabase } from '../server/store/sqlite';
 import { call } from './helpers/loopback';
 
@@ -33,6 +34,8 @@ interface Ask {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A route that answers only this, by design; others answer below 300. */
+  status?: number;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'velka-headers-'));
@@ -83,6 +86,8 @@ const credentials = (): Record<string, string> => ({
 
 /** A request the route answers itself, as the app would make it. */
 function askFor(method: string, path: string): Ask {
+  // The feeds' prefix has nothing of its own (the feeds under it: below).
+  if (path === '/feed') return { method, url: path, status: 404 };
   if (method === 'OPTIONS')
     return {
       method,
@@ -139,6 +144,9 @@ describe('the security headers', () => {
         { method: 'GET', path: SIGNUP_PATH.slice(0, -1) },
         { method: 'GET', path: GET_PATH.slice(0, -1) },
         { method: 'POST', path: SET_PATH.slice(0, -1) },
+        { method: 'POST', path: FEED_API_PATH.slice(0, -1) },
+        { method: 'DELETE', path: FEED_API_PATH.slice(0, -1) },
+        { method: 'GET', path: '/feed' },
         { method: 'GET', path: '*' },
         { method: 'HEAD', path: '*' },
         { method: 'OPTIONS', path: '*' },
@@ -148,9 +156,22 @@ describe('the security headers', () => {
       const ask = askFor(method, path);
       for (const { via, answer } of await answers(ask)) {
         const label = `${method} ${path} (${via})`;
-        expect(answer.status, label).toBeLessThan(300);
+        if (ask.status === undefined) expect(answer.status, label).toBeLessThan(300);
+        else expect(answer.status, label).toBe(ask.status);
         expectHeaders(label, ask.url, answer);
       }
+    }
+  });
+
+  it('come with a calendar feed, which the calendar may keep a quarter of an hour', async () => {
+    const made = await app.inject({ method: 'POST', url: FEED_API_PATH, headers: credentials() });
+    const { address } = JSON.parse(made.body) as { address: string };
+    for (const { via, answer } of await answers({ method: 'GET', url: address })) {
+      expect(answer.status, via).toBe(200);
+      expect(answer.headers, via).toMatchObject({
+        ...SECURITY_HEADERS,
+        'cache-control': 'private, max-age=900',
+      });
     }
   });
 

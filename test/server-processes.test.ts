@@ -13,8 +13,8 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SIGNUP_PATH } from '../server/http/routes/account';
 import { GET_PATH, SET_PATH } from '../server/http/routes/availability';
-import { PG_SCHEMA_VERSION } from '../server/store/postgres';
-import { openDatabase, SCHEMA_VERSION } from '../server/store/sqlite';
+import { PG_SCHEMA_VERSIONS } from '../server/store/postgres';
+import { openDatabase, SCHEMA_VERSION, SCHEMA_VERSIONS } from '../server/store/sqlite';
 import { emptyEntry, type Entry, toIncoming } from '../server/wire';
 import { BACKENDS, type Place, reportPostgresNotRun, SHARED_CODE_KEY } from './helpers/backends';
 import { outgoing } from './helpers/outgoing';
@@ -141,7 +141,11 @@ describe('the schema steps', () => {
     fresh.close();
     const raw = new Database(path);
     raw.exec(`DROP TABLE schema_migrations; DROP TABLE list_versions; ALTER TABLE workers DROP COLUMN list_version;
-              DROP TABLE signup_claims; ALTER TABLE recent_codes DROP COLUMN mailed_at; PRAGMA user_version = 1;`);
+              DROP TABLE signup_claims; ALTER TABLE recent_codes DROP COLUMN mailed_at;
+              ALTER TABLE codes DROP COLUMN language; DROP TABLE calendar_feeds;
+              ALTER TABLE entries DROP COLUMN revision; ALTER TABLE entries DROP COLUMN revised_at;
+              DROP TABLE push_reminders; DROP TABLE push_outbox; DROP TABLE push_subscriptions;
+              PRAGMA user_version = 1;`);
     raw.close();
 
     const db = openDatabase(path);
@@ -155,7 +159,7 @@ describe('the schema steps', () => {
       version: number;
       name: string;
     }[];
-    expect(steps.map((s) => s.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    expect(steps.map((s) => s.version)).toEqual(SCHEMA_VERSIONS);
     expect(steps[0]?.name).toMatch(/adopted/);
     expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     check.close();
@@ -178,7 +182,7 @@ describe('the schema steps', () => {
       if (backend.name === 'sqlite') {
         const check = new Database(place.env.PLANNING_DB as string, { readonly: true });
         expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
-          Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+          SCHEMA_VERSIONS,
         );
         check.close();
       } else {
@@ -186,9 +190,7 @@ describe('the schema steps', () => {
         await client.connect();
         const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
         await client.end();
-        expect(rows.map((r: { version: number }) => r.version)).toEqual(
-          Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => i + 1),
-        );
+        expect(rows.map((r: { version: number }) => r.version)).toEqual(PG_SCHEMA_VERSIONS);
       }
     },
     30_000,

@@ -2,7 +2,9 @@
  * What the service keeps, as every part of it sees it: one contract for both backends, the embedded SQLite
  * file (the default) and a PostgreSQL server that several service processes share.
  */
+import type { Language } from '../languages';
 import type { Entry } from '../wire';
+import type { PushStore } from './push';
 
 export interface Worker {
   id: number;
@@ -16,12 +18,15 @@ export interface NewCode {
   salt: Buffer;
   hash: Buffer;
   issuedAt: Date;
+  /** What the service writes to the phone in, as its signup asked; Dutch when not given. */
+  language?: Language;
 }
 
 export interface StoredCode extends NewCode {
   id: number;
   /** Recorded at most once a day, so within a day of the true last use. */
   lastUsedAt: Date;
+  language: Language;
 }
 
 /** The code a worker got last, sealed, so a repeated signup soon after can answer it again. */
@@ -30,8 +35,14 @@ export interface SealedCode {
   issuedAt: Date;
 }
 
+/** The worker's latest code as a signup finds it: sealed, with its id and the language it is in. */
+export interface LatestCode extends SealedCode {
+  codeId: number;
+  language: Language;
+}
+
 /** The worker's latest code, with when it was last e-mailed. */
-export interface RecentCode extends SealedCode {
+export interface RecentCode extends LatestCode {
   mailedAt: Date;
 }
 
@@ -40,8 +51,8 @@ export interface RecentCode extends SealedCode {
  * took the worker's turn for that); the claim of a new code; or another signup's claim.
  */
 export type SignupClaim =
-  | { kind: 'recent'; recent: SealedCode }
-  | { kind: 'resend'; recent: SealedCode }
+  | { kind: 'recent'; recent: LatestCode }
+  | { kind: 'resend'; recent: LatestCode }
   | { kind: 'claimed' }
   | { kind: 'busy' };
 
@@ -55,6 +66,22 @@ export interface SignupTimes {
   mailedBy: Date;
   /** Another signup's claim made at this moment or earlier is taken over: its process ended while it mailed. */
   staleBy: Date;
+}
+
+/** A planned shift with how often and when it last changed, for the calendar feed. */
+export interface RevisedShift extends Entry {
+  /** 0 when planned, one more at each change of its details or of its confirmation. */
+  revision: number;
+  /** The last such change, to the second; later at each change, also within one second. */
+  revisedAt: Date;
+}
+
+/** The phone a calendar feed belongs to, found by its token. */
+export interface FeedOwner {
+  workerId: number;
+  codeId: number;
+  /** The language the feed was made in. */
+  language: Language;
 }
 
 /** A worker as the agency's overview shows them. */
@@ -142,8 +169,11 @@ export interface GuessLimits {
 export interface CodeCheck {
   /** The one worker named, when the code is theirs and the limits allow it. */
   worker?: Worker;
-  /** The code it matched: its id, its recorded last use, and whether no other of the worker's was used later. */
-  code?: { id: number; lastUsedAt: Date; mostRecent: boolean };
+  /**
+   * The code it matched: its id, its recorded last use, whether no other of the worker's was used later,
+   * and the language the service writes to that phone in.
+   */
+  code?: { id: number; lastUsedAt: Date; mostRecent: boolean; language: Language };
   /**
    * Otherwise why not: no worker has the address, it is on record more than once, the code is wrong, or a
    * limit refuses (also in place of the others once the client asked about too many unknown addresses).
@@ -199,6 +229,8 @@ export interface PlanningStore {
   /** The code claimed for mailing again at `at` did not go out: the next signup may mail it. */
   resendFailed(workerId: number, at: Date): Promise<void>;
   touchCode(codeId: number, at: Date): Promise<void>;
+  /** What the service writes to the phone of this code in from now on: a later request asked for it. */
+  setCodeLanguage(codeId: number, language: Language): Promise<void>;
   /** Drops every code of the worker, their latest included; returns how many there were. */
   revokeCodes(workerId: number): Promise<number>;
   /** The worker's latest code, sealed, when it was issued after `issuedAfter` and is still valid. */
@@ -207,6 +239,17 @@ export interface PlanningStore {
   dropRecentCodes(issuedBy: Date): Promise<void>;
   /** Every worker, by id, with their codes last used since `usedSince` and their entries ending after `from`. */
   workerSummaries(usedSince: Date, from: string): Promise<WorkerSummary[]>;
+  /**
+   * The phone's calendar feed from now on, known by the SHA-256 hash of its token, in place of any it had.
+   * It goes with the phone's code: dropped when the code is.
+   */
+  setFeed(codeId: number, tokenHash: Buffer, language: Language, at: Date): Promise<void>;
+  /** Ends the phone's feed; whether it had one. */
+  dropFeed(codeId: number): Promise<boolean>;
+  /** The feed whose token has this hash, while its phone's code is valid (last used since `usedSince`). */
+  findFeed(tokenHash: Buffer, usedSince: Date): Promise<FeedOwner | undefined>;
+  /** The worker's planned shifts that end after `from` and start before `to` (wire dates), ordered by start. */
+  revisedShifts(workerId: number, from: string, to: string): Promise<RevisedShift[]>;
   /** Whether a commit is on the disk before it returns. */
   durable(): Promise<boolean>;
   /** The worker's entries, ordered by start. */
@@ -224,7 +267,8 @@ export interface PlanningStore {
    * stored list and returns the edit, or why there is none; the edit is applied and the list gets a new
    * version, in one transaction that holds the worker, so that concurrent sends and changes come one after
    * the other. Whatever must follow a change of a worker's planning, knowing their shifts before and after,
-   * belongs here. Answers the decision.
+   * belongs here: the notifications to the worker's phones are written in the same transaction. Answers
+   * the decision.
    */
   changeShifts<D extends ShiftDecision>(workerId: number, decide: (stored: Entry[]) => D): Promise<D>;
   /**
@@ -236,5 +280,7 @@ export interface PlanningStore {
   guard(limits: GuessLimits): CodeGuard;
   /** Drops what the limits no longer count (events before `before`). */
   sweepLimits(before: number): Promise<void>;
+  /** The phones' push subscriptions and the notifications to send them (see `changeShifts`). */
+  readonly push: PushStore;
   close(): Promise<void>;
 }

@@ -35,7 +35,7 @@ async function insertRows(
 }
 
 /**
- * Copies workers (with their ids), codes, the sealed latest codes and entries, and sets the counters past
+ * Copies workers (with their ids), codes, the sealed latest codes, entries and calendar feeds, and sets the counters past
  * what was copied; all in one transaction, so a failure leaves the target empty. Refuses a database that
  * holds any row of the service's tables, and touches none when the source holds text PostgreSQL cannot
  * store (as an earlier service took it).
@@ -58,7 +58,9 @@ export async function copyToPostgres(
     await client.query('BEGIN');
     try {
       // Nothing else may write while the copy runs; a second copy waits here and then finds rows.
-      await client.query('LOCK TABLE workers, codes, recent_codes, entries IN EXCLUSIVE MODE');
+      await client.query(
+        'LOCK TABLE workers, codes, recent_codes, entries, calendar_feeds IN EXCLUSIVE MODE',
+      );
       if (!(await isEmptyPostgres(client))) {
         await client.query('ROLLBACK');
         return 'not empty';
@@ -72,8 +74,8 @@ export async function copyToPostgres(
       await insertRows(
         client,
         'codes',
-        ['id', 'worker_id', 'salt', 'hash', 'issued_at', 'last_used_at'],
-        all.codes.map((c) => [c.id, c.worker_id, c.salt, c.hash, c.issued_at, c.last_used_at]),
+        ['id', 'worker_id', 'salt', 'hash', 'issued_at', 'last_used_at', 'language'],
+        all.codes.map((c) => [c.id, c.worker_id, c.salt, c.hash, c.issued_at, c.last_used_at, c.language]),
       );
       await insertRows(
         client,
@@ -84,14 +86,23 @@ export async function copyToPostgres(
       await insertRows(
         client,
         'entries',
-        ['worker_id', ...ENTRY_COLUMNS.map(quotedColumn)],
+        ['worker_id', ...ENTRY_COLUMNS.map(quotedColumn), 'revision', 'revised_at'],
         all.entries.map((e) => [
           e.worker_id,
           // SQLite's flags are 0 and 1.
           ...ENTRY_COLUMNS.map((column) =>
             column === 'confirmed' || column === 'reserve' ? e[column] === 1 : e[column],
           ),
+          e.revision,
+          e.revised_at,
         ]),
+      );
+      // The phones' calendar feeds go on at the same addresses.
+      await insertRows(
+        client,
+        'calendar_feeds',
+        ['code_id', 'token_hash', 'language', 'created_at'],
+        all.feeds.map((f) => [f.code_id, f.token_hash, f.language, f.created_at]),
       );
       // New rows get ids and versions past the copied ones.
       for (const table of ['workers', 'codes', 'entries']) {

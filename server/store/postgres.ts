@@ -4,24 +4,28 @@
  * here: the sealed latest codes, the limits' counts, and each list's version.
  */
 import pg from 'pg';
+import { DEFAULT_LANGUAGE, languageOf } from '../languages';
 import { limitKey } from '../limits';
 import type { Entry } from '../wire';
 import {
   type AttemptLimit,
   type CodeCheck,
   emailKey,
+  type FeedOwner,
   type GuessLimits,
   isEmptyEdit,
   type Login,
   type PlanningStore,
   type RecentCode,
-  type SealedCode,
+  type RevisedShift,
+  type ShiftTimes,
   type SignupClaim,
   type StoredCode,
   type Worker,
   type WorkerSummary,
 } from './contract';
 import { isUnreachable } from './errors';
+import { PG_PUSH_SCHEMA, postgresPush, queuePgNotices } from './push-postgres';
 import {
   ENTRY_COLUMN_LIST,
   ENTRY_COLUMNS,
@@ -196,18 +200,63 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE recent_codes ADD COLUMN mailed_at TIMESTAMPTZ;
     `,
   },
+  {
+    version: 4,
+    name: 'a language per phone',
+    sql: `
+      -- What the service writes to the phone in, from its signup; the phones of before got Dutch.
+      ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl';
+    `,
+  },
+  {
+    version: 5,
+    name: 'push subscriptions, notifications to send, reminders queued',
+    sql: PG_PUSH_SCHEMA,
+  },
+  {
+    version: 6,
+    name: 'a calendar feed per phone, a revision per shift',
+    sql: `
+      -- A phone's calendar subscription, known by the SHA-256 hash of its token (never the token); it ends
+      -- with the phone's code.
+      CREATE TABLE calendar_feeds (
+        code_id INTEGER PRIMARY KEY REFERENCES codes (id) ON DELETE CASCADE,
+        token_hash BYTEA NOT NULL UNIQUE,
+        language TEXT NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL
+      );
+      -- How often a planned shift changed, and when last (seconds since 1970): what calendar apps compare.
+      -- The rows of before get the moment of this step, a new row the moment of its transaction.
+      ALTER TABLE entries ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE entries ADD COLUMN revised_at BIGINT NOT NULL DEFAULT floor(extract(epoch FROM now()))::bigint;
+    `,
+  },
 ];
 
-export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
+/** The steps' versions, in order; a gap is a step of another branch of the work, applied when it comes. */
+export const PG_SCHEMA_VERSIONS = PG_MIGRATIONS.map((step) => step.version);
+
+export const PG_SCHEMA_VERSION = Math.max(...PG_SCHEMA_VERSIONS);
 
 /** Held while migrating, so that processes starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_301_948_221;
 
 const INT8 = 20;
 
-const TABLES = ['workers', 'entries', 'codes', 'recent_codes', 'attempts', 'signup_claims'] as const;
+const TABLES = [
+  'workers',
+  'entries',
+  'codes',
+  'recent_codes',
+  'attempts',
+  'signup_claims',
+  'calendar_feeds',
+] as const;
 
-/** Applies the steps the database has not had yet, under an advisory lock; returns the version. */
+/**
+ * Applies the steps the database has not had yet, under an advisory lock: also a step below the highest
+ * one done, so that steps made side by side can land in either order. Returns the version.
+ */
 export async function migratePostgres(client: pg.ClientBase): Promise<number> {
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
   try {
@@ -216,11 +265,9 @@ export async function migratePostgres(client: pg.ClientBase): Promise<number> {
       name TEXT NOT NULL,
       applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
     )`);
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM schema_migrations',
-    );
-    const done = rows[0]?.version ?? 0;
-    for (const step of PG_MIGRATIONS.filter((m) => m.version > done)) {
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const done = new Set(rows.map((row) => row.version));
+    for (const step of PG_MIGRATIONS.filter((m) => !done.has(m.version))) {
       await client.query('BEGIN');
       try {
         await client.query(step.sql);
@@ -234,7 +281,7 @@ export async function migratePostgres(client: pg.ClientBase): Promise<number> {
         throw error;
       }
     }
-    return Math.max(done, PG_SCHEMA_VERSION);
+    return Math.max(...done, PG_SCHEMA_VERSION);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
   }
@@ -289,7 +336,17 @@ interface CheckRow {
   code_id: number | null;
   code_used_at: Date | null;
   most_recent: boolean | null;
+  language: string | null;
 }
+
+/** The worker's latest code with its language, from `recent_codes` as `r`. */
+const SELECT_RECENT = `SELECT r.code_id AS "codeId", r.sealed, r.issued_at AS "issuedAt",
+         COALESCE(r.mailed_at, r.issued_at) AS "mailedAt", c.language
+  FROM recent_codes r JOIN codes c ON c.id = r.code_id`;
+
+type RecentRow = Omit<RecentCode, 'language'> & { language: string };
+
+const recentCode = (row: RecentRow): RecentCode => ({ ...row, language: languageOf(row.language) });
 
 /**
  * Runs `work` on a client of the pool. The server may end the connection at any moment (a restart, a
@@ -328,6 +385,62 @@ async function holding<T>(
 }
 
 const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
+
+/** Seconds since 1970 on the database's clock, as `revised_at` holds them. */
+const EPOCH_NOW = 'floor(extract(epoch FROM now()))::bigint';
+
+interface RevisionRow {
+  start: string;
+  end: string;
+  revision: number;
+  revised_at: number;
+}
+
+/** The revisions of the planned shifts at these times, before an edit takes them off. */
+async function revisionsOf(
+  client: pg.ClientBase,
+  workerId: number,
+  shifts: readonly ShiftTimes[],
+): Promise<RevisionRow[]> {
+  if (shifts.length === 0) return [];
+  const { rows } = await client.query<RevisionRow>(
+    `SELECT e.start, e."end", max(e.revision) AS revision, max(e.revised_at) AS revised_at
+     FROM entries e JOIN unnest($2::text[], $3::text[]) AS s(start, "end")
+       ON e.start = s.start AND e."end" = s."end"
+     WHERE e.worker_id = $1 AND e.type = 'Planned' GROUP BY e.start, e."end"`,
+    [workerId, shifts.map((shift) => shift.start), shifts.map((shift) => shift.end)],
+  );
+  return rows;
+}
+
+/**
+ * A shift the edit puts back at the same times is the same event, changed: it counts on from before, and
+ * its change is later than the last one also within that second, so that a calendar app sees it.
+ */
+async function reviseChanged(
+  client: pg.ClientBase,
+  workerId: number,
+  added: readonly ShiftTimes[],
+  before: readonly RevisionRow[],
+): Promise<void> {
+  const back = before.filter((was) =>
+    added.some((shift) => shift.start === was.start && shift.end === was.end),
+  );
+  if (back.length === 0) return;
+  await client.query(
+    `UPDATE entries SET revision = s.revision + 1, revised_at = GREATEST(${EPOCH_NOW}, s.revised_at + 1)
+     FROM unnest($2::text[], $3::text[], $4::int[], $5::bigint[]) AS s(start, "end", revision, revised_at)
+     WHERE entries.worker_id = $1 AND entries.type = 'Planned'
+       AND entries.start = s.start AND entries."end" = s."end"`,
+    [
+      workerId,
+      back.map((was) => was.start),
+      back.map((was) => was.end),
+      back.map((was) => was.revision),
+      back.map((was) => was.revised_at),
+    ],
+  );
+}
 
 export interface PostgresOptions {
   /** Connections per process. */
@@ -395,7 +508,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       if (!mayBeOnRecord(emailKey(email))) return [];
       const { rows } = await pool.query<PgLoginRow>(
         `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash,
-                c.issued_at, c.last_used_at
+                c.issued_at, c.last_used_at, c.language
          FROM workers w LEFT JOIN codes c ON c.worker_id = w.id AND c.last_used_at >= $2
          WHERE w.email_key = $1 ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
         [emailKey(email), usedSince],
@@ -435,12 +548,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       }),
     codes: async (workerId, usedSince): Promise<StoredCode[]> =>
       (
-        await pool.query<StoredCode>(
-          `SELECT id, salt, hash, issued_at AS "issuedAt", last_used_at AS "lastUsedAt" FROM codes
+        await pool.query<Omit<StoredCode, 'language'> & { language: string }>(
+          `SELECT id, salt, hash, issued_at AS "issuedAt", last_used_at AS "lastUsedAt", language FROM codes
            WHERE worker_id = $1 AND last_used_at >= $2 ORDER BY last_used_at DESC, id DESC`,
           [workerId, usedSince],
         )
-      ).rows,
+      ).rows.map((row) => ({ ...row, language: languageOf(row.language) })),
     addCode: (workerId, code, retention, recent) =>
       transaction(async (client) => {
         // One worker's codes change one send at a time, in every process.
@@ -450,9 +563,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           retention.usedSince,
         ]);
         const { rows } = await client.query<{ id: number }>(
-          `INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at) VALUES ($1, $2, $3, $4, $4)
-           RETURNING id`,
-          [workerId, code.salt, code.hash, code.issuedAt],
+          `INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at, language)
+           VALUES ($1, $2, $3, $4, $4, $5) RETURNING id`,
+          [workerId, code.salt, code.hash, code.issuedAt, code.language ?? DEFAULT_LANGUAGE],
         );
         const id = (rows[0] as { id: number }).id;
         await client.query(
@@ -475,15 +588,50 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     touchCode: async (codeId, at) => {
       await pool.query('UPDATE codes SET last_used_at = $1 WHERE id = $2', [at, codeId]);
     },
+    setCodeLanguage: async (codeId, language) => {
+      // Most signups ask in the language the code has: those write nothing.
+      await pool.query('UPDATE codes SET language = $2 WHERE id = $1 AND language <> $2', [codeId, language]);
+    },
+    setFeed: async (codeId, tokenHash, language, at) => {
+      await pool.query(
+        `INSERT INTO calendar_feeds (code_id, token_hash, language, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (code_id) DO UPDATE SET token_hash = excluded.token_hash, language = excluded.language,
+           created_at = excluded.created_at`,
+        [codeId, tokenHash, language, at],
+      );
+    },
+    dropFeed: async (codeId) =>
+      ((await pool.query('DELETE FROM calendar_feeds WHERE code_id = $1', [codeId])).rowCount ?? 0) > 0,
+    findFeed: async (tokenHash, usedSince): Promise<FeedOwner | undefined> => {
+      const { rows } = await pool.query<{ workerId: number; codeId: number; language: string }>(
+        `SELECT c.worker_id AS "workerId", f.code_id AS "codeId", f.language
+         FROM calendar_feeds f JOIN codes c ON c.id = f.code_id
+         WHERE f.token_hash = $1 AND c.last_used_at >= $2`,
+        [tokenHash, usedSince],
+      );
+      const row = rows[0];
+      return row && { ...row, language: languageOf(row.language) };
+    },
+    revisedShifts: async (workerId, from, to): Promise<RevisedShift[]> => {
+      const { rows } = await pool.query<EntryRow & { revision: number; revised_at: number }>(
+        `SELECT ${ENTRY_COLUMN_LIST}, revision, revised_at FROM entries
+         WHERE worker_id = $1 AND type = 'Planned' AND "end" > $2 AND start < $3 ORDER BY start, "end", id`,
+        [workerId, from, to],
+      );
+      return rows.map(({ revision, revised_at, ...row }) => ({
+        ...toEntry(row),
+        revision,
+        revisedAt: new Date(revised_at * 1000),
+      }));
+    },
     revokeCodes: async (workerId) =>
       (await pool.query('DELETE FROM codes WHERE worker_id = $1', [workerId])).rowCount ?? 0,
     recentCode: async (workerId, issuedAfter): Promise<RecentCode | undefined> => {
-      const { rows } = await pool.query<RecentCode>(
-        `SELECT sealed, issued_at AS "issuedAt", COALESCE(mailed_at, issued_at) AS "mailedAt" FROM recent_codes
-         WHERE worker_id = $1 AND issued_at > $2`,
+      const { rows } = await pool.query<RecentRow>(
+        `${SELECT_RECENT} WHERE r.worker_id = $1 AND r.issued_at > $2`,
         [workerId, issuedAfter],
       );
-      return rows[0];
+      return rows[0] && recentCode(rows[0]);
     },
     dropRecentCodes: async (issuedBy) => {
       await pool.query('DELETE FROM recent_codes WHERE issued_at <= $1', [issuedBy]);
@@ -533,6 +681,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           change.availability.filter((entry) => entry.type !== 'Planned'),
         );
         if (change.confirm.length > 0) {
+          // A confirmation is a change of the shift's event: counted before it is made.
+          await client.query(
+            `UPDATE entries SET revision = revision + 1, revised_at = GREATEST(${EPOCH_NOW}, revised_at + 1)
+             FROM unnest($2::text[], $3::text[]) AS s(start, "end")
+             WHERE entries.worker_id = $1 AND entries.type = 'Planned' AND NOT entries.confirmed
+               AND entries.start = s.start AND entries."end" = s."end"`,
+            [workerId, change.confirm.map((c) => c.start), change.confirm.map((c) => c.end)],
+          );
           await client.query(
             `UPDATE entries SET confirmed = true FROM unnest($2::text[], $3::text[]) AS s(start, "end")
              WHERE entries.worker_id = $1 AND entries.type = 'Planned'
@@ -547,9 +703,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       transaction(async (client) => {
         // Holds the worker's row, as a send does: the two come one after the other.
         await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
-        const decision = decide(await entriesOf(client, workerId));
+        const stored = await entriesOf(client, workerId);
+        const decision = decide(stored);
         if (!('edit' in decision) || isEmptyEdit(decision.edit)) return decision;
         const { remove, add } = decision.edit;
+        const before = await revisionsOf(client, workerId, remove);
         if (remove.length > 0) {
           await client.query(
             `DELETE FROM entries USING unnest($2::text[], $3::text[]) AS s(start, "end")
@@ -563,7 +721,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           workerId,
           add.map((shift) => ({ ...shift, type: 'Planned' })),
         );
+        await reviseChanged(client, workerId, add, before);
         await client.query(LIST_CHANGED, [workerId]);
+        await queuePgNotices(client, workerId, stored, decision.edit);
         return decision;
       }),
     claimSignup: (workerId, times) =>
@@ -571,15 +731,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         // The worker's row orders this after a code being stored, so that code is seen here, and after
         // another signup's mailing again, so that one signup at a time mails it.
         await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
-        const found = await client.query<RecentCode>(
-          `SELECT sealed, issued_at AS "issuedAt", COALESCE(mailed_at, issued_at) AS "mailedAt"
-           FROM recent_codes WHERE worker_id = $1 AND issued_at > $2`,
+        const found = await client.query<RecentRow>(
+          `${SELECT_RECENT} WHERE r.worker_id = $1 AND r.issued_at > $2`,
           [workerId, times.issuedAfter],
         );
         const row = found.rows[0];
         if (row) {
-          const recent: SealedCode = { sealed: row.sealed, issuedAt: row.issuedAt };
-          if (row.mailedAt > times.mailedBy) return { kind: 'recent', recent };
+          const { mailedAt, ...recent } = recentCode(row);
+          if (mailedAt > times.mailedBy) return { kind: 'recent', recent };
           await client.query('UPDATE recent_codes SET mailed_at = $2 WHERE worker_id = $1', [
             workerId,
             times.at,
@@ -606,8 +765,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     guard: (limits: GuessLimits) => ({
       check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {
         const key = emailKey(email);
+        // The code's language in the same statement: a request that names the worker takes one round trip.
         const { rows } = await pool.query<CheckRow>(
-          'SELECT * FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+          `SELECT r.*, (SELECT c.language FROM codes c WHERE c.id = r.code_id) AS language
+           FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9) r`,
           [
             mayBeOnRecord(key) ? key : null,
             clientIp,
@@ -625,7 +786,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           return { refused: row?.refused ?? 'limited' };
         return {
           worker: { id: row.found_id, email: row.found_email ?? '', listVersion: Number(row.found_version) },
-          code: { id: row.code_id, lastUsedAt: row.code_used_at, mostRecent: row.most_recent === true },
+          code: {
+            id: row.code_id,
+            lastUsedAt: row.code_used_at,
+            mostRecent: row.most_recent === true,
+            language: languageOf(row.language),
+          },
         };
       },
     }),
@@ -641,6 +807,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     sweepLimits: async (before) => {
       await pool.query('DELETE FROM attempts WHERE at <= $1', [before]);
     },
+    push: postgresPush(pool, transaction),
     close: () => pool.end(),
   };
   return store;

@@ -1,4 +1,5 @@
 /** How both backends, and the copy from one to the other, read and write the rows they share. */
+import { languageOf } from '../languages';
 import type { ContactPerson, Entry } from '../wire';
 import type { Login } from './contract';
 
@@ -42,6 +43,7 @@ export interface LoginRow {
   hash: Buffer | null;
   issued_at: string | null;
   last_used_at: string | null;
+  language: string | null;
 }
 
 /** Rows of a worker joined with their codes, ordered by worker, as one login per worker. */
@@ -60,6 +62,7 @@ export function toLogins(rows: readonly LoginRow[]): Login[] {
       hash: row.hash,
       issuedAt: new Date(row.issued_at ?? 0),
       lastUsedAt: new Date(row.last_used_at ?? 0),
+      language: languageOf(row.language),
     });
   }
   return logins;

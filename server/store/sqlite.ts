@@ -6,24 +6,30 @@ import { isUtf8 } from 'node:buffer';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { DEFAULT_LANGUAGE, type Language, languageOf } from '../languages';
 import { memoryCodeGuard, WindowLimit } from '../limits';
 import type { Entry } from '../wire';
 import {
   type CodeRetention,
   emailKey,
+  type FeedOwner,
+  type LatestCode,
   isEmptyEdit,
   type Login,
   type NewCode,
   type PlanningStore,
   type RecentCode,
+  type RevisedShift,
   type SealedCode,
   type ShiftEdit,
+  type ShiftTimes,
   type SignupClaim,
   type SignupTimes,
   type StoredCode,
   type Worker,
   type WorkerSummary,
 } from './contract';
+import { PUSH_SCHEMA, type SqlitePush, sqlitePush } from './push-sqlite';
 import {
   ENTRY_COLUMN_LIST,
   ENTRY_COLUMNS,
@@ -43,6 +49,7 @@ export interface Everything {
     hash: Buffer;
     issued_at: string;
     last_used_at: string;
+    language: string;
   }[];
   recentCodes: {
     worker_id: number;
@@ -51,7 +58,8 @@ export interface Everything {
     issued_at: string;
     mailed_at: string | null;
   }[];
-  entries: ({ worker_id: number } & EntryRow)[];
+  entries: ({ worker_id: number; revision: number; revised_at: number } & EntryRow)[];
+  feeds: { code_id: number; token_hash: Buffer; language: string; created_at: string }[];
 }
 
 /** A row whose text PostgreSQL cannot hold as it is: a NUL, or half of a surrogate pair. */
@@ -78,6 +86,8 @@ export interface PlanningDb {
    */
   addCode(workerId: number, code: NewCode, retention: CodeRetention, recent?: SealedCode): number;
   touchCode(codeId: number, at: Date): void;
+  /** What the service writes to the phone of this code in from now on. */
+  setCodeLanguage(codeId: number, language: Language): void;
   /** `PlanningStore.claimSignup`, in one transaction. */
   claimSignup(workerId: number, times: SignupTimes): SignupClaim;
   dropSignupClaim(workerId: number): void;
@@ -99,6 +109,11 @@ export interface PlanningDb {
   /** Replaces the worker's availabilities and unavailabilities; planned shifts stay. */
   replaceAvailability(workerId: number, entries: readonly Entry[]): void;
   confirmShift(workerId: number, start: string, end: string): void;
+  /** `PlanningStore.setFeed`. */
+  setFeed(codeId: number, tokenHash: Buffer, language: Language, at: Date): void;
+  dropFeed(codeId: number): boolean;
+  findFeed(tokenHash: Buffer, usedSince: Date): FeedOwner | undefined;
+  revisedShifts(workerId: number, from: string, to: string): RevisedShift[];
   /** Takes planned shifts off and adds others, and gives the list a new version, in one transaction. */
   editShifts(workerId: number, edit: ShiftEdit): void;
   /** Every row of the service's tables, read in one transaction, for moving an installation. */
@@ -107,6 +122,8 @@ export interface PlanningDb {
   unstorableText(): UnstorableText[];
   /** Runs `work` in one transaction: a throw rolls back everything it did. */
   transaction<T>(work: () => T): T;
+  /** The phones' subscriptions and the notifications to send them. */
+  push: SqlitePush;
   close(): void;
 }
 
@@ -159,12 +176,21 @@ CREATE INDEX IF NOT EXISTS recent_codes_issued ON recent_codes (issued_at);
 
 type EntryRow = StoredEntryRow<number>;
 
+/** A planned shift's revision as stored: its count, and its last change in seconds since 1970. */
+interface Revision {
+  revision: number;
+  revisedAt: number;
+}
+
+const timesKey = (times: ShiftTimes): string => `${times.start}/${times.end}`;
+
 interface CodeRow {
   id: number;
   salt: Buffer;
   hash: Buffer;
   issued_at: string;
   last_used_at: string;
+  language: string;
 }
 
 function toEntry(row: EntryRow): Entry {
@@ -265,9 +291,47 @@ const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE recent_codes ADD COLUMN mailed_at TEXT');
     },
   },
+  {
+    version: 5,
+    name: 'a language per phone',
+    up(db) {
+      // What the service writes to the phone in, from its signup; the phones of before got Dutch.
+      db.exec("ALTER TABLE codes ADD COLUMN language TEXT NOT NULL DEFAULT 'nl'");
+    },
+  },
+  {
+    version: 6,
+    name: 'push subscriptions, notifications to send, reminders queued',
+    up(db) {
+      db.exec(PUSH_SCHEMA);
+    },
+  },
+  {
+    version: 7,
+    name: 'a calendar feed per phone, a revision per shift',
+    up(db) {
+      db.exec(`
+        -- A phone's calendar subscription, known by the SHA-256 hash of its token (never the token); it
+        -- ends with the phone's code.
+        CREATE TABLE calendar_feeds (
+          code_id INTEGER PRIMARY KEY REFERENCES codes (id) ON DELETE CASCADE,
+          token_hash BLOB NOT NULL UNIQUE,
+          language TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        -- How often a planned shift changed, and when last (seconds since 1970): what calendar apps compare.
+        ALTER TABLE entries ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE entries ADD COLUMN revised_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE entries SET revised_at = unixepoch();
+      `);
+    },
+  },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The steps' versions, in order; a gap is a step of another branch of the work, applied when it comes. */
+export const SCHEMA_VERSIONS = MIGRATIONS.map((step) => step.version);
+
+export const SCHEMA_VERSION = Math.max(...SCHEMA_VERSIONS);
 
 const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
@@ -275,33 +339,33 @@ const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at TEXT NOT NULL
 )`;
 
-function appliedVersion(db: Database.Database): number {
+/** The versions of the steps the database has had. */
+function appliedVersions(db: Database.Database): Set<number> {
   const table = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
     .get();
-  if (table === undefined) return 0;
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
-  };
-  return row.version ?? 0;
+  if (table === undefined) return new Set();
+  return new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
 }
 
 /**
- * Applies the steps the database has not had yet, each recorded in `schema_migrations`. A file of the
- * service before the steps were recorded, whose schema `user_version` 1 marks, counts as step 1 done.
+ * Applies the steps the database has not had yet, each recorded in `schema_migrations`: also a step below
+ * the highest one done, so that steps made side by side can land in either order. A file of the service
+ * before the steps were recorded, whose schema `user_version` 1 marks, counts as step 1 done.
  */
 function migrate(db: Database.Database): void {
-  if (appliedVersion(db) >= SCHEMA_VERSION) return;
+  const pending = (done: Set<number>): Migration[] => MIGRATIONS.filter((m) => !done.has(m.version));
+  if (pending(appliedVersions(db)).length === 0) return;
   // IMMEDIATE: the write lock first, so two processes that start at once migrate one after the other.
   db.transaction(() => {
     db.exec(MIGRATIONS_TABLE);
     const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-    let done = appliedVersion(db);
-    if (done === 0 && (db.pragma('user_version', { simple: true }) as number) >= 1) {
+    const done = appliedVersions(db);
+    if (done.size === 0 && (db.pragma('user_version', { simple: true }) as number) >= 1) {
       record.run(1, `${MIGRATIONS[0]?.name ?? ''} (adopted)`, new Date().toISOString());
-      done = 1;
+      done.add(1);
     }
-    for (const step of MIGRATIONS.filter((m) => m.version > done)) {
+    for (const step of pending(done)) {
       step.up(db);
       record.run(step.version, step.name, new Date().toISOString());
     }
@@ -323,7 +387,8 @@ export function openDatabase(path: string): PlanningDb {
     'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
   const findLogins = db.prepare<[string], LoginRow>(
-    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at
+    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at,
+            c.language
      FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
      WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
   );
@@ -376,11 +441,11 @@ export function openDatabase(path: string): PlanningDb {
   const setListVersion = db.prepare<[number, number]>('UPDATE workers SET list_version = ? WHERE id = ?');
   const anyWorker = db.prepare<[], { id: number }>('SELECT id FROM workers LIMIT 1');
   const selectCodes = db.prepare<[number, string], CodeRow>(
-    `SELECT id, salt, hash, issued_at, last_used_at FROM codes
+    `SELECT id, salt, hash, issued_at, last_used_at, language FROM codes
      WHERE worker_id = ? AND last_used_at >= ? ORDER BY last_used_at DESC, id DESC`,
   );
-  const insertCode = db.prepare<[number, Buffer, Buffer, string, string]>(
-    'INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  const insertCode = db.prepare<[number, Buffer, Buffer, string, string, Language]>(
+    'INSERT INTO codes (worker_id, salt, hash, issued_at, last_used_at, language) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const deleteExpiredCodes = db.prepare<[number, string]>(
     'DELETE FROM codes WHERE worker_id = ? AND last_used_at < ?',
@@ -391,16 +456,30 @@ export function openDatabase(path: string): PlanningDb {
      ) AND id <> ?`,
   );
   const updateCodeUse = db.prepare<[string, number]>('UPDATE codes SET last_used_at = ? WHERE id = ?');
+  const updateCodeLanguage = db.prepare<[Language, number, Language]>(
+    'UPDATE codes SET language = ? WHERE id = ? AND language <> ?',
+  );
   const deleteCodes = db.prepare<[number]>('DELETE FROM codes WHERE worker_id = ?');
   const upsertRecent = db.prepare<[number, number, Buffer, string]>(
     `INSERT INTO recent_codes (worker_id, code_id, sealed, issued_at, mailed_at) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT (worker_id) DO UPDATE SET code_id = excluded.code_id, sealed = excluded.sealed,
        issued_at = excluded.issued_at, mailed_at = NULL`,
   );
-  const selectRecent = db.prepare<[number, string], { sealed: Buffer; issued_at: string; mailed_at: string }>(
-    `SELECT sealed, issued_at, COALESCE(mailed_at, issued_at) AS mailed_at FROM recent_codes
-     WHERE worker_id = ? AND issued_at > ?`,
+  const selectRecent = db.prepare<
+    [number, string],
+    { code_id: number; sealed: Buffer; issued_at: string; mailed_at: string; language: string }
+  >(
+    `SELECT r.code_id, r.sealed, r.issued_at, COALESCE(r.mailed_at, r.issued_at) AS mailed_at, c.language
+     FROM recent_codes r JOIN codes c ON c.id = r.code_id
+     WHERE r.worker_id = ? AND r.issued_at > ?`,
   );
+  type RecentRow = NonNullable<ReturnType<typeof selectRecent.get>>;
+  const latestCode = (row: RecentRow): LatestCode => ({
+    codeId: row.code_id,
+    sealed: row.sealed,
+    issuedAt: new Date(row.issued_at),
+    language: languageOf(row.language),
+  });
   const markMailed = db.prepare<[string, number]>(
     'UPDATE recent_codes SET mailed_at = ? WHERE worker_id = ?',
   );
@@ -420,9 +499,9 @@ export function openDatabase(path: string): PlanningDb {
   );
   const insertEntry = db.prepare(
     `INSERT INTO entries (worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
-                          number, zipcode, department, extra, contacts)
+                          number, zipcode, department, extra, contacts, revised_at)
      VALUES (@workerId, @type, @start, @end, @remark, @confirmed, @reserve, @organization, @city, @street,
-             @number, @zipcode, @department, @extra, @contacts)`,
+             @number, @zipcode, @department, @extra, @contacts, unixepoch())`,
   );
   const deleteAvailability = db.prepare<[number]>(
     "DELETE FROM entries WHERE worker_id = ? AND type IN ('Available', 'NotAvailable')",
@@ -432,6 +511,36 @@ export function openDatabase(path: string): PlanningDb {
   );
   const deleteShift = db.prepare<[number, string, string]>(
     `DELETE FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
+  );
+  const selectRevision = db.prepare<[number, string, string], { revision: number; revised_at: number }>(
+    `SELECT revision, revised_at FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?
+     ORDER BY revision DESC LIMIT 1`,
+  );
+  // Later than the last change also within its second, so that a calendar app sees every change.
+  const setRevision = db.prepare<[number, number, number, string, string]>(
+    `UPDATE entries SET revision = ?, revised_at = MAX(unixepoch(), ? + 1)
+     WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
+  );
+  const reviseUnconfirmed = db.prepare<[number, string, string]>(
+    `UPDATE entries SET revision = revision + 1, revised_at = MAX(unixepoch(), revised_at + 1)
+     WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ? AND confirmed = 0`,
+  );
+  const upsertFeed = db.prepare<[number, Buffer, Language, string]>(
+    `INSERT INTO calendar_feeds (code_id, token_hash, language, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (code_id) DO UPDATE SET token_hash = excluded.token_hash, language = excluded.language,
+       created_at = excluded.created_at`,
+  );
+  const deleteFeed = db.prepare<[number]>('DELETE FROM calendar_feeds WHERE code_id = ?');
+  const selectFeed = db.prepare<[Buffer, string], { worker_id: number; code_id: number; language: string }>(
+    `SELECT c.worker_id, f.code_id, f.language FROM calendar_feeds f JOIN codes c ON c.id = f.code_id
+     WHERE f.token_hash = ? AND c.last_used_at >= ?`,
+  );
+  const selectRevisedShifts = db.prepare<
+    [number, string, string],
+    EntryRow & { revision: number; revised_at: number }
+  >(
+    `SELECT ${ENTRY_COLUMN_LIST}, revision, revised_at FROM entries
+     WHERE worker_id = ? AND type = 'Planned' AND "end" > ? AND start < ? ORDER BY start, "end", id`,
   );
   const selectSummaries = db.prepare<[string], { id: number; email: string; ahead: number }>(
     `SELECT w.id, w.email,
@@ -457,6 +566,28 @@ export function openDatabase(path: string): PlanningDb {
       reserve: entry.reserve ? 1 : 0,
       contacts: JSON.stringify(entry.contacts),
     });
+  }
+
+  /** The revisions of the shifts an edit takes off, by their times. */
+  function revisionsOf(workerId: number, shifts: readonly ShiftTimes[]): Map<string, Revision> {
+    const found = new Map<string, Revision>();
+    for (const shift of shifts) {
+      const row = selectRevision.get(workerId, shift.start, shift.end);
+      if (row) found.set(timesKey(shift), { revision: row.revision, revisedAt: row.revised_at });
+    }
+    return found;
+  }
+
+  /** A shift the edit puts back at the same times is the same event, changed: it counts on from before. */
+  function reviseChanged(
+    workerId: number,
+    added: readonly ShiftTimes[],
+    before: Map<string, Revision>,
+  ): void {
+    for (const shift of added) {
+      const was = before.get(timesKey(shift));
+      if (was) setRevision.run(was.revision + 1, was.revisedAt, workerId, shift.start, shift.end);
+    }
   }
 
   function addEntry(workerId: number, entry: Entry): void {
@@ -493,12 +624,16 @@ export function openDatabase(path: string): PlanningDb {
         hash: row.hash,
         issuedAt: new Date(row.issued_at),
         lastUsedAt: new Date(row.last_used_at),
+        language: languageOf(row.language),
       })),
     addCode: (workerId, code, retention, recent) =>
       transaction(() => {
         const issued = code.issuedAt.toISOString();
         deleteExpiredCodes.run(workerId, retention.usedSince.toISOString());
-        const id = Number(insertCode.run(workerId, code.salt, code.hash, issued, issued).lastInsertRowid);
+        const language = code.language ?? DEFAULT_LANGUAGE;
+        const id = Number(
+          insertCode.run(workerId, code.salt, code.hash, issued, issued, language).lastInsertRowid,
+        );
         deleteSurplusCodes.run(workerId, retention.max, id);
         if (recent) upsertRecent.run(workerId, id, recent.sealed, recent.issuedAt.toISOString());
         deleteClaim.run(workerId);
@@ -509,7 +644,7 @@ export function openDatabase(path: string): PlanningDb {
       transaction((): SignupClaim => {
         const row = selectRecent.get(workerId, times.issuedAfter.toISOString());
         if (row) {
-          const recent = { sealed: row.sealed, issuedAt: new Date(row.issued_at) };
+          const recent = latestCode(row);
           if (row.mailed_at > times.mailedBy.toISOString()) return { kind: 'recent', recent };
           markMailed.run(times.at.toISOString(), workerId);
           return { kind: 'resend', recent };
@@ -527,12 +662,14 @@ export function openDatabase(path: string): PlanningDb {
     touchCode: (codeId, at) => {
       wrote(() => updateCodeUse.run(at.toISOString(), codeId));
     },
+    setCodeLanguage: (codeId, language) => {
+      // Most signups ask in the language the code has: those write nothing.
+      if (updateCodeLanguage.run(language, codeId, language).changes > 0) ownWrites++;
+    },
     revokeCodes: (workerId) => wrote(() => deleteCodes.run(workerId).changes),
     recentCode: (workerId, issuedAfter) => {
       const row = selectRecent.get(workerId, issuedAfter.toISOString());
-      return (
-        row && { sealed: row.sealed, issuedAt: new Date(row.issued_at), mailedAt: new Date(row.mailed_at) }
-      );
+      return row && { ...latestCode(row), mailedAt: new Date(row.mailed_at) };
     },
     dropRecentCodes: (issuedBy) => {
       wrote(() => deleteRecent.run(issuedBy.toISOString()));
@@ -565,21 +702,40 @@ export function openDatabase(path: string): PlanningDb {
       }),
     confirmShift: (workerId, start, end) =>
       transaction(() => {
+        reviseUnconfirmed.run(workerId, start, end);
         if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
       }),
     editShifts: (workerId, edit) =>
       transaction(() => {
+        const before = revisionsOf(workerId, edit.remove);
         for (const shift of edit.remove) deleteShift.run(workerId, shift.start, shift.end);
         for (const shift of edit.add) insert(workerId, { ...shift, type: 'Planned' });
+        reviseChanged(workerId, edit.add, before);
         listChanged(workerId);
       }),
+    setFeed: (codeId, tokenHash, language, at) => {
+      upsertFeed.run(codeId, tokenHash, language, at.toISOString());
+    },
+    dropFeed: (codeId) => deleteFeed.run(codeId).changes > 0,
+    findFeed: (tokenHash, usedSince) => {
+      const row = selectFeed.get(tokenHash, usedSince.toISOString());
+      return row && { workerId: row.worker_id, codeId: row.code_id, language: languageOf(row.language) };
+    },
+    revisedShifts: (workerId, from, to) =>
+      selectRevisedShifts.all(workerId, from, to).map(({ revision, revised_at, ...row }) => ({
+        ...toEntry(row),
+        revision,
+        revisedAt: new Date(revised_at * 1000),
+      })),
     exportAll: () =>
       db.transaction((): Everything => ({
         workers: db
           .prepare('SELECT id, email, email_key, created_at, list_version FROM workers ORDER BY id')
           .all() as Everything['workers'],
         codes: db
-          .prepare('SELECT id, worker_id, salt, hash, issued_at, last_used_at FROM codes ORDER BY id')
+          .prepare(
+            'SELECT id, worker_id, salt, hash, issued_at, last_used_at, language FROM codes ORDER BY id',
+          )
           .all() as Everything['codes'],
         recentCodes: db
           .prepare(
@@ -587,8 +743,11 @@ export function openDatabase(path: string): PlanningDb {
           )
           .all() as Everything['recentCodes'],
         entries: db
-          .prepare(`SELECT worker_id, ${ENTRY_COLUMN_LIST} FROM entries ORDER BY id`)
+          .prepare(`SELECT worker_id, ${ENTRY_COLUMN_LIST}, revision, revised_at FROM entries ORDER BY id`)
           .all() as Everything['entries'],
+        feeds: db
+          .prepare('SELECT code_id, token_hash, language, created_at FROM calendar_feeds ORDER BY code_id')
+          .all() as Everything['feeds'],
       }))(),
     unstorableText: () => {
       const found: UnstorableText[] = [];
@@ -617,6 +776,7 @@ export function openDatabase(path: string): PlanningDb {
       return found;
     },
     transaction,
+    push: sqlitePush(db),
     close: () => db.close(),
   };
 }
@@ -655,6 +815,11 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     dropSignupClaim: (workerId) => run(() => db.dropSignupClaim(workerId)),
     resendFailed: (workerId, at) => run(() => db.resendFailed(workerId, at)),
     touchCode: (codeId, at) => run(() => db.touchCode(codeId, at)),
+    setFeed: (codeId, tokenHash, language, at) => run(() => db.setFeed(codeId, tokenHash, language, at)),
+    dropFeed: (codeId) => run(() => db.dropFeed(codeId)),
+    findFeed: (tokenHash, usedSince) => run(() => db.findFeed(tokenHash, usedSince)),
+    revisedShifts: (workerId, from, to) => run(() => db.revisedShifts(workerId, from, to)),
+    setCodeLanguage: (codeId, language) => run(() => db.setCodeLanguage(codeId, language)),
     revokeCodes: (workerId) => run(() => db.revokeCodes(workerId)),
     recentCode: (workerId, issuedAfter) => run(() => db.recentCode(workerId, issuedAfter)),
     dropRecentCodes: (issuedBy) => run(() => db.dropRecentCodes(issuedBy)),
@@ -676,8 +841,12 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     changeShifts: (workerId, decide) =>
       run(() =>
         db.transaction(() => {
-          const decision = decide(db.entries(workerId));
-          if ('edit' in decision && !isEmptyEdit(decision.edit)) db.editShifts(workerId, decision.edit);
+          const stored = db.entries(workerId);
+          const decision = decide(stored);
+          if ('edit' in decision && !isEmptyEdit(decision.edit)) {
+            db.editShifts(workerId, decision.edit);
+            db.push.queueNotices(workerId, stored, decision.edit);
+          }
           return decision;
         }),
       ),
@@ -690,6 +859,7 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
       return { check: (...args) => run(() => check(...args)) };
     },
     sweepLimits: async () => {},
+    push: db.push,
     close: () => run(() => db.close()),
   };
 }
