@@ -140,20 +140,20 @@ test.describe('on a phone set to Polish', () => {
     service,
   }) => {
     await startOnPlanning(page, service, 'polski@velka.example');
-    const polish = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\/assets\/lang-[a-z]+-[^/]*\.js$/.test(new URL(entry.name).pathname))
-        .map((entry) => ({ name: new URL(entry.name).pathname, at: entry.startTime })),
-    );
-    const seen = await moments(page);
+    const languageFiles = (): Promise<{ name: string; at: number }[]> =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/assets\/lang-[a-z]+-[^/]*\.js$/.test(new URL(entry.name).pathname))
+          .map((entry) => ({ name: new URL(entry.name).pathname, at: entry.startTime })),
+      );
     const family = (name: string): string => name.replace(/-[^-/]+\.js$/, '');
-    // The terms come once the planning is up; both are read again as they are kept for offline use.
-    expect([...new Set(polish.map(({ name }) => family(name)))].sort()).toEqual([
-      '/assets/lang-pl',
-      '/assets/lang-pl-terms',
-    ]);
-    const table = polish.find(({ name }) => family(name) === '/assets/lang-pl');
+    const families = async (): Promise<string[]> =>
+      [...new Set((await languageFiles()).map(({ name }) => family(name)))].sort();
+    // The terms come a little after the planning's first paint, to be kept for offline use.
+    await expect.poll(families).toEqual(['/assets/lang-pl', '/assets/lang-pl-terms']);
+    const seen = await moments(page);
+    const table = (await languageFiles()).find(({ name }) => family(name) === '/assets/lang-pl');
     expect(table?.at).toBeLessThan(seen.domContentLoaded);
     await expect(page.locator('html')).toHaveAttribute('lang', 'pl');
   });
