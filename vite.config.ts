@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { compileHint } from './scripts/compile-hint.js';
 import { precompress } from './scripts/precompress.js';
 import { contentSecurityPolicy } from './server/csp.js';
+import { LANGUAGE_CACHE, LANGUAGE_FILE } from './src/host/browser/cachenames.js';
 
 // Unit tests run in a zone with daylight saving, so local-time rules get exercised.
 process.env.TZ = 'Europe/Amsterdam';
@@ -30,6 +31,31 @@ function cspMeta(serviceUrl: string | undefined): Plugin {
         if (charset.test(html)) return html.replace(charset, (found) => `${found}\n    ${tag}`);
         return html.replace(/<head>/i, (found) => `${found}\n    ${tag}`);
       },
+    },
+  };
+}
+
+const DATE_FALLBACK = '\0velka-date-fallback';
+
+/**
+ * date-fns falls back on its American English names where no locale is set. The app always sets one
+ * (the language in use) before it formats a date, so in the build the fallback is the Dutch locale the
+ * start carries anyway, and the English one stays out of the start's code: only the English chunk
+ * brings what it needs of it.
+ */
+function dateFallbackLocale(): Plugin {
+  return {
+    name: 'velka-date-fallback',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromDateFns = importer?.replaceAll('\\', '/').includes('/node_modules/date-fns/') ?? false;
+      return fromDateFns && /(^|\/)_lib\/defaultLocale\.js$|^\.\/defaultLocale\.js$/.test(source)
+        ? DATE_FALLBACK
+        : null;
+    },
+    load(id) {
+      return id === DATE_FALLBACK ? "export { nl as defaultLocale } from 'date-fns/locale/nl';" : null;
     },
   };
 }
@@ -66,6 +92,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       cspMeta(env.VITE_SERVICE_URL),
+      dateFallbackLocale(),
       compileHint(),
       VitePWA({
         // Registered by the app itself (src/host/browser/pwa.ts), so no inline script is needed.
@@ -106,14 +133,23 @@ export default defineConfig(({ mode }) => {
           ],
           // The large home-screen icons are for the browser's installer, which fetches them itself;
           // the app never shows them, so a first visit does not download them for the cache.
-          globIgnores: ['images/icon-512.png', 'images/icon-maskable-512.png'],
+          // Nor the other languages: each phone needs one, which the page keeps once it is used (below).
+          globIgnores: ['images/icon-512.png', 'images/icon-maskable-512.png', 'assets/lang-*.js'],
           maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/api\//],
           // The service is the source of truth and the app's own table is the cache: API answers are
           // never kept here. A new worker waits until every page of the app is closed, so a save or a
-          // confirmation in progress finishes on the version that started it.
-          runtimeCaching: [],
+          // confirmation in progress finishes on the version that started it. A language's files are
+          // answered from the cache the page keeps them in (src/host/browser/pwa.ts); their names
+          // change with their content, so a kept one never goes stale.
+          runtimeCaching: [
+            {
+              urlPattern: LANGUAGE_FILE,
+              handler: 'CacheFirst',
+              options: { cacheName: LANGUAGE_CACHE },
+            },
+          ],
           skipWaiting: false,
           // Only matters at the first install (no older worker to replace): the page that installed it
           // is the same version, and it works offline from then on without a reload.

@@ -3,8 +3,9 @@
  * off, from navigation start to the first frame in which the first planning row is painted and nothing
  * covers it; beside the baseline page that opens the same stored database with the same sql.js build
  * and paints the same window with plain DOM. The browser says it is Android, where the app hides its
- * splash at routing. The same start as a desktop browser (the splash up 2 s after routing, by design)
- * is a line of its own, without a target.
+ * splash at routing. The same start on a phone set to Polish, whose start also loads the Polish texts
+ * and dates (their own chunk), is a line of its own with the same target. The same start as a desktop
+ * browser (the splash up 2 s after routing, by design) is a line of its own, without a target.
  */
 import type { BrowserContext } from '@playwright/test';
 import { plantRegistration } from '../e2e/fixtures';
@@ -25,6 +26,8 @@ const SAVE_WAIT_MS = 2000;
 const ID = 'coldstart';
 const LABEL = `Cold start, ${COLD_ENTRIES} entries, offline, Android: first row painted`;
 const TARGET = `≤ ${MAX_RATIO}× (aim ${AIM_RATIO}×)`;
+const POLISH_ID = 'coldstart-pl';
+const POLISH_LABEL = 'The same, on a phone set to Polish (its texts a chunk of their own)';
 const DESKTOP_ID = 'coldstart-desktop';
 const DESKTOP_LABEL = 'The same, not Android (splash up 2 s after routing, by design)';
 
@@ -52,12 +55,14 @@ async function registeredContext(
   bench: Bench,
   email: string,
   userAgent: string,
+  locale?: string,
 ): Promise<{ context: BrowserContext; apiRequests: () => number }> {
   const worker = await bench.service.addWorker(email, makeEntries(COLD_ENTRIES));
   const context = await phoneContext(bench.browser, {
     expectRows: COLD_ENTRIES,
     signal: bench.signal,
     userAgent,
+    ...(locale ? { locale } : {}),
   });
   // The first start is online: the app's own refresh fills its table, which it then saves.
   const first = await context.newPage();
@@ -91,8 +96,20 @@ const phases = (list: readonly Run[]): { [name: string]: number } => ({
   splashGone: round(median(list.map((r) => r.splashGoneAt))),
 });
 
-async function android(bench: Bench): Promise<Figure> {
-  const { context, apiRequests } = await registeredContext(bench, 'cold@bench.example', ANDROID_USER_AGENT);
+interface AndroidStart {
+  readonly id: string;
+  readonly label: string;
+  readonly email: string;
+  readonly locale?: string;
+}
+
+async function android(bench: Bench, start: AndroidStart): Promise<Figure> {
+  const { context, apiRequests } = await registeredContext(
+    bench,
+    start.email,
+    ANDROID_USER_AGENT,
+    start.locale,
+  );
   try {
     // One start of each untimed: caches and compiled code as on a phone that ran the app before.
     await startOnce(bench, context, 'app');
@@ -102,7 +119,7 @@ async function android(bench: Bench): Promise<Figure> {
       const order: Side[] = i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       for (const side of order) runs[side].push(await startOnce(bench, context, side));
       const last = (side: Side): number => round(runs[side].at(-1)!.uncoveredAt);
-      bench.log(`  cold start run ${i + 1}: app ${last('app')} ms, baseline ${last('baseline')} ms`);
+      bench.log(`  ${start.id} run ${i + 1}: app ${last('app')} ms, baseline ${last('baseline')} ms`);
     }
     const app = sample(runs.app.map((r) => round(r.uncoveredAt)));
     const baseline = sample(runs.baseline.map((r) => round(r.uncoveredAt)));
@@ -112,7 +129,7 @@ async function android(bench: Bench): Promise<Figure> {
     if (!met || bench.profile) {
       const page = await phonePage(context);
       await page.addInitScript({ content: COUNTERS_SCRIPT });
-      profile = await profileRun(bench, page, 'coldstart-app', async () => {
+      profile = await profileRun(bench, page, `${start.id}-app`, async () => {
         const drawn = bench.signal.next(page, TIMEOUT_MS, 'cold start (profiled)');
         await page.goto(bench.appUrl, { waitUntil: 'commit' });
         await drawn;
@@ -120,8 +137,8 @@ async function android(bench: Bench): Promise<Figure> {
     }
     const requests = apiRequests();
     return {
-      id: ID,
-      label: LABEL,
+      id: start.id,
+      label: start.label,
       unit: 'ms',
       app,
       baseline,
@@ -166,10 +183,16 @@ async function desktop(bench: Bench): Promise<Figure> {
 
 export async function coldStart(bench: Bench): Promise<Figure[]> {
   const figures: Figure[] = [];
-  try {
-    figures.push(await android(bench));
-  } catch (error) {
-    figures.push(failed(ID, LABEL, 'ms', TARGET, error));
+  const starts: readonly AndroidStart[] = [
+    { id: ID, label: LABEL, email: 'cold@bench.example' },
+    { id: POLISH_ID, label: POLISH_LABEL, email: 'cold-pl@bench.example', locale: 'pl-PL' },
+  ];
+  for (const start of starts) {
+    try {
+      figures.push(await android(bench, start));
+    } catch (error) {
+      figures.push(failed(start.id, start.label, 'ms', TARGET, error));
+    }
   }
   try {
     figures.push(await desktop(bench));

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { BROWSER_LOCALES, LANGUAGE_CODES, sayIn } from './pages/texts';
 import { STATES } from './pages/tour';
 
 /** The screens keep a fixed scale, so zoom is off; text sizes are in rem and follow the browser's setting. */
@@ -32,11 +33,16 @@ async function check(page: Page): Promise<Findings> {
   };
 }
 
-test.describe('accessibility', () => {
-  for (const [name, reach] of Object.entries(STATES)) {
-    test(`axe-core finds nothing on ${name}`, async ({ page, service }) => {
-      await reach({ page, service });
-      expect(await check(page)).toEqual({ violations: [], unmeasured: [] });
-    });
-  }
-});
+// Every screen in every language: a phone set to the language gets the screens in it.
+for (const code of LANGUAGE_CODES) {
+  test.describe(code === 'nl' ? 'accessibility' : `accessibility in ${code}`, () => {
+    test.use({ locale: BROWSER_LOCALES[code] });
+    for (const [name, reach] of Object.entries(STATES)) {
+      test(`axe-core finds nothing on ${name}`, async ({ page, service }) => {
+        await reach({ page, service, say: sayIn(code) });
+        await expect(page.locator('html')).toHaveAttribute('lang', code);
+        expect(await check(page)).toEqual({ violations: [], unmeasured: [] });
+      });
+    }
+  });
+}

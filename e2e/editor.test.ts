@@ -214,8 +214,8 @@ test.describe('the time wheels', () => {
     expect(box && { width: box.width, bottom: box.y + box.height }).toEqual({ width: 390, bottom: 844 });
     await expect(sheet.getByRole('button', { name: 'Gereed' })).toBeVisible();
 
-    const hour = editor.wheel('Uur');
-    const minute = editor.wheel('Minuten');
+    const hour = editor.wheel('hour');
+    const minute = editor.wheel('minute');
     await expect(hour).toBeFocused();
     await expect(hour).toHaveAttribute('aria-valuetext', '08');
     await expect(minute).toHaveAttribute('aria-valuetext', '30');
@@ -235,7 +235,7 @@ test.describe('the time wheels', () => {
 
     await editor.field('timeTo').focus();
     await page.keyboard.press('Enter');
-    await expect(editor.wheel('Uur')).toBeFocused();
+    await expect(editor.wheel('hour')).toBeFocused();
     await page.keyboard.press('End');
     await page.keyboard.press('Escape');
     await expect(editor.timeWheel).toBeHidden();

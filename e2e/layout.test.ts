@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { EditorPage } from './pages/editor';
 import { entry, ListPage, plannedWorker, startApp } from './pages/list';
 import { LoginPage } from './pages/login';
+import { BROWSER_LOCALES, LANGUAGE_CODES, sayIn } from './pages/texts';
 import { EMAIL, STATES } from './pages/tour';
 
 /** The smallest control a finger can be expected to hit, in CSS pixels. */
@@ -44,7 +45,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (clips && el.scrollWidth > el.clientWidth + slack)
           faults.push(`${name(el)} cuts off its content (${el.scrollWidth} in ${el.clientWidth} px)`);
       }
-      for (const el of document.querySelectorAll('button, [role="button"], a, input')) {
+      for (const el of document.querySelectorAll('button, [role="button"], a, input, select')) {
         if (!shown(el)) continue;
         const box = el.getBoundingClientRect();
         if (box.width < target || box.height < target)
@@ -72,21 +73,26 @@ const SIZES = [
   { size: 'with the text at 200 %', viewport: { width: 390, height: 844 }, doubled: true },
 ] as const;
 
-for (const { size, viewport, doubled } of SIZES) {
-  test.describe(`layout ${size}`, () => {
-    test.use({ viewport });
-    for (const [state, reach] of Object.entries(STATES)) {
-      test(`${state}: nothing sideways or cut off, every control at least 44 px square`, async ({
-        page,
-        service,
-      }) => {
-        if (doubled) await doubleTheText(page);
-        await reach({ page, service });
-        if (doubled) expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
-        expect(await layoutFaults(page)).toEqual([]);
-      });
-    }
-  });
+// Every screen in every language: the longest words of each must fit as well as the Dutch ones.
+for (const code of LANGUAGE_CODES) {
+  for (const { size, viewport, doubled } of SIZES) {
+    test.describe(code === 'nl' ? `layout ${size}` : `layout in ${code} ${size}`, () => {
+      test.use({ viewport, locale: BROWSER_LOCALES[code] });
+      for (const [state, reach] of Object.entries(STATES)) {
+        test(`${state}: nothing sideways or cut off, every control at least 44 px square`, async ({
+          page,
+          service,
+        }) => {
+          if (doubled) await doubleTheText(page);
+          await reach({ page, service, say: sayIn(code) });
+          await expect(page.locator('html')).toHaveAttribute('lang', code);
+          if (doubled)
+            expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+          expect(await layoutFaults(page)).toEqual([]);
+        });
+      }
+    });
+  }
 }
 
 /** The box of an element, as the screen shows it. */
@@ -146,8 +152,8 @@ test.describe('phone polish', () => {
     await setSafeArea(page, notch);
     await STATES['list with rows of every kind']({ page, service });
     const controls = page.locator('#page2').getByRole('button');
-    // Filters, rows, refresh and add, and the calendar button at the end of the list.
-    await expect(controls).toHaveCount(11);
+    // Filters, settings, rows, refresh and add, and the calendar button at the end of the list.
+    await expect(controls).toHaveCount(12);
     const boxes = await controls.evaluateAll((all) =>
       all.map((el) => {
         const { left, right, bottom } = el.getBoundingClientRect();

@@ -1,3 +1,4 @@
+import type { TextKey } from '../src/text/lang';
 import { API, expect, test, type Reply } from './fixtures';
 import { expectOnView, LoginPage, reloadApp, shownText, startApp, storedPreferences } from './pages/login';
 import { TermsPage } from './pages/terms';
@@ -78,7 +79,7 @@ test.describe('asking for a code (state 0)', () => {
     expect(stored['registrationCodeTemp']).not.toContain(CODE);
   });
 
-  const failures: { name: string; reply: Reply; text: string }[] = [
+  const failures: { name: string; reply: Reply; text: TextKey }[] = [
     { name: 'refusal "1"', reply: { status: 300, body: '1' }, text: 'errcode1_wrong_email_code' },
     { name: 'refusal "2"', reply: { status: 300, body: '2' }, text: 'errcode2_email_duplicated' },
     { name: 'refusal "4"', reply: { status: 300, body: '4' }, text: 'errcode4_auth_code_dont_match' },

@@ -353,6 +353,61 @@ test.describe('the installed app', () => {
   });
 });
 
+test.describe('a phone set to Polish', () => {
+  test.use({ locale: 'pl-PL' });
+  let service: StoppableService;
+
+  test.beforeEach(async () => {
+    service = await startService();
+  });
+
+  test.afterEach(async () => {
+    await service.stop();
+  });
+
+  const LANGUAGE_FILE = /\/assets\/lang-([a-z]+)(-terms)?-[^/]*\.js$/;
+  const languagesIn = (urls: readonly string[]): string[] =>
+    [
+      ...new Set(
+        urls.flatMap((url) => LANGUAGE_FILE.exec(new URL(url).pathname)?.slice(1, 3).join('') ?? []),
+      ),
+    ].sort();
+
+  test('after one start online, starts offline in Polish with its terms; no other language is fetched or kept', async ({
+    page,
+    context,
+  }) => {
+    const workerId = service.db.addWorker(EMAIL);
+    for (const e of PLANNING) service.db.addEntry(workerId, e);
+    await plantRegistration(page, EMAIL, await registerWithService(service, EMAIL));
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    const rows = page.locator('#list .list-row');
+
+    await page.clock.install({ time: TODAY });
+    await page.goto(service.url);
+    await waitForControl(page);
+    await page.clock.runFor(2000);
+    await expect(rows).toHaveCount(PLANNING.length);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pl');
+    // The Polish table and terms are kept once the planning is up; the precache holds none of them.
+    await expect.poll(async () => languagesIn(await cachedUrls(page))).toEqual(['pl', 'pl-terms']);
+    expect(languagesIn(fetched)).toEqual(['pl', 'pl-terms']);
+    await page.clock.runFor(2000);
+    await expectStored(page, 'SELECT count(*) FROM Plan', [[PLANNING.length]]);
+
+    await service.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await page.clock.runFor(2000);
+    await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pl');
+    await expect(rows).toHaveCount(PLANNING.length);
+    await expect(rows.nth(0)).toContainText('Dostępność');
+    await expect(page.locator('#availableListControlTrigger')).toHaveText('Dostępność');
+  });
+});
+
 test.describe('the Content-Security-Policy', () => {
   let service: StoppableService;
 

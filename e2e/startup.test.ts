@@ -146,10 +146,11 @@ test.describe('on Android', () => {
   });
 });
 
+// The language part of the browser's language decides: en-US is English, though the app has British English.
 test.describe('an English-speaking browser', () => {
   test.use({ locale: 'en-US' });
 
-  test('still shows Dutch texts, dates and requests', async ({ page, service }) => {
+  test('shows English texts, dates and requests', async ({ page, service }) => {
     const code = await registerWithService(service, EMAIL);
     const [worker] = service.db.findWorkers(EMAIL);
     if (!worker) throw new Error('no worker');
@@ -159,17 +160,20 @@ test.describe('an English-speaking browser', () => {
     await startListAt(page, service.url, TODAY);
     await expectOnView(page, 'page2');
 
-    await expect(page.locator('#list')).toContainText(/dinsdag/i);
-    await expect(page.locator('#availableListControlTrigger')).toHaveText('Beschikbaar');
+    await expect(page.locator('#list')).toContainText('Tuesday');
+    await expect(page.locator('#list')).not.toContainText(/dinsdag/i);
+    await expect(page.locator('#availableListControlTrigger')).toHaveText('Available');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 
-  test('the login screen and the registration request are Dutch', async ({ page, double }) => {
+  test('the login screen and the registration request are English', async ({ page, double }) => {
     double.on(API.signup, { status: 200, body: 'K3Y9QX' });
     await startApp(page, double.url);
-    const login = new LoginPage(page);
-    await login.expectAskState();
-    await login.register(EMAIL);
-    expect(double.requestsTo(API.signup)[0]?.query.get('language')).toBe('nl');
+    await expect(page.locator('#submitButton')).toHaveText('Request registration code');
+    await page.locator('#login_email').fill(EMAIL);
+    await page.locator('#submitButton').click();
+    await expect(page.locator('#search-2')).toBeVisible();
+    expect(double.requestsTo(API.signup)[0]?.query.get('language')).toBe('en');
   });
 });
 
@@ -345,34 +349,45 @@ test.describe('a failing preference store or locale service (fake host)', () => 
     });
   }
 
-  const localeRows: { name: string; options: AppHarnessOptions; queries: string[] }[] = [
+  const DUTCH_TITLE = 'PRIVACY- EN GEBRUIKSVOORWAARDEN VELKA ZEDEZED';
+  const localeRows: { name: string; options: AppHarnessOptions; queries: string[]; title: string }[] = [
     {
       name: 'the locale-name query fails: Dutch, and the preferred language is never asked',
       options: { localeName: 'fail' },
       queries: ['localeName'],
+      title: DUTCH_TITLE,
     },
     {
       name: 'the preferred-language query fails: Dutch',
       options: { localeName: { value: 'en-US' }, preferredLanguage: 'fail' },
       queries: ['localeName', 'preferredLanguage'],
+      title: DUTCH_TITLE,
     },
     {
       name: 'no locale service at all: Dutch',
       options: { localeName: 'no-service' },
       queries: [],
+      title: DUTCH_TITLE,
     },
     {
-      name: 'English answers to both queries: Dutch',
+      name: 'English answers to both queries: English',
       options: { localeName: { value: 'en-US' }, preferredLanguage: { value: 'en' } },
       queries: ['localeName', 'preferredLanguage'],
+      title: 'PRIVACY AND TERMS OF USE VELKA ZEDEZED',
+    },
+    {
+      name: 'a language chosen in the app: the phone is not asked',
+      options: { values: { language: 'uk' }, localeName: { value: 'en-US' } },
+      queries: [],
+      title: 'УМОВИ КОНФІДЕНЦІЙНОСТІ ТА КОРИСТУВАННЯ VELKA ZEDEZED',
     },
   ];
 
-  for (const { name, options, queries } of localeRows) {
+  for (const { name, options, queries, title } of localeRows) {
     test(name, async ({ page }) => {
       await startHarness(page, options);
-      await new LoginPage(page).expectAskState();
-      await expect(new TermsPage(page).title).toHaveText('PRIVACY- EN GEBRUIKSVOORWAARDEN VELKA ZEDEZED');
+      await expect(page.locator('#content')).toBeVisible();
+      await expect(new TermsPage(page).title).toHaveText(title);
       const seen = await page.evaluate(() => ({
         queries: window.appHarness.localeQueries,
         codeReads: window.appHarness.fetches.filter((key) => key === 'registrationCode').length,

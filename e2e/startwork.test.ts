@@ -131,3 +131,46 @@ test('the start’s script asks Chromium to compile it as it streams in; the par
     expect(text, part).not.toContain(COMPILE_HINT);
   }
 });
+
+test.describe('on a phone set to Polish', () => {
+  test.use({ locale: 'pl-PL' });
+
+  test('a start asks for the Polish texts in its first lines, as it does for the engine, and for no other language', async ({
+    page,
+    service,
+  }) => {
+    await startOnPlanning(page, service, 'polski@velka.example');
+    const languageFiles = (): Promise<{ name: string; at: number }[]> =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/assets\/lang-[a-z]+-[^/]*\.js$/.test(new URL(entry.name).pathname))
+          .map((entry) => ({ name: new URL(entry.name).pathname, at: entry.startTime })),
+      );
+    const family = (name: string): string => name.replace(/-[^-/]+\.js$/, '');
+    const families = async (): Promise<string[]> =>
+      [...new Set((await languageFiles()).map(({ name }) => family(name)))].sort();
+    // The terms come a little after the planning's first paint, to be kept for offline use.
+    await expect.poll(families).toEqual(['/assets/lang-pl', '/assets/lang-pl-terms']);
+    const seen = await moments(page);
+    const table = (await languageFiles()).find(({ name }) => family(name) === '/assets/lang-pl');
+    expect(table?.at).toBeLessThan(seen.domContentLoaded);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pl');
+  });
+
+  test('a first visit asks for the Polish texts in its first lines too: the login screen is never Dutch', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await expect(page.locator('#content')).toBeVisible();
+    const asked = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/assets\/lang-pl-[^/]*\.js$/.test(new URL(entry.name).pathname))?.startTime,
+    );
+    const seen = await moments(page);
+    expect(asked).toBeLessThan(seen.domContentLoaded);
+  });
+});

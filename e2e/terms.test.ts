@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { API, expect, plantRegistration, registerWithService, test } from './fixtures';
 import { expectOnView, startApp, storedPreferences } from './pages/login';
 import { TermsPage } from './pages/terms';
+import { termsOfUse } from '../src/text/terms';
 
 const EMAIL = 'worker@velka.example';
 
@@ -98,4 +99,23 @@ test('the screen shows the title, the terms and the accept button in the house s
     return { button: Math.round(button.getBoundingClientRect().width), inner: Math.round(inner) };
   });
   expect(widths.button).toBe(widths.inner);
+});
+
+test('the Dutch terms arrive whole with the screen, their privacy link once, and no translation note', async ({
+  page,
+  service,
+}) => {
+  await openTerms(page, service);
+  const body = page.locator('#page_1');
+  await expect(body.locator('#link_eula1')).toHaveCount(1);
+  const textOf = (markup: string): string => {
+    const t = document.createElement('template');
+    t.innerHTML = markup;
+    return (t.content.textContent ?? '').replace(/\s+/g, '');
+  };
+  expect(await body.evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ''))).toBe(
+    await page.evaluate(textOf, termsOfUse()),
+  );
+  await expect(body).toHaveAttribute('lang', 'nl');
+  await expect(page.locator('#termsNote')).toBeHidden();
 });

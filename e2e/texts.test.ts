@@ -4,14 +4,9 @@ import { SHOWN_TEXTS } from '../test/fixtures/texts';
 
 const nl: { readonly [key: string]: LangEntry } = new Lang().langConfig.language['nl'] ?? {};
 // Where each "auto" entry goes comes from the table; what it must show comes from the literal texts.
-const TERMS = '.contentDisclaimer';
 const autoEntries = Object.entries(nl)
   .filter(([, entry]) => entry.type === 'auto')
-  .map(([key, entry]) =>
-    key === TERMS
-      ? { key, markup: entry.value }
-      : { key, shown: SHOWN_TEXTS[key] ?? `(no literal text for ${key})` },
-  );
+  .map(([key]) => ({ key, shown: SHOWN_TEXTS[key] ?? `(no literal text for ${key})` }));
 
 // The page loads as it does for a worker: with its service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -49,19 +44,12 @@ test.describe('the Dutch texts at load', () => {
     await expect(page.locator('#login_email')).toHaveAttribute('placeholder', 'Vul hier je e-mailadres in');
 
     const misses = await page.evaluate((entries) => {
-      const screens = ['page1', 'page2', 'page3', 'page4', 'page5', 'page6'].map((id) =>
+      const screens = ['page1', 'page2', 'page3', 'page4', 'page5', 'page6', 'page7'].map((id) =>
         document.getElementById(id),
       );
       const inScreens = (el: Element): boolean => screens.some((s) => s !== null && s.contains(el));
-      const textOf = (markup: string): string => {
-        const t = document.createElement('template');
-        t.innerHTML = markup;
-        return (t.content.textContent ?? '').replace(/\s+/g, ' ').trim();
-      };
       const found: string[] = [];
-      for (const { key, shown: literal, markup } of entries) {
-        // The terms are long and checked by their own tests: here only that they arrive whole.
-        const expected = literal ?? textOf(markup ?? '');
+      for (const { key, shown: expected } of entries) {
         const targets = [
           ...document.querySelectorAll(key.startsWith('#') ? `[id="${key.slice(1)}"]` : `.${key.slice(1)}`),
         ].filter(inScreens);
@@ -104,7 +92,8 @@ test.describe('the Dutch texts at load', () => {
     await expect(arrow).toHaveAttribute('width', '8');
     // It loads once the button is drawn (it is a lazy picture).
     await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(page.locator('#page_1 #link_eula1')).toHaveCount(1);
+    // The terms are not part of the table: they come with the terms screen.
+    await expect(page.locator('#page_1')).toBeEmpty();
   });
 
   test('the page names the language of its texts', async ({ page }) => {
@@ -136,7 +125,7 @@ test.describe('the Dutch texts at load', () => {
     // No code is stored, so the routing shows the form on page1.
     await expect(page.locator('#page1')).toHaveClass(/screen-current/);
     await expect(page.locator('#content')).not.toHaveClass(/\bhidden\b/);
-    for (const id of ['page2', 'page3', 'page4', 'page5', 'page6']) {
+    for (const id of ['page2', 'page3', 'page4', 'page5', 'page6', 'page7']) {
       await expect(page.locator(`#${id}`)).toBeHidden();
     }
   });

@@ -14,10 +14,15 @@ export function compileHint(): Plugin {
     name: 'velka-compile-hint',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
-      }
+    // After the build's own changes to the chunks: the preload helper's map of a dynamic import's
+    // files goes in at the top of the entry.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
+        }
+      },
     },
   };
 }

@@ -1,11 +1,12 @@
 // Takes the README's screenshots (login, terms, the planning with its freshness and marks, the editor
-// and its date picker, removing an entry, acting on shifts; some again at 320 px wide) in Chromium at
-// a phone's size, against the reference service started in this process with an in-memory database.
+// and its date picker, removing an entry, acting on shifts, the settings; some again at 320 px wide;
+// the planning and the editor again on a phone set to English and to Polish) in Chromium at a phone's
+// size, against the reference service started in this process with an in-memory database.
 // Run after a build: `npx tsx scripts/screenshots.ts` (STATIC_DIR picks another build folder).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { buildServer } from '../server/app';
 import { DEV_API_KEY } from '../server/config';
@@ -36,6 +37,41 @@ async function snapNarrow(page: Page, name: string): Promise<void> {
   await page.setViewportSize(NARROW);
   await snap(page, name);
   await page.setViewportSize(PHONE);
+}
+
+/**
+ * The demo worker registered anew on a phone set to `locale`, past the terms: the planning and the
+ * editor, named `list-<suffix>.png` and `editor-<suffix>.png`.
+ */
+async function inLanguage(browser: Browser, address: string, locale: string, suffix: string): Promise<void> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    locale,
+    timezoneId: 'Europe/Amsterdam',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${address}/`);
+    await page.locator('#login_email').waitFor();
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('#login_email').fill(DEMO_EMAIL);
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/account/signup/');
+    await page.locator('#submitButton').click();
+    const code = await (await answer).text();
+    await page.locator('#login_reg_code').fill(code);
+    await page.locator('#submitButton').click();
+    await page.locator('#page6.screen-current').waitFor();
+    await page.locator('#agreeButton').click();
+    await page.locator('#page2.screen-current #list .list-row').first().waitFor();
+    await page.locator('#loadingImage:not(.imgRotate)').waitFor();
+    await snap(page, `list-${suffix}.png`);
+    await page.locator('#addListTrigger').click();
+    await page.locator('#page3.screen-current').waitFor();
+    await snap(page, `editor-${suffix}.png`);
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -172,6 +208,18 @@ async function main(): Promise<void> {
     await snapNarrow(page, 'shift-320.png');
     await page.locator('#calendarTrigger').scrollIntoViewIfNeeded();
     await snap(page, 'shift-actions.png');
+
+    // The settings, from the planning's header.
+    await page.locator('#backButtonDetailsPlannedTrigger').click();
+    await page.locator('#page2.screen-current').waitFor();
+    await page.locator('#settingsTrigger').click();
+    await page.locator('#page7.screen-current').waitFor();
+    await snap(page, 'settings.png');
+    await context.close();
+
+    // Another phone's language: the same planning in English and in Polish.
+    await inLanguage(browser, `${address}`, 'en-GB', 'en');
+    await inLanguage(browser, `${address}`, 'pl-PL', 'pl');
   } finally {
     await browser.close();
     await server.close();

@@ -9,7 +9,7 @@ import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
 import { createBrowserSqlStore } from './host/browser/sql';
 import { DomTextTargets } from './host/browser/texts';
-import { registerServiceWorker } from './host/browser/pwa';
+import { keepForOffline, registerServiceWorker } from './host/browser/pwa';
 import { createBrowserViews } from './host/browser/views/index';
 import type { FileSharing, Host } from './host/types';
 import { CODE_KEYS } from './storage/preferences';
@@ -50,6 +50,7 @@ const app = createApp(host, createBrowserViews(document), {
   serviceUrl: SERVICE_URL,
   // The build setting may be relative to the app's own address.
   privacyUrl: new URL(PRIVACY_URL, document.baseURI).href,
+  keepOffline: (files) => keepForOffline(files),
 });
 void startMayBegin.then(() => onLoad(app));
 

@@ -15,7 +15,6 @@ import type { SqlDatabase, SqlStore } from '../src/host/types';
 import { CREATE_TABLE, DB_DISPLAY_NAME, DB_NAME, DB_SIZE, DB_VERSION } from '../src/storage/database';
 import { CODE_KEYS } from '../src/storage/preferences';
 import { Lang, type TextTargets } from '../src/text/lang';
-import { DUTCH } from '../src/text/locale';
 import {
   engineLoaded,
   hostWork,
@@ -39,17 +38,7 @@ class CountingTargets implements TextTargets {
   }
 }
 
-/** A second table under "en", with the same texts: the start may then have to apply texts twice. */
-function withEnglish(lang: Lang): Lang {
-  lang.addLanguage('en', DUTCH);
-  return lang;
-}
-
-async function start(
-  services: MemoryServicesOptions,
-  english = false,
-  stored: { readonly [key: string]: string } = {},
-) {
+async function start(services: MemoryServicesOptions, stored: { readonly [key: string]: string } = {}) {
   const targets = new CountingTargets();
   const screens = new MemoryScreens();
   const preferences = new MemoryPreferences({ protectedKeys: CODE_KEYS });
@@ -74,13 +63,17 @@ async function start(
     },
     views,
     {
-      makeLang: () => (english ? withEnglish(new Lang(targets)) : new Lang(targets)),
+      makeLang: () => new Lang(targets),
       serviceUrl: 'https://service.velka.example',
       privacyUrl: PRIVACY_URL,
     },
   );
   onLoad(app);
-  await untilQuiet(() => hostWork({ preferences, screens, sql }));
+  // Another language than Dutch comes from its own module: the screens carry its texts once it is in.
+  await untilQuiet(() => [
+    ...hostWork({ preferences, screens, sql }),
+    ...(targets.applied.size === 0 ? ['the language'] : []),
+  ]);
   await screens.settle();
   return { app, targets, views, screens, setUps };
 }
@@ -111,14 +104,16 @@ describe('the screen texts at the start', () => {
     expect([...targets.applied.values()].every((count) => count === 1)).toBe(true);
   });
 
-  it('go again when the second answer gives another language, which then holds', async () => {
-    const { app, targets } = await start(
-      { localeName: { value: 'nl-NL' }, preferredLanguage: { value: 'en-GB' } },
-      true,
-    );
+  // The language is chosen from both answers before any text is applied: no start shows Dutch first.
+  it('go once, in the language of the second answer, which decides', async () => {
+    const { app, targets } = await start({
+      localeName: { value: 'nl-NL' },
+      preferredLanguage: { value: 'en-GB' },
+    });
     expect(app.lang.currentLanguage).toBe('en');
-    expect([...targets.applied.values()].every((count) => count === 2)).toBe(true);
-    expect(targets.languages).toEqual(['nl', 'en']);
+    expect(targets.applied.size).toBeGreaterThan(10);
+    expect([...targets.applied.values()].every((count) => count === 1)).toBe(true);
+    expect(targets.languages).toEqual(['en']);
   });
 });
 
@@ -128,7 +123,7 @@ describe('the editor, set up after the first screen', () => {
   const held = { online: false, holdPaints: true };
 
   it('waits for the first paint, then is set up once, before any tap reaches it', async () => {
-    const { app, views, screens, setUps } = await start(held, false, registered);
+    const { app, views, screens, setUps } = await start(held, registered);
     expect(screens.current()).toBe('page2');
     expect(setUps).not.toHaveBeenCalled();
     (app.host.services as MemoryServices).paint();
@@ -143,7 +138,7 @@ describe('the editor, set up after the first screen', () => {
   });
 
   it('is set up as it is first shown when that comes before the paint, and only then', async () => {
-    const { app, views, screens, setUps } = await start(held, false, registered);
+    const { app, views, screens, setUps } = await start(held, registered);
     views.list.tapAdd();
     await screens.settle();
     expect(screens.current()).toBe('page3');
@@ -160,7 +155,7 @@ describe('the details of an entry and of a shift, set up after the first screen'
   const held = { online: false, holdPaints: true };
 
   it('wait for the first paint, then are set up', async () => {
-    const { app, views } = await start(held, false, registered);
+    const { app, views } = await start(held, registered);
     expect(views.detail.shown.backLabel).toBe('');
     expect(views.shift.shown.actionLabels.route).toBe('');
     (app.host.services as MemoryServices).paint();
@@ -171,7 +166,7 @@ describe('the details of an entry and of a shift, set up after the first screen'
   it.each(['page4', 'page5'] as const)(
     'are set up as %s is first shown before the paint, with its show handlers on that show',
     async (page) => {
-      const { app, views, screens } = await start(held, false, registered);
+      const { app, views, screens } = await start(held, registered);
       app.recordCurrent.statusType = page === 'page5' ? 2 : 0;
       app.preCurrent.statusType = app.recordCurrent.statusType;
       screens.show(page);

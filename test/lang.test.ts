@@ -1,19 +1,21 @@
-import { enGB, nl as dutchDates, pl } from 'date-fns/locale';
+import { de, enGB, nl as dutchDates, pl, uk } from 'date-fns/locale';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INFO_EMAIL, PRIVACY_URL } from '../src/config';
-import { auto, man } from '../src/text/entry';
+import { auto, count, man } from '../src/text/entry';
 import {
   Lang,
   STATUS_TEXT_KEYS,
+  type CountKey,
   type LangEntry,
-  type ScreenTable,
   type TextKey,
+  type TextTable,
   type TextTargets,
 } from '../src/text/lang';
-import { capitalize, DUTCH, LANGUAGES } from '../src/text/locale';
+import { capitalize, DUTCH, LANGUAGES, type Language } from '../src/text/locale';
 import { NL } from '../src/text/nl';
 import { textTable } from '../src/text/table';
 import { termsOfUse } from '../src/text/terms';
+import { GERMAN_TERMS, GermanLanguage } from './fixtures/language';
 import { asShown, SHOWN_TEXTS, shownText } from './fixtures/texts';
 
 type AnyTable = { readonly [key: string]: LangEntry };
@@ -32,22 +34,30 @@ class RecordingTargets implements TextTargets {
 
 const nl = (): AnyTable => new Lang().langConfig.language['nl'] ?? {};
 /** A table the types refuse (keys missing or of its own), for what the lookup does with it at run time. */
-const loose = (entries: AnyTable): ScreenTable => entries as ScreenTable;
+const loose = (entries: AnyTable): TextTable => entries as TextTable;
 
 describe('choosing the language', () => {
+  // The language part decides ("en-nl" is English as spoken in the Netherlands), compared with case.
   it.each([
     { locale: 'nl-NL', found: 'nl' },
     { locale: 'nl-BE', found: 'nl' },
     { locale: 'nl', found: 'nl' },
-    { locale: 'en-nl', found: 'nl' },
+    { locale: 'en-nl', found: 'en' },
+    { locale: 'en-US', found: 'en' },
+    { locale: 'pl-PL', found: 'pl' },
+    { locale: 'pl_PL', found: 'pl' },
+    { locale: 'ro-RO', found: 'ro' },
+    { locale: 'bg', found: 'bg' },
+    { locale: 'uk-UA', found: 'uk' },
+    { locale: 'nb-NO', found: undefined },
+    { locale: 'de-NL', found: undefined },
     { locale: 'NL', found: undefined },
-    { locale: 'en-US', found: undefined },
     { locale: '', found: undefined },
   ])('checkLang($locale) finds $found', ({ locale, found }) => {
     expect(new Lang().checkLang(locale)).toBe(found);
   });
 
-  it.each([['NL'], ['en-US'], [''], [null], [undefined]])(
+  it.each([['NL'], ['nb-NO'], [''], [null], [undefined]])(
     'renderLang(%j) falls back to the default "nl"',
     (locale) => {
       const lang = new Lang();
@@ -57,13 +67,36 @@ describe('choosing the language', () => {
     },
   );
 
-  it('picks the first code of the table that occurs in the locale', () => {
+  it('renderLang of a language that is not loaded yet keeps to the default, until it is loaded', async () => {
+    const lang = new Lang();
+    lang.renderLang('pl-PL');
+    expect(lang.currentLanguage).toBe('nl');
+    await lang.load('pl');
+    lang.renderLang('pl-PL');
+    expect(lang.currentLanguage).toBe('pl');
+    expect(lang.getValue('settings_title')).not.toBe('Instellingen');
+  });
+
+  it('finds a code the table holds beside the languages, by the language part only', () => {
     const lang = new Lang();
     lang.langConfig = { default: 'nl', language: { fr: loose({}), nl: loose(nl()) } };
-    expect(lang.checkLang('nl-fr')).toBe('fr');
+    expect(lang.checkLang('nl-fr')).toBe('nl');
     lang.renderLang('fr-BE');
     expect(lang.currentLanguage).toBe('fr');
     expect(lang.getValue('#submitButton')).toBe('');
+  });
+
+  it('loads a language once, and a failed load may be tried again', async () => {
+    const german = new GermanLanguage();
+    german.fail = true;
+    const lang = new Lang(undefined, [german]);
+    await expect(lang.load('de')).rejects.toThrow();
+    expect(lang.isLoaded('de')).toBe(false);
+    german.fail = false;
+    await lang.load('de');
+    await lang.load('de');
+    expect(german.loads).toBe(2);
+    await expect(lang.load('fr')).rejects.toThrow('No language "fr"');
   });
 });
 
@@ -142,7 +175,7 @@ describe('applying the table', () => {
     const expected = Object.entries(table)
       .filter(([key, entry]) => entry.type === 'auto' && /^[#.]./.test(key))
       .map(([key, entry]) => ({ key, value: entry.value }));
-    expect(expected).toHaveLength(39);
+    expect(expected).toHaveLength(38);
     expect(targets.calls).toEqual([...expected, ...expected]);
     expect(targets.languages).toEqual(['nl', 'nl']);
     expect(targets.calls.some(({ key }) => table[key]?.type === 'man')).toBe(false);
@@ -171,8 +204,9 @@ describe('the terms of use', () => {
   const terms = termsOfUse();
   const count = (pattern: RegExp): number => terms.match(pattern)?.length ?? 0;
 
-  it('is the table entry applied to the terms body', () => {
-    expect(new Lang().getValue('.contentDisclaimer')).toBe(terms);
+  it('are the Dutch language’s terms, kept apart from its table', async () => {
+    expect((await new Lang().terms('nl')).markup).toBe(terms);
+    expect(Object.keys(nl())).not.toContain('.contentDisclaimer');
     expect(terms.length).toBeGreaterThan(6000);
     expect(terms.length).toBeLessThan(10000);
   });
@@ -228,8 +262,7 @@ describe('the terms of use', () => {
 });
 
 describe('the texts as the worker sees them', () => {
-  const TERMS = '.contentDisclaimer';
-  const table = Object.entries(nl()).filter(([key]) => key !== TERMS);
+  const table = Object.entries(nl());
 
   it.each(table)('%s shows the literal text', (key, entry) => {
     expect(asShown(entry.value)).toBe(shownText(key));
@@ -263,16 +296,68 @@ function departures(table: AnyTable): string[] {
   return found;
 }
 
+/** The names between braces of every form of a text by count, each once, in order. */
+const formsPlaceholders = (entry: LangEntry): string[] =>
+  [...new Set(Object.values(entry.forms ?? { other: entry.value }).flatMap(placeholdersOf))].sort();
+
+/**
+ * Where a table's texts by count depart from its language's plural rules and from the model's (the
+ * Dutch table's) texts by count: forms for exactly the categories `Intl.PluralRules` names for the
+ * language, each with the model's placeholders, the value its "other" form.
+ */
+function pluralDepartures(table: AnyTable, code: string, model: AnyTable = NL): string[] {
+  const categories = [...new Intl.PluralRules(code).resolvedOptions().pluralCategories].sort();
+  const found: string[] = [];
+  for (const [key, entry] of Object.entries(table)) {
+    const wanted = Object.hasOwn(model, key) ? model[key] : undefined;
+    if (!wanted?.forms) {
+      if (entry.forms) found.push(`${key}: by count, the model's text is not`);
+      continue;
+    }
+    if (!entry.forms) {
+      found.push(`${key}: not by count`);
+      continue;
+    }
+    const has = Object.keys(entry.forms).sort();
+    if (has.join() !== categories.join()) found.push(`${key}: ${has.join(' ')}, not ${categories.join(' ')}`);
+    for (const [category, form] of Object.entries(entry.forms)) {
+      const [names, wants] = [placeholdersOf(form), formsPlaceholders(wanted)];
+      if (names.join() !== wants.join()) found.push(`${key}.${category}: {${names.join('}{')}}`);
+    }
+    if (entry.value !== entry.forms.other) found.push(`${key}: its value is not its "other" form`);
+  }
+  return found;
+}
+
 describe("every language's table", () => {
   it.each(LANGUAGES.map((language) => [language.code, language] as const))(
-    '%s has the Dutch keys, kinds and placeholders, terms, and the dates of its own language',
+    '%s has the Dutch keys, kinds and placeholders, valid plural forms, terms, and the dates of its own language',
     async (code, language) => {
       const texts = await language.load();
       expect(departures(texts.texts)).toEqual([]);
-      expect(texts.terms.length).toBeGreaterThan(1000);
+      expect(pluralDepartures(texts.texts, code)).toEqual([]);
+      expect((await language.terms()).markup.length).toBeGreaterThan(1000);
       expect(texts.dates.code.split('-')[0]).toBe(code);
     },
   );
+
+  it('names every language in itself, each once, Dutch first', () => {
+    expect(LANGUAGES.map(({ code, name }) => `${code} ${name}`)).toEqual([
+      'nl Nederlands',
+      'en English',
+      'pl Polski',
+      'ro Română',
+      'bg Български',
+      'uk Українська',
+    ]);
+  });
+
+  it('other languages come as chunks of their own, the terms apart; Dutch is part of the start', async () => {
+    const polish = LANGUAGES.find((language) => language.code === 'pl');
+    expect((await polish?.load())?.files).toEqual([expect.stringMatching(/\/chunks\/lang-pl\.ts$/)]);
+    expect((await polish?.terms())?.files).toEqual([expect.stringMatching(/\/chunks\/lang-pl-terms\.ts$/)]);
+    expect((await LANGUAGES[0]?.load())?.files).toEqual([]);
+  });
 
   it('neither compiles nor passes when it departs from the Dutch one', () => {
     const { route: _route, ...withoutRoute } = NL;
@@ -300,12 +385,12 @@ describe("every language's table", () => {
 
 describe('a loaded language', () => {
   const polish = {
-    texts: textTable({ ...NL, your_planning: man('Twój grafik') }),
-    terms: '<p>Warunki</p>',
+    texts: textTable({ ...NL, your_planning: man('Twój grafik'), '#agreeButton': auto('Akceptuję') }),
     dates: pl,
+    files: ['assets/lang-pl-x.js'],
   };
 
-  it('joins the table with its texts, its terms and its dates, and names its language', () => {
+  it('joins the table with its texts and its dates, and names its language', () => {
     const targets = new RecordingTargets();
     const lang = new Lang(targets);
     expect(lang.dateLocale()).toBe(dutchDates);
@@ -313,19 +398,136 @@ describe('a loaded language', () => {
     lang.renderLang('pl-PL');
     expect(lang.currentLanguage).toBe('pl');
     expect(lang.getValue('your_planning')).toBe('Twój grafik');
-    expect(lang.getValue('.contentDisclaimer')).toBe('<p>Warunki</p>');
-    expect(targets.calls).toContainEqual({ key: '.contentDisclaimer', value: '<p>Warunki</p>' });
+    expect(targets.calls).toContainEqual({ key: '#agreeButton', value: 'Akceptuję' });
     expect(lang.dateLocale()).toBe(pl);
+    expect(lang.filesOf('pl')).toEqual(['assets/lang-pl-x.js']);
     expect(targets.languages).toEqual(['pl']);
   });
 
-  it('leaves Dutch as it was', () => {
+  it('leaves Dutch as it was', async () => {
     const lang = new Lang();
     lang.addLanguage('pl', polish);
     lang.renderLang('nl-NL');
     expect(lang.getValue('your_planning')).toBe('Jouw planning');
-    expect(lang.getValue('.contentDisclaimer')).toBe(DUTCH.terms);
+    expect((await lang.terms('nl')).markup).toBe(termsOfUse());
     expect(lang.dateLocale()).toBe(dutchDates);
+    expect(DUTCH.dates).toBe(dutchDates);
+  });
+
+  it('has its terms in its own language, the default’s where it has none', async () => {
+    const lang = new Lang(undefined, [new GermanLanguage()]);
+    expect((await lang.terms('de')).markup).toBe(GERMAN_TERMS);
+    expect((await lang.terms('fr')).markup).toBe(termsOfUse());
+  });
+});
+
+describe('texts by count', () => {
+  // The model a table is checked against: the Dutch texts by count, as a later text might be.
+  const MODEL: AnyTable = {
+    waiting: count({
+      one: '{n} wijziging wacht op verbinding',
+      other: '{n} wijzigingen wachten op verbinding',
+    }),
+    title: man('Wachtrij'),
+  };
+  const POLISH: AnyTable = {
+    waiting: count({
+      one: '{n} zmiana czeka na połączenie',
+      few: '{n} zmiany czekają na połączenie',
+      many: '{n} zmian czeka na połączenie',
+      other: '{n} zmiany czeka na połączenie',
+    }),
+    title: man('Kolejka'),
+  };
+
+  it('a table with the forms its language names passes', () => {
+    expect(pluralDepartures(POLISH, 'pl', MODEL)).toEqual([]);
+    expect(pluralDepartures(MODEL, 'nl', MODEL)).toEqual([]);
+  });
+
+  it.each<[string, AnyTable, string, string]>([
+    [
+      'a form missing',
+      { waiting: count({ one: '{n} zmiana', many: '{n} zmian', other: '{n} zmiany' }) },
+      'pl',
+      'waiting: many one other, not few many one other',
+    ],
+    [
+      'a form the language has not',
+      { waiting: count({ one: '{n} change', few: '{n} changes', other: '{n} changes' }) },
+      'en',
+      'waiting: few one other, not one other',
+    ],
+    [
+      'a form without the count',
+      { waiting: count({ one: 'één wijziging wacht', other: '{n} wijzigingen wachten' }) },
+      'nl',
+      'waiting.one: {}',
+    ],
+    [
+      'a text by count written as one text',
+      { waiting: man('{n} wijzigingen') },
+      'nl',
+      'waiting: not by count',
+    ],
+    [
+      'a text by count where the model has none',
+      { title: count({ one: 'a', other: 'b' }) },
+      'nl',
+      "title: by count, the model's text is not",
+    ],
+  ])('%s is found', (_name, table, code, departure) => {
+    expect(pluralDepartures(table, code, MODEL)).toEqual([departure]);
+  });
+
+  /** A Lang whose tables hold the counted text, for the texts no real table has yet. */
+  function counting(code: string, table: AnyTable): Lang {
+    const lang = new Lang();
+    lang.langConfig = { default: 'nl', language: { nl: loose(MODEL), [code]: loose(table) } };
+    lang.renderLang(code);
+    return lang;
+  }
+  // No text of the Dutch table is by count yet: a key of the fixture's, as a later one will be.
+  const WAITING = 'waiting' as CountKey;
+
+  it.each([
+    [1, '1 zmiana czeka na połączenie'],
+    [2, '2 zmiany czekają na połączenie'],
+    [5, '5 zmian czeka na połączenie'],
+    [22, '22 zmiany czekają na połączenie'],
+    [112, '112 zmian czeka na połączenie'],
+    [1.5, '1,5 zmiany czeka na połączenie'],
+  ])('getCount in Polish for %d: %s', (n, text) => {
+    expect(counting('pl', POLISH).getCount(WAITING, n)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 wijziging wacht op verbinding'],
+    [0, '0 wijzigingen wachten op verbinding'],
+    [1200, '1.200 wijzigingen wachten op verbinding'],
+  ])('getCount in Dutch for %d: %s', (n, text) => {
+    expect(counting('nl', MODEL).getCount(WAITING, n)).toBe(text);
+  });
+
+  it('getCount of a plain text, or of a key without entry, gives what the table has', () => {
+    const lang = counting('nl', MODEL);
+    expect(lang.getCount('title' as CountKey, 3)).toBe('Wachtrij');
+    expect(lang.getCount('missing' as CountKey, 3)).toBe('');
+  });
+});
+
+describe('a language of the tests', () => {
+  it('is found in the locale, loaded and applied like the app’s own', async () => {
+    const german = new GermanLanguage();
+    const targets = new RecordingTargets();
+    const lang = new Lang(targets, [...LANGUAGES, german] as readonly Language[]);
+    expect(lang.checkLang('de-AT')).toBe('de');
+    await lang.load('de');
+    lang.renderLang('de-AT');
+    expect(lang.getValue('your_planning')).toBe('Dein Plan');
+    expect(lang.dateLocale()).toBe(de);
+    expect(lang.language().name).toBe('Deutsch');
+    expect(targets.languages).toEqual(['de']);
   });
 });
 
@@ -333,8 +535,12 @@ describe('a date line with a capital', () => {
   it.each([
     { text: 'dinsdag 13 januari 2026', dates: dutchDates, expected: 'Dinsdag 13 januari 2026' },
     { text: 'dINSDAG 13 JANUARI', dates: dutchDates, expected: 'Dinsdag 13 januari' },
+    // English capitalises its names itself; the others write them in lower case, but at the line's start.
+    { text: 'tuesday 13 January 2026', dates: enGB, expected: 'Tuesday 13 January 2026' },
+    { text: 'wtorek, 13 stycznia 2026', dates: pl, expected: 'Wtorek, 13 stycznia 2026' },
+    { text: 'вівторок, 13 січня', dates: uk, expected: 'Вівторок, 13 січня' },
     // A date locale of no language of the app, or none at all: the default language's rule.
-    { text: 'tuesday 13 January', dates: enGB, expected: 'Tuesday 13 january' },
+    { text: 'dienstag 13 Januar', dates: de, expected: 'Dienstag 13 januar' },
     { text: 'woensdag', dates: undefined, expected: 'Woensdag' },
     { text: '', dates: dutchDates, expected: '' },
   ])('$text in $dates.code gives $expected', ({ text, dates, expected }) => {

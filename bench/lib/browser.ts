@@ -72,6 +72,8 @@ export interface PhoneContextOptions {
   readonly userAgent?: string;
   /** Let the service worker in (a first visit); blocked by default, so pages come from the server. */
   readonly serviceWorkers?: boolean;
+  /** The browser's language; Dutch by default. */
+  readonly locale?: string;
 }
 
 export async function phoneContext(browser: Browser, options: PhoneContextOptions): Promise<BrowserContext> {
@@ -80,7 +82,7 @@ export async function phoneContext(browser: Browser, options: PhoneContextOption
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    locale: 'nl-NL',
+    locale: options.locale ?? 'nl-NL',
     timezoneId: TIMEZONE,
     // App and baseline are both served straight from the server; no worker stands in between.
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',

@@ -17,7 +17,9 @@ import type {
   LoginShown,
   OkPicture,
   RefreshPicture,
+  SettingsShown,
   ShiftShown,
+  TermsShown,
 } from '../../src/host/memory/views/index';
 import { WEEKDAYS, type WeekdayTag } from '../../src/model/record';
 import { Lang } from '../../src/text/lang';
@@ -89,6 +91,25 @@ function refuseUnless(condition: boolean, what: string): void {
   if (!condition) throw new Error(`${what} cannot be used now.`);
 }
 
+/** Picks a language from a choice as a worker would; a language it does not list cannot be picked. */
+function pickLanguage(select: HTMLSelectElement, code: string): void {
+  refuseUnless(
+    [...select.options].some((option) => option.value === code),
+    `The language ${code}`,
+  );
+  focus(select);
+  select.value = code;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** A language choice as listed: "code name", each option in its own language. */
+function readLanguages(select: HTMLSelectElement): string[] {
+  return [...select.options].map((option) => {
+    if (option.lang !== option.value) throw new Error(`${option.text} is not marked as ${option.value}`);
+    return `${option.value} ${option.text}`;
+  });
+}
+
 function openDialog(selector: string): HTMLDialogElement {
   const dialog = document.querySelector<HTMLDialogElement>(`${selector}[open]`);
   if (!dialog) throw new Error(`No ${selector} is open.`);
@@ -120,10 +141,20 @@ const drivers: Drivers = {
       refuseUnless(shown(el('search-2')), 'The code field');
       type(el<HTMLInputElement>('login_reg_code'), value);
     },
+    chooseLanguage: (code) => pickLanguage(el<HTMLSelectElement>('loginLanguageChoice'), code),
   },
   terms: {
     tapAgree: () => tap(el('agreeButton')),
     tapPrivacyLink: () => tap(el('link_eula1')),
+    tapSwitchText: () => {
+      refuseUnless(shown(el('termsNote')), 'The link to the Dutch text');
+      tap(el('termsDutch'));
+    },
+  },
+  settings: {
+    tapBack: () => tap(el('settingsBack')),
+    tapSignOut: () => tap(el('signOutTrigger')),
+    chooseLanguage: (code) => pickLanguage(el<HTMLSelectElement>('languageChoice'), code),
   },
   list: {
     tapRow: (id) => {
@@ -133,6 +164,7 @@ const drivers: Drivers = {
     },
     tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
     tapAdd: () => tap(el('addListTrigger')),
+    tapSettings: () => tap(el('settingsTrigger')),
     tapRefresh: () => tap(el('refresh')),
     tapCalendarAll: () => {
       refuseUnless(shown(el('calendarAllTrigger')), 'The calendar button');
@@ -323,11 +355,31 @@ const readers: Readers = {
           ? 'code'
           : undefined,
     resent: text(el('loginResent')) || null,
+    languageLabel: text(el('loginLanguageLabel')),
+    languages: readLanguages(el<HTMLSelectElement>('loginLanguageChoice')),
+    language: el<HTMLSelectElement>('loginLanguageChoice').value,
+  }),
+  terms: (): TermsShown => ({
+    terms: el('page_1').innerHTML,
+    termsLanguage: el('page_1').lang,
+    note: shown(el('termsNote')) ? { text: text(el('termsNoteText')), link: text(el('termsDutch')) } : null,
+  }),
+  settings: (): SettingsShown => ({
+    texts: {
+      title: text(el('settingsTitle')),
+      back: text(el('settingsBack').querySelector('.sr-only')),
+      language: text(el('settingsLanguageTitle')),
+      device: text(el('settingsDeviceTitle')),
+      signOut: text(el('signOutTrigger')),
+    },
+    languages: readLanguages(el<HTMLSelectElement>('languageChoice')),
+    language: el<HTMLSelectElement>('languageChoice').value,
   }),
   list: (): ListShown => ({
     labels: {
       refresh: text(el('refresh').querySelector('.sr-only')),
       add: text(el('addListTrigger').querySelector('.sr-only')),
+      settings: text(el('settingsTrigger').querySelector('.sr-only')),
     },
     lines: [...el('list').querySelectorAll<HTMLLIElement>(':scope > li')].map(readLine),
     listShown: shown(el('list')) && !shown(el('placeholder')),

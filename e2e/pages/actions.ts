@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
+import { DUTCH, type Say } from './texts';
 
 /** The shift screen's call link, route button and calendar button, and the list's calendar button. */
 export class ShiftActions {
@@ -11,10 +12,13 @@ export class ShiftActions {
   readonly calendarAll: Locator;
   readonly calendarAllNote: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly say: Say = DUTCH,
+  ) {
     this.phone = page.locator('#detailPhoneNumber');
     this.callLink = this.phone.getByRole('link');
-    this.route = page.locator('#page5').getByRole('button', { name: 'Route', exact: true });
+    this.route = page.locator('#page5').getByRole('button', { name: say('route'), exact: true });
     this.calendar = page.locator('#calendarTrigger');
     this.calendarNote = page.locator('#calendarNote');
     this.calendarAll = page.locator('#calendarAllTrigger');

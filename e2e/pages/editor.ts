@@ -8,6 +8,7 @@ import {
 } from '../fixtures';
 import { DetailPage } from './detail';
 import { ListPage, waitOutSplash } from './list';
+import { DUTCH, type Say } from './texts';
 
 /** How long the splash screen covers the app after routing, off Android. */
 export const SPLASH_MS = 2000;
@@ -132,7 +133,10 @@ export class EditorPage {
   readonly datePicker: Locator;
   readonly timeWheel: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly say: Say = DUTCH,
+  ) {
     this.screen = page.locator('#page3');
     this.header = page.locator('#header_page3');
     this.title = page.locator('#editTileText');
@@ -148,25 +152,25 @@ export class EditorPage {
     this.reason = page.locator('#redenContainer');
     this.description = page.locator('#editDescription');
     this.comment = page.locator('#textarea1');
-    this.datePicker = page.getByRole('dialog', { name: 'Kalender' });
+    this.datePicker = page.getByRole('dialog', { name: say('calendar_title') });
     this.timeWheel = page.locator('dialog.time-wheel[open]');
   }
 
   /** Opens the editor for a new entry from the list's add button. */
   async openNew(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Beschikbaarheid toevoegen' }).click();
+    await this.page.getByRole('button', { name: this.say('label_add') }).click();
     await this.expectOnView();
   }
 
   /** A row of the planning list by its exact title and time ("08:00-12:00"). */
   listRow(title: string, time: string): Locator {
-    return new ListPage(this.page).rows.filter({ hasText: new RegExp(`^${title}\\s*${time}$`) });
+    return new ListPage(this.page, this.say).rows.filter({ hasText: new RegExp(`^${title}\\s*${time}$`) });
   }
 
   /** Opens the editor on a listed entry: its row, then the detail screen's edit button. */
   async openExisting(title: string, time: string, nth = 0): Promise<void> {
     await this.listRow(title, time).nth(nth).click();
-    await new DetailPage(this.page).editButton.click();
+    await new DetailPage(this.page, this.say).editButton.click();
     await this.expectOnView();
   }
 
@@ -218,7 +222,9 @@ export class EditorPage {
       const shown = y * 12 + m;
       if (shown === wanted) return;
       await this.datePicker
-        .getByRole('button', { name: shown < wanted ? 'Volgende maand' : 'Vorige maand' })
+        .getByRole('button', {
+          name: this.say(shown < wanted ? 'label_next_month' : 'label_previous_month'),
+        })
         .click();
     }
     throw new Error(`Month of ${date} not reached`);
@@ -230,24 +236,31 @@ export class EditorPage {
     await this.field(field).click();
     await expect(this.timeWheel).toBeVisible();
     await this.pickTimeOnOpenWheel(hour, minute);
-    await this.timeWheel.getByRole('button', { name: /^(Gereed|OK)$/ }).click();
+    const done = [this.say('wheel_done_ios'), this.say('wheel_done_android')];
+    await this.timeWheel
+      .getByRole('button', { name: done[0], exact: true })
+      .or(this.timeWheel.getByRole('button', { name: done[1], exact: true }))
+      .click();
     await expect(this.timeWheel).toBeHidden();
   }
 
   /** Taps the rows of the open wheels. */
   async pickTimeOnOpenWheel(hour: string, minute: string): Promise<void> {
-    await this.wheel('Uur')
+    await this.wheel('hour')
       .locator('li', { hasText: new RegExp(`^${hour}$`) })
       .click();
-    await this.wheel('Minuten')
+    await this.wheel('minute')
       .locator('li', { hasText: new RegExp(`^${minute}$`) })
       .click();
-    await expect(this.wheel('Uur')).toHaveAttribute('aria-valuetext', hour);
-    await expect(this.wheel('Minuten')).toHaveAttribute('aria-valuetext', minute);
+    await expect(this.wheel('hour')).toHaveAttribute('aria-valuetext', hour);
+    await expect(this.wheel('minute')).toHaveAttribute('aria-valuetext', minute);
   }
 
-  wheel(name: 'Uur' | 'Minuten'): Locator {
-    return this.timeWheel.getByRole('spinbutton', { name });
+  /** The hour or the minute wheel ("Uur", "Minuten"). */
+  wheel(which: 'hour' | 'minute'): Locator {
+    return this.timeWheel.getByRole('spinbutton', {
+      name: this.say(which === 'hour' ? 'label_hour' : 'label_minute'),
+    });
   }
 
   /** Writes a field's text directly, as no picker would: for texts that name no real date or time. */

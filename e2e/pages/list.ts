@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { type Entry, type EntryType, emptyEntry, toIncoming, toWireDate } from '../../server/wire';
 import { plantRegistration, registerWithService, type ServiceHandle } from '../fixtures';
+import { DUTCH, type Say } from './texts';
 
 /** How long the splash screen covers the app after routing. */
 export const SPLASH_MS = 2000;
@@ -68,14 +69,17 @@ export class ListPage {
   readonly addButton: Locator;
   readonly addIcon: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly say: Say = DUTCH,
+  ) {
     this.screen = page.locator('#page2');
     this.list = page.locator('#list');
     this.placeholder = page.locator('#placeholder');
     this.rows = this.list.locator('button.list-row');
-    this.refreshButton = page.getByRole('button', { name: 'Planning vernieuwen' });
+    this.refreshButton = page.getByRole('button', { name: say('label_refresh') });
     this.refreshIcon = page.locator('#loadingImage');
-    this.addButton = page.getByRole('button', { name: 'Beschikbaarheid toevoegen' });
+    this.addButton = page.getByRole('button', { name: say('label_add') });
     this.addIcon = page.locator('#addIcon');
   }
 

@@ -4,7 +4,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const SPLASH_MS = 2000;
 export const PREF_PREFIX = 'velka.pref.';
 
+import type { TextKey } from '../../src/text/lang';
 import { shownText } from '../../test/fixtures/texts';
+import { DUTCH, type Say } from './texts';
 
 export { shownText };
 
@@ -83,15 +85,19 @@ export class LoginPage {
   /** The line saying the code was asked for again. */
   readonly resent: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly say: Say = DUTCH,
+  ) {
     this.screen = page.locator('#page1');
     this.form = page.locator('#content');
-    this.email = page.getByPlaceholder('Vul hier je e-mailadres in');
+    this.email = page.getByPlaceholder(say('#login_email'));
     this.codeRow = page.locator('#search-2');
-    this.code = page.getByPlaceholder('Registratiecode');
+    this.code = page.getByPlaceholder(say('#login_reg_code'));
     this.submit = page.locator('#submitButton');
     this.hint = page.locator('#loginInfoId');
-    this.hintLink = page.getByRole('button', { name: 'Registratiecode niet ontvangen?' });
+    // The hint's second line: "Registratiecode niet ontvangen?" in Dutch.
+    this.hintLink = this.hint.getByRole('button');
     this.error = page.locator('#loginError');
     this.resent = page.locator('#loginResent');
   }
@@ -115,27 +121,28 @@ export class LoginPage {
   async expectAskState(): Promise<void> {
     await expect(this.form).toBeVisible();
     await expect(this.codeRow).toBeHidden();
-    await expect(this.submit).toHaveText('Vraag registratiecode aan');
+    await expect(this.submit).toHaveText(this.say('#submitButton'));
     await expect(this.email).toBeEnabled();
   }
 
   async expectCodeState(email: { value: string; enabled: boolean }): Promise<void> {
     await expect(this.form).toBeVisible();
     await expect(this.codeRow).toBeVisible();
-    await expect(this.submit).toHaveText('Login');
+    await expect(this.submit).toHaveText(this.say('submitButton_TextLogin'));
     await expect(this.submit.locator('img')).toHaveAttribute('src', 'images/login-arrow2x.png');
     await expect(this.email).toHaveValue(email.value);
     if (email.enabled) await expect(this.email).toBeEnabled();
     else await expect(this.email).toBeDisabled();
   }
 
-  async expectError(key: string): Promise<void> {
+  async expectError(key: TextKey): Promise<void> {
     await expect(this.error).toBeVisible();
-    await expect(this.error).toHaveText(shownText(key));
+    // As the line reads: a line break between two sentences counts as a blank.
+    await expect(this.error).toHaveText(this.say(key), { useInnerText: true });
   }
 }
 
-export type ScreenId = 'page1' | 'page2' | 'page3' | 'page4' | 'page5' | 'page6';
+export type ScreenId = 'page1' | 'page2' | 'page3' | 'page4' | 'page5' | 'page6' | 'page7';
 
 /** The screen on view is the one the screen framework tags. */
 export async function expectOnView(page: Page, screen: ScreenId): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { DUTCH, type Say } from './texts';
 
 export const CONFIRM_IMAGES = {
   dots1: 'images/dots1.png',
@@ -32,7 +33,10 @@ export class ShiftPage {
   readonly backButton: Locator;
   readonly dialog: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    readonly say: Say = DUTCH,
+  ) {
     this.screen = page.locator('#page5');
     this.title = page.locator('#detailTitlePlan');
     this.date = page.locator('#detailDateStartPlan');
@@ -52,8 +56,8 @@ export class ShiftPage {
     this.confirmImage = page.locator('#loadingImage2');
     this.info = page.locator('#page5Info');
     this.error = page.locator('#page5Error');
-    this.backButton = this.screen.getByRole('button', { name: 'Terug' });
-    this.dialog = page.getByRole('dialog', { name: 'Wil je deze geplande dienst bevestigen?' });
+    this.backButton = this.screen.getByRole('button', { name: say('label_back') });
+    this.dialog = page.getByRole('dialog', { name: say('confirmDialog') });
   }
 
   async expectOnView(): Promise<void> {
@@ -63,7 +67,7 @@ export class ShiftPage {
   /** Taps the confirm button and answers the dialog with "Bevestig". */
   async confirm(): Promise<void> {
     await this.confirmButton.click();
-    await this.dialog.getByRole('button', { name: 'Bevestig' }).click();
+    await this.dialog.getByRole('button', { name: this.say('confirmDialogYes') }).click();
     await expect(this.dialog).toBeHidden();
   }
 
@@ -71,7 +75,7 @@ export class ShiftPage {
   async expectDefault(): Promise<void> {
     await expect(this.confirmButton).toBeVisible();
     await expect(this.confirmButton).not.toHaveClass(/inProgress|Done/);
-    await expect(this.confirmLabel).toHaveText('Bevestig');
+    await expect(this.confirmLabel).toHaveText(this.say('.textForConfirmButton'));
     await expect(this.confirmImage).toBeHidden();
     await expect(this.info).toBeHidden();
     await expect(this.error).toBeHidden();
@@ -82,7 +86,7 @@ export class ShiftPage {
   async expectDone(): Promise<void> {
     await expect(this.confirmButton).toHaveClass(/Done/);
     await expect(this.confirmButton).not.toHaveClass(/inProgress/);
-    await expect(this.confirmLabel).toHaveText('Bevestigd');
+    await expect(this.confirmLabel).toHaveText(this.say('textForConfirmedButton'));
     await expect(this.confirmImage).toBeHidden();
     await expect(this.info).toBeVisible();
   }

@@ -6,11 +6,14 @@ import { DetailPage } from './detail';
 import { EditorPage, OK_ICONS } from './editor';
 import { entry, holdRequests, ListPage, plannedWorker, RESULT_MS, startApp } from './list';
 import { LoginPage, startApp as startAtLogin } from './login';
+import { SettingsPage } from './settings';
 import { ShiftPage } from './shift';
+import { DUTCH, type Say } from './texts';
 
 /*
  * Every screen in each of its states, reached the way a worker reaches it (taps included), for the
- * tests that look at all of them: the accessibility checks and the layout at phone sizes.
+ * tests that look at all of them: the accessibility checks and the layout at phone sizes, in each
+ * language (the tour's texts are those of the language the browser is set to).
  */
 
 export const EMAIL = 'worker@velka.example';
@@ -43,21 +46,26 @@ export const AVAILABLE_ROW = ['Beschikbaar', '08:00-12:00'] as const;
 export interface Tour {
   readonly page: Page;
   readonly service: ServiceHandle;
+  /** The texts of the language the browser is set to; Dutch when unset. */
+  readonly say?: Say;
 }
 
-async function onList({ page, service }: Tour, entries: readonly Entry[] = EVERY_KIND): Promise<ListPage> {
+const sayOf = (tour: Tour): Say => tour.say ?? DUTCH;
+
+async function onList(tour: Tour, entries: readonly Entry[] = EVERY_KIND): Promise<ListPage> {
+  const { page, service } = tour;
   await plannedWorker(page, service, entries, EMAIL);
   await startApp(page, service.url);
-  const list = new ListPage(page);
+  const list = new ListPage(page, sayOf(tour));
   await list.expectOnView();
-  await expect(page.locator('#refreshStatus')).toHaveText('Planning bijgewerkt');
+  await expect(page.locator('#refreshStatus')).toHaveText(sayOf(tour)('done_refresh'));
   return list;
 }
 
 async function onShift(tour: Tour): Promise<ShiftPage> {
   const list = await onList(tour);
-  await list.row(...SHIFT_ROW).click();
-  const shift = new ShiftPage(tour.page);
+  await list.row(sayOf(tour)('.planned_text'), SHIFT_ROW[1]).click();
+  const shift = new ShiftPage(tour.page, sayOf(tour));
   await shift.expectOnView();
   await shift.expectDefault();
   return shift;
@@ -65,8 +73,8 @@ async function onShift(tour: Tour): Promise<ShiftPage> {
 
 async function onDetail(tour: Tour): Promise<DetailPage> {
   const list = await onList(tour);
-  await list.row(...AVAILABLE_ROW).click();
-  const detail = new DetailPage(tour.page);
+  await list.row(sayOf(tour)('.available_text'), AVAILABLE_ROW[1]).click();
+  const detail = new DetailPage(tour.page, sayOf(tour));
   await detail.expectOnView();
   await detail.expectRemoveReady();
   return detail;
@@ -74,16 +82,30 @@ async function onDetail(tour: Tour): Promise<DetailPage> {
 
 async function onEditor(tour: Tour): Promise<EditorPage> {
   await onList(tour);
-  const editor = new EditorPage(tour.page);
+  const editor = new EditorPage(tour.page, sayOf(tour));
   await editor.openNew();
   return editor;
 }
 
-async function atLogin({ page, service }: Tour): Promise<LoginPage> {
-  await startAtLogin(page, service.url);
-  const login = new LoginPage(page);
+async function atLogin(tour: Tour): Promise<LoginPage> {
+  await startAtLogin(tour.page, tour.service.url);
+  const login = new LoginPage(tour.page, sayOf(tour));
   await login.expectAskState();
   return login;
+}
+
+async function onSettings(tour: Tour): Promise<SettingsPage> {
+  await onList(tour);
+  const settings = new SettingsPage(tour.page, sayOf(tour));
+  await settings.open();
+  return settings;
+}
+
+async function onTerms({ page, service }: Tour): Promise<void> {
+  await plantRegistration(page, EMAIL, await registerWithService(service, EMAIL), 'false');
+  await startApp(page, service.url);
+  await expect(page.locator('#page6')).toHaveClass(/screen-current/);
+  await expect(page.locator('#page_1 #link_eula1')).toHaveCount(1);
 }
 
 /** The states by name; each leaves the app in its state, with nothing left on its way but what it holds. */
@@ -113,7 +135,7 @@ export const STATES = {
     tour.service.db.revokeCodes(worker.id);
     await tour.page.clock.runFor(RESULT_MS);
     await list.refresh();
-    const login = new LoginPage(tour.page);
+    const login = new LoginPage(tour.page, sayOf(tour));
     await login.expectError('signed_out_revoked');
     await expect(login.email).toHaveValue(EMAIL);
   },
@@ -122,10 +144,17 @@ export const STATES = {
     await login.requestCode('geen-adres');
     await login.expectError('err_wrong_email');
   },
-  terms: async ({ page, service }) => {
-    await plantRegistration(page, EMAIL, await registerWithService(service, EMAIL), 'false');
-    await startApp(page, service.url);
-    await expect(page.locator('#page6')).toHaveClass(/screen-current/);
+  terms: async (tour) => {
+    await onTerms(tour);
+  },
+  // In Dutch there is no translation: the link is not there, and the state is the terms' own.
+  'terms, the Dutch text in place of the translation': async (tour) => {
+    await onTerms(tour);
+    const link = tour.page.locator('#termsDutch');
+    if (!(await tour.page.locator('#termsNote').isVisible())) return;
+    await link.click();
+    await expect(link).toHaveText(sayOf(tour)('terms_show_translation'));
+    await expect(tour.page.locator('#page_1')).toHaveAttribute('lang', 'nl');
   },
   'list, empty': async (tour) => {
     const list = await onList(tour, []);
@@ -161,11 +190,14 @@ export const STATES = {
     });
     await tour.page.clock.runFor(RESULT_MS);
     await list.refresh();
-    await expect(list.rows.locator('.entry-mark')).toHaveText(['Gewijzigd', 'Nieuw']);
+    await expect(list.rows.locator('.entry-mark')).toHaveText([
+      sayOf(tour)('mark_changed'),
+      sayOf(tour)('mark_new'),
+    ]);
   },
   'list just after a save, its entry marked': async (tour) => {
     await onList(tour);
-    const editor = new EditorPage(tour.page);
+    const editor = new EditorPage(tour.page, sayOf(tour));
     await editor.openNew();
     await editor.notAvailable.click();
     await editor.setForm({
@@ -178,15 +210,16 @@ export const STATES = {
     await editor.expectOkIcon(OK_ICONS.success);
     await tour.page.clock.runFor(2000);
     await expect(tour.page.locator('#list .list-row.entry-saved')).toHaveText(
-      /^Onbeschikbaar\s*10:00-12:00$/,
+      new RegExp(`^${sayOf(tour)('.notAvailable_text')}\\s*10:00-12:00$`),
     );
   },
-  'refresh busy': async ({ page, service }) => {
+  'refresh busy': async (tour) => {
+    const { page, service } = tour;
     await plannedWorker(page, service, EVERY_KIND, EMAIL);
     await holdRequests(page, API.get);
     await startApp(page, service.url);
     await expect(page.locator('#loadingImage')).toHaveClass(/imgRotate/);
-    await expect(page.locator('#refreshStatus')).toHaveText('Planning wordt vernieuwd');
+    await expect(page.locator('#refreshStatus')).toHaveText(sayOf(tour)('busy_refresh'));
   },
   'refresh showing its result': async (tour) => {
     const list = await onList(tour);
@@ -194,8 +227,8 @@ export const STATES = {
   },
   'availability detail': async (tour) => {
     const list = await onList(tour);
-    await list.row(...AVAILABLE_ROW).click();
-    await new DetailPage(tour.page).expectOnView();
+    await list.row(sayOf(tour)('.available_text'), AVAILABLE_ROW[1]).click();
+    await new DetailPage(tour.page, sayOf(tour)).expectOnView();
   },
   'availability detail, removal dialog open': async (tour) => {
     const detail = await onDetail(tour);
@@ -207,7 +240,7 @@ export const STATES = {
     await holdRequests(tour.page, API.get);
     await detail.remove();
     await expect(detail.removeButton).toHaveAttribute('aria-busy', 'true');
-    await expect(detail.removeStatus).toHaveText('Bezig…');
+    await expect(detail.removeStatus).toHaveText(sayOf(tour)('busy_delete'));
   },
   'availability detail with the removal error shown': async (tour) => {
     const detail = await onDetail(tour);
@@ -233,12 +266,12 @@ export const STATES = {
     await holdRequests(tour.page, API.get);
     await shift.confirm();
     await expect(shift.confirmButton).toHaveClass(/inProgress/);
-    await expect(tour.page.locator('#confirmStatus')).toHaveText('Dienst wordt bevestigd');
+    await expect(tour.page.locator('#confirmStatus')).toHaveText(sayOf(tour)('busy_confirm'));
   },
   'planned shift, confirmed': async (tour) => {
     const shift = await onShift(tour);
     await shift.confirm();
-    await expect(tour.page.locator('#confirmStatus')).toHaveText('Dienst bevestigd');
+    await expect(tour.page.locator('#confirmStatus')).toHaveText(sayOf(tour)('done_confirm'));
     await tour.page.clock.runFor(8000);
     await shift.expectDone();
   },
@@ -264,14 +297,22 @@ export const STATES = {
     // Today at 08:30 has passed at 09:00.
     await editor.ok.click();
     await expect(editor.banner).toBeVisible();
-    await expect(editor.banner).toHaveText('Deze datum ligt in het verleden.');
+    await expect(editor.banner).toHaveText(sayOf(tour)('err_seletected_date_inpast'));
+  },
+  settings: async (tour) => {
+    await onSettings(tour);
+  },
+  'settings, sign-out dialog open': async (tour) => {
+    const settings = await onSettings(tour);
+    await settings.signOut.click();
+    await expect(settings.signOutDialog).toBeVisible();
   },
 
   // Acting on shifts: the notes under the calendar buttons where no file can be handed over.
   'planned shift, calendar file not possible here': async (tour) => {
     await actAsIphoneHomeScreenApp(tour.page);
     const shift = await onShift(tour);
-    const actions = new ShiftActions(tour.page);
+    const actions = new ShiftActions(tour.page, sayOf(tour));
     await expect(actions.callLink).toBeVisible();
     await expect(actions.route).toBeVisible();
     await actions.calendar.click();
@@ -281,7 +322,7 @@ export const STATES = {
   'list, calendar file not possible here': async (tour) => {
     await actAsIphoneHomeScreenApp(tour.page);
     await onList(tour);
-    const actions = new ShiftActions(tour.page);
+    const actions = new ShiftActions(tour.page, sayOf(tour));
     await actions.calendarAll.click();
     await expect(actions.calendarAllNote).not.toBeEmpty();
   },

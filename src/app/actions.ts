@@ -14,11 +14,13 @@ import {
 import { isValidDate, STATUS_PLANNED, text, type Record } from '../model/record';
 import type { ShiftsOffer } from './calendar';
 import type { AppContext, CalendarWriter } from './context';
+import { whenLanguageChanges } from './language';
+import type { TextKey } from '../text/lang';
 import type { CallLink } from './views';
 import { ownVisit } from './visits';
 
-/** Where the worker is told how an offer ended. */
-type NoteTo = (text: string) => void;
+/** Where the worker is told how an offer ended: the text's key, none for nothing to say. */
+type NoteTo = (key: TextKey | undefined) => void;
 
 /** The calendar writer, loaded once; a failed load is tried again next time. */
 export function loadCalendarWriter(app: AppContext): Promise<CalendarWriter> {
@@ -49,11 +51,15 @@ function prepareCalendar(app: AppContext, shifts: readonly Record[]): void {
   state.prepared = Promise.all([state.prepared, preparing]).then(() => {});
 }
 
-function noteFor(app: AppContext, outcome: OfferOutcome | 'failed'): string {
-  if (outcome === 'unavailable') return app.lang.getValue('calendar_unavailable');
-  if (outcome === 'failed') return app.lang.getValue('calendar_failed');
-  return '';
+/** What the worker is told of how an offer ended: nothing when it went as asked. */
+function noteKey(outcome: OfferOutcome | 'failed'): TextKey | undefined {
+  if (outcome === 'unavailable') return 'calendar_unavailable';
+  if (outcome === 'failed') return 'calendar_failed';
+  return undefined;
 }
+
+const noteText = (app: AppContext, key: TextKey | undefined): string =>
+  key === undefined ? '' : app.lang.getValue(key);
 
 /** Offers the shifts' file, one offer at a time: a second tap would open a second share sheet. */
 function offerShifts(
@@ -66,7 +72,7 @@ function offerShifts(
   const state = app.calendar;
   if (state.offering) return;
   state.offering = true;
-  note('');
+  note(undefined);
   const offer: ShiftsOffer = {
     shifts,
     name,
@@ -79,7 +85,7 @@ function offerShifts(
     files: app.host.files,
     done: (outcome) => {
       state.offering = false;
-      note(noteFor(app, outcome));
+      note(noteKey(outcome));
     },
   };
   if (state.writer) {
@@ -137,7 +143,7 @@ function addShiftToCalendar(app: AppContext): void {
     shiftFileName(shift.startDate),
     () => confirmed,
     (note) => {
-      if (onThisVisit()) app.views.shift.showCalendarNote(note);
+      if (onThisVisit()) app.views.shift.showCalendarNote(noteText(app, note));
     },
   );
 }
@@ -148,14 +154,19 @@ function addAllToCalendar(app: AppContext): void {
     app.calendar.shifts,
     ALL_SHIFTS_FILE_NAME,
     (shift) => shift.confirmed === true,
-    (note) => app.views.list.showCalendarAllNote(note),
+    (note) => showListNote(app, note),
   );
+}
+
+function showListNote(app: AppContext, key: TextKey | undefined): void {
+  app.calendar.listNote = key;
+  app.views.list.showCalendarAllNote(noteText(app, key));
 }
 
 function setPlannedShifts(app: AppContext, shifts: Record[]): void {
   app.calendar.shifts = shifts;
   app.views.list.showCalendarAll(shifts.length > 0);
-  if (shifts.length === 0) app.views.list.showCalendarAllNote('');
+  if (shifts.length === 0) showListNote(app, undefined);
   // Not on the way to the rows' first paint: loading the writer and the identities wait for it, and for
   // one frame more, as that paint may reach the screen only after the next frame has begun.
   else app.host.services.afterPaint(() => app.host.services.afterPaint(() => prepareCalendar(app, shifts)));
@@ -187,9 +198,16 @@ export function bindShiftActions(app: AppContext): void {
   const { screens } = app.host;
   const shiftView = app.views.shift;
   const listView = app.views.list;
-  const lang = app.lang;
-  shiftView.setActionLabels({ route: lang.getValue('route'), calendar: lang.getValue('add_to_calendar') });
-  listView.setCalendarAllLabel(lang.getValue('add_all_to_calendar'));
+  const setLabels = (): void => {
+    const { lang } = app;
+    shiftView.setActionLabels({ route: lang.getValue('route'), calendar: lang.getValue('add_to_calendar') });
+    listView.setCalendarAllLabel(lang.getValue('add_all_to_calendar'));
+  };
+  setLabels();
+  whenLanguageChanges(app, () => {
+    setLabels();
+    if (app.calendar.listNote !== undefined) showListNote(app, app.calendar.listNote);
+  });
   screens.on('page5', 'beforeshow', () => {
     shiftView.showRoute(false);
     shiftView.showCalendar(false);

@@ -1,5 +1,5 @@
 /**
- * What every flow is handed: the platform, the views of the six screens, the stores and the service,
+ * What every flow is handed: the platform, the views of the screens, the stores and the service,
  * and all state the flows share or keep between events. The controller `app` is the one object that
  * implements it; a test builds a fresh one per case.
  */
@@ -25,6 +25,32 @@ export interface AppOptions {
   /** The privacy statement's full address, opened from the terms. */
   readonly privacyUrl: string;
   readonly fetch?: FetchFunction;
+  /** Keeps these files of the app for use offline: those of a language chosen (the host's cache). */
+  readonly keepOffline?: (files: readonly string[]) => void;
+}
+
+/** The language of the screens. */
+export interface LanguageState {
+  /** Counts the worker's choices: only the last one's load may apply. */
+  choice: number;
+  /** What the screens set by code, set again when the language changes, in the order bound. */
+  readonly relabels: (() => void)[];
+}
+
+/** What the login screen's lines say, to be said again in another language. */
+export interface LoginScreenState {
+  /** The text in the error line, while it shows. */
+  error: TextKey | undefined;
+  /** The address the code was asked for again, while that line shows. */
+  resentFor: string | undefined;
+}
+
+/** The terms screen. */
+export interface TermsState {
+  /** The Dutch text is shown in place of its translation. */
+  dutch: boolean;
+  /** Counts the terms asked for: only the last one's may show. */
+  request: number;
 }
 
 /** The refresh of the planning from the service. */
@@ -107,7 +133,7 @@ export interface RegistrationState {
    */
   generation: number;
   /** Why the phone was signed out, for the login screen to say once it shows. */
-  notice: string | undefined;
+  notice: TextKey | undefined;
 }
 
 /** The first entry of a save that moved to the list, to be brought into view and marked there. */
@@ -139,6 +165,8 @@ export interface CalendarState {
   prepared: Promise<void>;
   /** A file is being offered: a second tap would open a second share sheet. */
   offering: boolean;
+  /** The text under the list's calendar button, while it shows. */
+  listNote: TextKey | undefined;
 }
 
 export interface AppContext {
@@ -181,6 +209,9 @@ export interface AppContext {
   /** The seen shifts' table, beside the plan's. */
   seenShifts: SeenShiftStore;
   readonly calendar: CalendarState;
+  readonly language: LanguageState;
+  readonly login: LoginScreenState;
+  readonly terms: TermsState;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -215,6 +246,9 @@ export function initialFlowState(
   | 'freshness'
   | 'registration'
   | 'calendar'
+  | 'language'
+  | 'login'
+  | 'terms'
 > {
   return {
     refresh: { inFlight: false, remembered: false, control: controls.refresh },
@@ -240,6 +274,10 @@ export function initialFlowState(
       uids: new Map(),
       prepared: Promise.resolve(),
       offering: false,
+      listNote: undefined,
     },
+    language: { choice: 0, relabels: [] },
+    login: { error: undefined, resentFor: undefined },
+    terms: { dutch: false, request: 0 },
   };
 }

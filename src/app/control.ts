@@ -28,6 +28,8 @@ type Timer = ReturnType<typeof setTimeout>;
 export class BusyResultControl {
   private current: ControlPhase = 'idle';
   private resultTimer: Timer | undefined;
+  /** What the control said last, until it says nothing again. */
+  private said: TextKey | undefined;
 
   constructor(
     private readonly view: () => BusyView,
@@ -45,7 +47,7 @@ export class BusyResultControl {
     this.current = 'busy';
     const view = this.view();
     view.setState('busy', this.setUp.steps);
-    view.announce(this.say(this.setUp.texts.busy));
+    this.announce(this.setUp.texts.busy);
   }
 
   /**
@@ -57,7 +59,7 @@ export class BusyResultControl {
     this.current = outcome;
     const view = this.view();
     view.setState(outcome);
-    view.announce(this.say(this.setUp.texts[outcome]));
+    this.announce(this.setUp.texts[outcome]);
     this.resultTimer = setTimeout(() => {
       this.resultTimer = undefined;
       this.current = 'idle';
@@ -75,7 +77,23 @@ export class BusyResultControl {
   /** As `cancel`, and the control says nothing any more. */
   reset(): void {
     this.cancel();
+    this.silence();
+  }
+
+  /** The control says nothing any more; its look stays. */
+  silence(): void {
+    this.said = undefined;
     this.view().announce('');
+  }
+
+  /** Says what it said last again, in the language now in use. */
+  sayAgain(): void {
+    if (this.said !== undefined) this.announce(this.said);
+  }
+
+  private announce(key: TextKey): void {
+    this.said = key;
+    this.view().announce(this.say(key));
   }
 
   private forgetResult(): void {

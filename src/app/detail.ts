@@ -1,6 +1,7 @@
 import { text } from '../model/record';
 import type { AppContext } from './context';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
+import { whenLanguageChanges } from './language';
 
 function fill(app: AppContext): void {
   const record = app.preCurrent;
@@ -18,7 +19,9 @@ export function bindDetail(app: AppContext): void {
   const { screens } = app.host;
   const view = app.views.detail;
   screens.on('page4', 'beforeshow', () => fill(app));
-  view.setLabels({ back: app.lang.getValue('label_back') });
+  const setLabels = (): void => view.setLabels({ back: app.lang.getValue('label_back') });
+  setLabels();
+  whenLanguageChanges(app, setLabels);
   view.onBack(() => screens.back());
   // The editor resets its record whenever it is left, so each edit starts from the entry shown here.
   view.onEdit(() => {

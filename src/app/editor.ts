@@ -2,6 +2,7 @@ import { STATUS_AVAILABLE, STATUS_NOT_AVAILABLE, WEEKDAYS, text, type WeekdayTag
 import { clone } from '../model/util';
 import type { AppContext } from './context';
 import { dateFieldText, fieldDate, timeFieldText } from './format';
+import { whenLanguageChanges } from './language';
 import { hidePage3Error, resetOkIcon } from './save';
 import type { DateField, TimeField, WheelLook } from './views';
 
@@ -129,12 +130,11 @@ function openTimeWheel(app: AppContext, field: TimeField): void {
   if (!view.isTimeWheelOpen(field)) view.openTimeWheel(field, view.readForm()[field]);
 }
 
-export function bindEditor(app: AppContext): void {
-  const { screens } = app.host;
-  const view = app.views.editor;
-  const lang = app.lang;
+/** Names the editor's controls and makes its pickers, in the language in use. */
+function setUp(app: AppContext): void {
+  const { lang } = app;
   const wheelLook: WheelLook = app.host.services.isAndroid() ? 'android' : 'ios';
-  view.setUp({
+  app.views.editor.setUp({
     cancel: lang.getValue('label_cancel'),
     ok: lang.getValue('label_ok'),
     calendarTitle: lang.getValue('calendar_title'),
@@ -148,6 +148,20 @@ export function bindEditor(app: AppContext): void {
     wheelDone: lang.getValue(wheelLook === 'ios' ? 'wheel_done_ios' : 'wheel_done_android'),
     wheelLook,
     dates: lang.dateLocale(),
+  });
+}
+
+export function bindEditor(app: AppContext): void {
+  const { screens } = app.host;
+  const view = app.views.editor;
+  setUp(app);
+  whenLanguageChanges(app, () => {
+    setUp(app);
+    const { repeatOpen } = app.editor;
+    view.showRepeat(
+      repeatOpen,
+      app.lang.getValue(repeatOpen ? 'repeatNameContainer-selected' : '#repeatNameContainer'),
+    );
   });
 
   screens.on('page3', 'beforeshow', () => fill(app));

@@ -17,6 +17,7 @@ import { PREF_LAST_REFRESH_AT, PREF_SEEN_BASELINE } from '../storage/preferences
 import type { TextKey } from '../text/lang';
 import type { AppContext } from './context';
 import { clockTime } from './format';
+import { whenLanguageChanges } from './language';
 import type { RowMark } from './views';
 
 const STAMP_KEYS: { readonly [form in StampForm]: TextKey } = {
@@ -140,4 +141,8 @@ export function bindFreshness(app: AppContext): void {
     showOffline(app);
   });
   showOffline(app);
+  whenLanguageChanges(app, () => {
+    showLastUpdated(app);
+    showOffline(app);
+  });
 }

@@ -1,4 +1,3 @@
-import { setDefaultOptions } from 'date-fns';
 import type { Host, ScreenId } from '../host/types';
 import { Record } from '../model/record';
 import { isEmpty } from '../model/util';
@@ -13,6 +12,9 @@ import {
   initialFlowState,
   type AppContext,
   type CalendarState,
+  type LanguageState,
+  type LoginScreenState,
+  type TermsState,
   type AppOptions,
   type EditorState,
   type FreshnessState,
@@ -29,12 +31,14 @@ import { BusyResultControl } from './control';
 import { bindDetail } from './detail';
 import { bindEditor } from './editor';
 import { bindFreshness, loadFreshness } from './freshness';
+import { keepLanguageOffline, startLanguage } from './language';
 import { bindList } from './list';
 import { bindLogin } from './login';
 import { restoreCodeState, showLoginForm } from './loginform';
 import { bindRefresh, get_availability, REFRESH_BUSY } from './refresh';
 import { bindRemove } from './remove';
 import { bindSave, SAVE_BUSY } from './save';
+import { bindSettings } from './settings';
 import { bindShift, CONFIRM_BUSY } from './shift';
 import { bindSignOut } from './signout';
 import { bindTerms } from './terms';
@@ -81,6 +85,9 @@ export class App implements AppContext {
   readonly registration: RegistrationState;
   seenShifts!: SeenShiftStore;
   readonly calendar: CalendarState;
+  readonly language: LanguageState;
+  readonly login: LoginScreenState;
+  readonly terms: TermsState;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -109,6 +116,9 @@ export class App implements AppContext {
     this.freshness = state.freshness;
     this.registration = state.registration;
     this.calendar = state.calendar;
+    this.language = state.language;
+    this.login = state.login;
+    this.terms = state.terms;
   }
 
   initialize(): void {
@@ -152,40 +162,17 @@ export class App implements AppContext {
     get_availability(this);
   }
 
-  /** Chooses the language from the host's locale and applies it, then sets up the app once. */
+  /**
+   * Chooses the language (the one the worker chose in the app, otherwise the phone's), loads it and
+   * applies it, then sets up the app once.
+   */
   onDeviceReady(): void {
-    const services = this.host.services;
-    let applied = false;
-    const fallback = (error: string): void => {
-      services.log(error);
-      // The default language's texts may be on the screens already; they are not applied twice.
-      if (!applied || this.lang.currentLanguage !== this.lang.langConfig.default) {
-        this.lang = this.options.makeLang();
-        this.lang.renderLang('');
-      }
-      this.receivedEvent('deviceready');
-    };
-    if (!services.hasLocaleService) {
-      this.lang.renderLang('');
-      this.receivedEvent('deviceready');
-      return;
-    }
-    services.getLocaleName((locale) => {
-      this.lang.renderLang(locale);
-      applied = true;
-      services.getPreferredLanguage((language) => {
-        // The texts are on the screens already: they are applied again only for another language.
-        const chosen = this.lang.checkLang(language) ?? this.lang.langConfig.default;
-        if (chosen !== this.lang.currentLanguage) this.lang.renderLang(language);
-        this.receivedEvent('deviceready');
-      }, fallback);
-    }, fallback);
+    startLanguage(this, () => this.receivedEvent('deviceready'));
   }
 
   receivedEvent(_event: string): void {
     if (this.started) return;
     this.started = true;
-    setDefaultOptions({ locale: this.lang.dateLocale(), weekStartsOn: 1 });
     const log = (line: string): void => this.host.services.log(line);
     const openFailed = (error: Error): boolean => this.onError(error.message, 'database', 0);
     this.db = new DatabaseHelper(this.host.sql, log, openFailed);
@@ -207,6 +194,7 @@ export class App implements AppContext {
     bindTerms(this);
     bindFreshness(this);
     bindSignOut(this);
+    bindSettings(this);
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);
       bindShift(this);
@@ -217,6 +205,8 @@ export class App implements AppContext {
       bindEditor(this);
       bindSave(this);
     });
+    // A language other than the start's own is kept for offline use once the first screen is up.
+    this.laterBindings.push(() => keepLanguageOffline(this));
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

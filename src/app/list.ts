@@ -4,6 +4,7 @@ import { listPlannedShifts } from './actions';
 import type { AppContext } from './context';
 import { capitalize, clockTime, kindText, sameDate, twoDigits } from './format';
 import { rowMark } from './freshness';
+import { whenLanguageChanges } from './language';
 import { showSavedMark } from './saved';
 import type { ListItem, PlanningRow, RowIcon, RowMark, RowStyle } from './views';
 
@@ -247,7 +248,18 @@ export function bindList(app: AppContext): void {
     screens.refreshLayout();
     populate(app);
   });
-  view.setLabels({ refresh: app.lang.getValue('label_refresh'), add: app.lang.getValue('label_add') });
+  const setLabels = (): void =>
+    view.setLabels({
+      refresh: app.lang.getValue('label_refresh'),
+      add: app.lang.getValue('label_add'),
+      settings: app.lang.getValue('settings_title'),
+    });
+  setLabels();
+  // In another language the list is drawn again, with its dates in it.
+  whenLanguageChanges(app, () => {
+    setLabels();
+    if (app.list.drawnBefore) populate(app);
+  });
   app.list.filters = [...view.filtersPressed()];
   app.list.filters.forEach((pressed, kind) => view.setFilterPressed(kind, pressed));
   view.onFilterTap((kind) => toggleFilter(app, kind));

@@ -7,15 +7,22 @@ import {
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
 import type { TextKey } from '../text/lang';
-import { fillIn } from '../model/stamp';
 import { checkInternetConnection, type AppContext } from './context';
 import { forgetSeen } from './freshness';
-import { ENTER_CODE, hideInvalidError, setPage1Error, showAskState, showEnterState } from './loginform';
+import {
+  bindLoginLanguage,
+  ENTER_CODE,
+  hideInvalidError,
+  setPage1Error,
+  showAskState,
+  showEnterState,
+  showHintInPlaceOfError,
+  showResent,
+} from './loginform';
 import { get_availability } from './refresh';
 
 const WRONG_CODE = 'err_wrong_email_or_password';
 const SIGNUP_FAILED = 'err_save_edit_availability';
-const CODE_RESENT = 'login_code_resent';
 
 /** The texts for the service's refusals of a registration; any other outcome is SIGNUP_FAILED. */
 const SIGNUP_REFUSALS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
@@ -38,15 +45,15 @@ export function handleLogin(app: AppContext): void {
 
 function requestCode(app: AppContext): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'false');
-  app.views.login.showResent(undefined);
+  showResent(app, undefined);
   const email = app.views.login.email();
   // The connection comes first: without one, even an empty address gets the connection text.
   if (!checkInternetConnection(app)) {
-    setPage1Error(app, app.lang.getValue('no_internt_connection'));
+    setPage1Error(app, 'no_internt_connection');
     return;
   }
   if (isEmpty(email) || checkEmail(email)) {
-    setPage1Error(app, app.lang.getValue('err_wrong_email'));
+    setPage1Error(app, 'err_wrong_email');
     return;
   }
   // The code asked for before, and for which address, as they were before this request.
@@ -81,17 +88,13 @@ function codeReceived(app: AppContext, received: AskedCode, before: AskedCode): 
   app.views.login.lockEmail();
   showEnterState(app);
   hideInvalidError(app);
-  app.views.login.showResent(
-    askedAgain(received, before)
-      ? fillIn(app.lang.getValue(CODE_RESENT), { adres: received.email })
-      : undefined,
-  );
+  showResent(app, askedAgain(received, before) ? received.email : undefined);
 }
 
 function signupFailed(app: AppContext, response: ResponseRecord): void {
   app.prefs.storePreference(PREF_CODE_SCREEN, 'false');
   const refusal = isRefusal(response.code) ? SIGNUP_REFUSALS.get(response.body) : undefined;
-  setPage1Error(app, app.lang.getValue(refusal ?? SIGNUP_FAILED));
+  setPage1Error(app, refusal ?? SIGNUP_FAILED);
 }
 
 function checkTypedCode(app: AppContext): void {
@@ -113,12 +116,12 @@ export function verifyRegisterCode(app: AppContext, storedCode: string, storedEm
   const matches =
     !isEmpty(storedCode) && !isEmpty(typed) && sameText(storedCode, typed) && sameText(email, storedEmail);
   if (!matches) {
-    setPage1Error(app, app.lang.getValue(WRONG_CODE));
+    setPage1Error(app, WRONG_CODE);
     return;
   }
   app.saveToken(email, typed);
   app.prefs.storePreference(PREF_DISCLAIMER, 'false');
-  view.showResent(undefined);
+  showResent(app, undefined);
   forgetSeen(app);
   // Started before the terms show, so the list may already be filled once they are accepted.
   get_availability(app);
@@ -131,7 +134,7 @@ function backToAskState(app: AppContext): void {
   showAskState(app);
   app.views.login.clearCode();
   app.views.login.hideHint();
-  app.views.login.showResent(undefined);
+  showResent(app, undefined);
 }
 
 export function bindLogin(app: AppContext): void {
@@ -140,7 +143,8 @@ export function bindLogin(app: AppContext): void {
   view.onSubmit(() => handleLogin(app));
   view.onCodeHint(() => backToAskState(app));
   view.onEmailFocus(() => hideInvalidError(app));
-  view.onCodeFocus(() => view.showHintInPlaceOfError());
+  view.onCodeFocus(() => showHintInPlaceOfError(app));
+  bindLoginLanguage(app);
   screens.on('page1', 'beforeshow', () => {
     view.hideHint();
     app.isAuth((registered) => {

@@ -1,6 +1,7 @@
 import { listWithout } from '../model/changes';
 import { STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
 import { checkInternetConnection, type AppContext } from './context';
+import { whenLanguageChanges } from './language';
 import { requestRefreshAfterChange } from './refresh';
 import { changePlanning, failureText } from './send';
 import { ownVisit } from './visits';
@@ -93,4 +94,7 @@ export function bindRemove(app: AppContext): void {
   app.host.screens.on('page4', 'beforeshow', () => beforeShow(app));
   app.views.detail.onRemove(() => onRemoveTap(app));
   showReady(app);
+  whenLanguageChanges(app, () => {
+    if (!app.remove.busy) showReady(app);
+  });
 }

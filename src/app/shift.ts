@@ -4,6 +4,7 @@ import { checkInternetConnection, type AppContext } from './context';
 import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
 import { shiftSeen } from './freshness';
+import { whenLanguageChanges } from './language';
 import { changePlanning, failureText } from './send';
 import { ownVisit } from './visits';
 
@@ -24,7 +25,7 @@ export function showDefaultStateButton(app: AppContext): void {
   app.shift.inProgress = false;
   app.shift.done = false;
   app.views.shift.showConfirmReady(app.lang.getValue('.textForConfirmButton'));
-  app.views.shift.confirmButton.announce('');
+  app.shift.control.silence();
 }
 
 export function showDisableConfirm(app: AppContext): void {
@@ -138,7 +139,10 @@ export function bindShift(app: AppContext): void {
   const view = app.views.shift;
   screens.on('page5', 'beforeshow', () => beforeShow(app));
   screens.on('page5', 'show', () => onShow(app));
-  view.setLabels({ back: app.lang.getValue('label_back'), readMore: app.lang.getValue('readmore_text') });
+  const setLabels = (): void =>
+    view.setLabels({ back: app.lang.getValue('label_back'), readMore: app.lang.getValue('readmore_text') });
+  setLabels();
+  whenLanguageChanges(app, setLabels);
   view.onBack(() => screens.back());
   view.onReadMore(() => toggleReadMore(app));
   view.onConfirm(() => handleCofirmedAction(app));

@@ -18,11 +18,15 @@ import { createList } from './list';
 import { setPage1Error, showLoginForm } from './loginform';
 import { revokesCode } from './refusals';
 
-/** Why the phone is signed out; each reason has its own text on the login screen. */
-export type SignOutReason = 'revoked';
+/**
+ * Why the phone is signed out: the service no longer takes its code, or the worker signed out on it.
+ * The login screen says why, but for the worker's own sign-out.
+ */
+export type SignOutReason = 'revoked' | 'user';
 
-const REASON_TEXTS: { readonly [reason in SignOutReason]: TextKey } = {
+const REASON_TEXTS: { readonly [reason in SignOutReason]: TextKey | undefined } = {
   revoked: 'signed_out_revoked',
+  user: undefined,
 };
 
 /**
@@ -48,7 +52,8 @@ export function signOutIfRevoked(app: AppContext, response: ResponseRecord): boo
 
 /**
  * Forgets the registration and what the phone kept of the worker, stops what was under way for it, and
- * opens the login screen asking for a code, the address kept in its field, with the reason's text.
+ * opens the login screen asking for a code, the address kept in its field, with the reason's text if it
+ * has one.
  */
 export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   // From here on, results of requests made before now are dropped.
@@ -56,7 +61,7 @@ export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   forgetRegistration(app);
   stopWork(app);
   forgetPlanning(app);
-  showEmailStep(app, app.lang.getValue(REASON_TEXTS[reason]));
+  showEmailStep(app, REASON_TEXTS[reason]);
 }
 
 /** The code and the flags of a code being asked for. */
@@ -105,7 +110,7 @@ function forgetPlanning(app: AppContext): void {
 }
 
 /** The login screen in its e-mail state, the address of the registration in its field. */
-function showEmailStep(app: AppContext, text: string): void {
+function showEmailStep(app: AppContext, reason: TextKey | undefined): void {
   const view = app.views.login;
   showLoginForm(app);
   view.clearCode();
@@ -115,10 +120,10 @@ function showEmailStep(app: AppContext, text: string): void {
   });
   const { screens } = app.host;
   if (screens.current() === 'page1') {
-    setPage1Error(app, text);
+    if (reason !== undefined) setPage1Error(app, reason);
     return;
   }
-  app.registration.notice = text;
+  app.registration.notice = reason;
   screens.show('page1');
 }
 

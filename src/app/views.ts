@@ -1,5 +1,5 @@
 /**
- * The six screens as the flows see them: what each can show and what it reports, in the screen's
+ * The screens as the flows see them: what each can show and what it reports, in the screen's
  * own words. The browser views (src/host/browser/views) hold every element, tag and style behind
  * these; the in-memory views record what is shown. Texts marked as markup come from our own text
  * table; every other text is shown as plain text.
@@ -25,6 +25,12 @@ export interface BusyView {
   setState(phase: ControlPhase, steps?: BusySteps): void;
   /** For screen readers; empty says nothing. */
   announce(text: string): void;
+}
+
+/** A language the worker can choose: its code, and its name in itself. */
+export interface LanguageChoice {
+  readonly code: string;
+  readonly name: string;
 }
 
 /** page1: the registration and login form. */
@@ -59,6 +65,17 @@ export interface LoginView {
   showHintInPlaceOfError(): void;
   /** The line saying that the code was asked for again, as plain text; undefined hides it. */
   showResent(text: string | undefined): void;
+  /** The submit button's label (markup), the screen's state left as it is. */
+  setSubmitLabel(label: string): void;
+  /** The language choice before a registration: its name, the languages and the one in use. */
+  showLanguages(label: string, choices: readonly LanguageChoice[], current: string): void;
+  onLanguageChosen(handler: (code: string) => void): void;
+}
+
+/** The line over a translation of the terms, and its link between the translation and the Dutch text. */
+export interface TranslationNote {
+  readonly text: string;
+  readonly link: string;
 }
 
 /** page6: the terms of use. */
@@ -66,6 +83,12 @@ export interface TermsView {
   onAgree(handler: Handler): void;
   /** The privacy statement's link inside the terms. */
   onPrivacyLink(handler: Handler): void;
+  /** The terms (markup from our own table), and the language they are written in. */
+  showTerms(markup: string, language: string): void;
+  /** The note over a translation, with its link (plain texts); undefined hides both, as for the Dutch text itself. */
+  showTranslationNote(note: TranslationNote | undefined): void;
+  /** The note's link: from the translation to the Dutch text, or back. */
+  onSwitchText(handler: Handler): void;
 }
 
 export type RowIcon = 'confirmed' | 'notConfirmed' | 'reserve';
@@ -99,8 +122,9 @@ export type ListItem =
 
 /** page2: the planning list with its filters, the refresh and the add button. */
 export interface ListScreenView {
-  /** The spoken names of the footer's two buttons. */
-  setLabels(labels: { readonly refresh: string; readonly add: string }): void;
+  /** The spoken names of the footer's two buttons and the header's settings button. */
+  setLabels(labels: { readonly refresh: string; readonly add: string; readonly settings: string }): void;
+  onSettings(handler: Handler): void;
 
   /** Removes every row. */
   clearList(): void;
@@ -278,7 +302,10 @@ export interface EditorLabels {
 
 /** page3: the availability editor with its pickers, its OK control and its error banner. */
 export interface EditorView {
-  /** Names the controls and makes the date pickers and time wheels. */
+  /**
+   * Names the controls and makes the date pickers and time wheels; again, with the labels and the date
+   * names of another language, the pickers give way to new ones.
+   */
   setUp(labels: EditorLabels): void;
 
   onCancel(handler: Handler): void;
@@ -324,6 +351,26 @@ export interface EditorView {
   hideBanner(): void;
 }
 
+/** The texts of the settings screen. */
+export interface SettingsTexts {
+  readonly title: string;
+  readonly back: string;
+  /** The sections' headings. */
+  readonly language: string;
+  readonly device: string;
+  readonly signOut: string;
+}
+
+/** page7: the settings, as a list of sections. */
+export interface SettingsView {
+  setTexts(texts: SettingsTexts): void;
+  /** The languages, each named in itself, and the one in use. */
+  showLanguages(choices: readonly LanguageChoice[], current: string): void;
+  onLanguageChosen(handler: (code: string) => void): void;
+  onBack(handler: Handler): void;
+  onSignOut(handler: Handler): void;
+}
+
 export interface Views {
   readonly login: LoginView;
   readonly terms: TermsView;
@@ -331,4 +378,5 @@ export interface Views {
   readonly detail: DetailView;
   readonly shift: ShiftView;
   readonly editor: EditorView;
+  readonly settings: SettingsView;
 }

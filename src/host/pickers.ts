@@ -33,6 +33,8 @@ export interface DatePicker {
   show(date: string): void;
   /** Closes without calling back. */
   hide(): void;
+  /** Closes without calling back and leaves the page: a picker in other words takes its place. */
+  remove(): void;
   readonly isOpen: boolean;
 }
 
@@ -53,6 +55,8 @@ export interface TimeWheel {
   show(time: string): void;
   /** Closes without calling back. */
   hide(): void;
+  /** Closes without calling back and leaves the page. */
+  remove(): void;
   readonly isOpen: boolean;
 }
 

@@ -4,8 +4,16 @@
  * screens' elements are reached only through the views.
  */
 
-export type ScreenId = 'page1' | 'page2' | 'page3' | 'page4' | 'page5' | 'page6';
-export const SCREEN_IDS: readonly ScreenId[] = ['page1', 'page2', 'page3', 'page4', 'page5', 'page6'];
+export type ScreenId = 'page1' | 'page2' | 'page3' | 'page4' | 'page5' | 'page6' | 'page7';
+export const SCREEN_IDS: readonly ScreenId[] = [
+  'page1',
+  'page2',
+  'page3',
+  'page4',
+  'page5',
+  'page6',
+  'page7',
+];
 
 export type ScreenEvent = 'beforeshow' | 'show' | 'beforehide';
 

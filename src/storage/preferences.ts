@@ -12,6 +12,8 @@ export const PREF_DISCLAIMER = 'disclaimer';
 // How fresh the planning is, and whether the shifts seen so far were taken as the baseline.
 export const PREF_LAST_REFRESH_AT = 'lastRefreshAt';
 export const PREF_SEEN_BASELINE = 'seenBaseline';
+/** The language the worker chose in the app: it wins over the phone's. Plain text, not sealed. */
+export const PREF_LANGUAGE = 'language';
 
 export type PreferenceKey =
   | typeof PREF_REGISTRATION_CODE
@@ -21,7 +23,8 @@ export type PreferenceKey =
   | typeof PREF_CODE_SCREEN
   | typeof PREF_DISCLAIMER
   | typeof PREF_LAST_REFRESH_AT
-  | typeof PREF_SEEN_BASELINE;
+  | typeof PREF_SEEN_BASELINE
+  | typeof PREF_LANGUAGE;
 
 /**
  * The credentials among the keys: the store keeps their values sealed, and nothing logs them. The

@@ -2,18 +2,19 @@
  * The shape of a language's text table, taken from the Dutch one: every key of it and no other, each
  * with the same kind and the same placeholders.
  */
-import type { EntryKind, LangEntry } from './entry';
+import type { CountEntry, EntryKind, LangEntry, PluralForms } from './entry';
 import type { NL } from './nl';
 
 type Dutch = typeof NL;
 
-/** The body of the terms screen: each language's terms of use, kept apart from its table. */
-export const TERMS_KEY = '.contentDisclaimer';
-
-/** A key of a language's table. */
+/** A key of a language's table: every text is fetched or applied by one. */
 export type TableKey = keyof Dutch;
-/** A key a text is fetched or applied by: a table's, or the terms'. */
-export type TextKey = TableKey | typeof TERMS_KEY;
+export type TextKey = TableKey;
+
+/** The keys of texts by count: fetched with `getCount`. */
+export type CountKey = {
+  [K in TableKey]: Dutch[K] extends { readonly forms: PluralForms } ? K : never;
+}[TableKey];
 
 /** The names between braces in a text: "Bel {naam}, {nummer}" holds "naam" and "nummer". */
 export type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer Rest}`
@@ -22,12 +23,14 @@ export type Placeholders<S extends string> = S extends `${string}{${infer Name}}
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
-/** A language's table: every key of the Dutch table, no other, each of the Dutch entry's kind. */
-export type TextTable = { readonly [K in TableKey]: LangEntry<string, Dutch[K]['type']> };
-
-/** A table as the screens receive it: its texts and its terms of use. */
-export type ScreenTable = {
-  readonly [K in TextKey]: LangEntry<string, K extends TableKey ? Dutch[K]['type'] : 'auto'>;
+/**
+ * A language's table: every key of the Dutch table, no other, each of the Dutch entry's kind; a text by
+ * count in Dutch is one in every language (with the forms of its own language).
+ */
+export type TextTable = {
+  readonly [K in TableKey]: Dutch[K] extends { readonly forms: PluralForms }
+    ? CountEntry
+    : LangEntry<string, Dutch[K]['type']>;
 };
 
 /**

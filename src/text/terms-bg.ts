@@ -1,4 +1,4 @@
-import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './termsMarkup';
+import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './terms';
 
 /**
  * The terms of use in Bulgarian, a translation of the Dutch ones with the same articles and paragraphs.

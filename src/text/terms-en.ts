@@ -1,4 +1,4 @@
-import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './termsMarkup';
+import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './terms';
 
 /** The terms of use of the planner in English, as formatted markup for the terms screen. */
 export function termsOfUse(): string {

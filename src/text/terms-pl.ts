@@ -1,4 +1,4 @@
-import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './termsMarkup';
+import { AGENCY, article, FLEX, infoMailLink, nobr, OFFICE, para, privacyLink, section } from './terms';
 
 /**
  * Binds each one-letter word (w, z, i, a, o, u) to the word after it with a no-break space, as Polish

@@ -4,7 +4,7 @@
  * the in-memory views in Node (test/view-contract.test.ts) and against the browser views in Chromium
  * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
  */
-import { nl } from 'date-fns/locale';
+import { enGB, nl } from 'date-fns/locale';
 import type { BusySteps, BusyView, PlanningRow, Views } from '../../src/app/views';
 import type { StepTimers } from '../../src/host/steps';
 import type {
@@ -18,17 +18,24 @@ import type {
   MemoryShiftView,
   MemoryTermsView,
   MemoryDetailView,
+  MemorySettingsView,
+  SettingsShown,
   ShiftShown,
+  TermsShown,
 } from '../../src/host/memory/views/index';
 
 /** A worker's hands on each screen: what the in-memory views offer, and the browser driver does. */
 export interface Drivers {
-  readonly login: Pick<MemoryLoginView, 'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode'>;
-  readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink'>;
+  readonly login: Pick<
+    MemoryLoginView,
+    'tapSubmit' | 'tapCodeHint' | 'typeEmail' | 'typeCode' | 'chooseLanguage'
+  >;
+  readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink' | 'tapSwitchText'>;
   readonly list: Pick<
     MemoryListScreenView,
-    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll'
+    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll' | 'tapSettings'
   >;
+  readonly settings: Pick<MemorySettingsView, 'tapBack' | 'tapSignOut' | 'chooseLanguage'>;
   readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove'>;
   readonly shift: Pick<
     MemoryShiftView,
@@ -53,6 +60,8 @@ export interface Drivers {
 /** What each screen shows, read from the in-memory records or from the page. */
 export interface Readers {
   login(): LoginShown;
+  terms(): TermsShown;
+  settings(): SettingsShown;
   list(): ListShown;
   detail(): DetailShown;
   shift(): ShiftShown;
@@ -296,7 +305,81 @@ const STEPPING_CASES: readonly ViewCase[] = BUSY_CONTROLS.map(({ name, control, 
   expected: { snaps: [atStart, atStart, 'step1', 'step0', 'step2', 'failure'], heard: [] },
 }));
 
+/** The app's languages as the choice lists them: each named in itself. */
+const LANGUAGES = [
+  { code: 'nl', name: 'Nederlands' },
+  { code: 'en', name: 'English' },
+  { code: 'pl', name: 'Polski' },
+  { code: 'ro', name: 'Română' },
+  { code: 'bg', name: 'Български' },
+  { code: 'uk', name: 'Українська' },
+] as const;
+const LANGUAGE_LINES = LANGUAGES.map(({ code, name }) => `${code} ${name}`);
+
+const SETTINGS_NL = {
+  title: 'Instellingen',
+  back: 'Terug',
+  language: 'Taal',
+  device: 'Dit toestel',
+  signOut: 'Afmelden op dit toestel',
+} as const;
+
+/** The settings screen's cases: its texts, its language choice, and its buttons. */
+const SETTINGS_CASES: readonly ViewCase[] = [
+  {
+    name: 'settings: the texts and the language choice show as given; a new language gives new texts and selection',
+    run: ({ views: { settings }, snap }) => {
+      settings.setTexts(SETTINGS_NL);
+      settings.showLanguages(LANGUAGES, 'nl');
+      snap();
+      settings.setTexts({
+        title: 'Setări',
+        back: 'Înapoi',
+        language: 'Limbă',
+        device: 'Acest dispozitiv',
+        signOut: 'Deconectează-te <b>aici</b>',
+      });
+      settings.showLanguages(LANGUAGES, 'ro');
+    },
+    read: (s) => s.settings(),
+    expected: {
+      snaps: [
+        { texts: SETTINGS_NL, languages: LANGUAGE_LINES, language: 'nl' },
+        {
+          texts: {
+            title: 'Setări',
+            back: 'Înapoi',
+            language: 'Limbă',
+            device: 'Acest dispozitiv',
+            signOut: 'Deconectează-te <b>aici</b>',
+          },
+          languages: LANGUAGE_LINES,
+          language: 'ro',
+        },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'settings: the back and sign-out buttons and the language choice report to their handlers',
+    run: ({ views: { settings }, drive, heard }) => {
+      settings.setTexts(SETTINGS_NL);
+      settings.showLanguages(LANGUAGES, 'nl');
+      settings.onBack(() => heard.push('back'));
+      settings.onSignOut(() => heard.push('sign out'));
+      settings.onLanguageChosen((code) => heard.push(`chosen ${code}`));
+      drive.settings.chooseLanguage('bg');
+      attempt(heard, 'de', () => drive.settings.chooseLanguage('de'));
+      drive.settings.tapSignOut();
+      drive.settings.tapBack();
+    },
+    read: (s) => s.settings().language,
+    expected: { snaps: ['bg'], heard: ['chosen bg', 'de refused', 'sign out', 'back'] },
+  },
+];
+
 export const VIEW_CASES: readonly ViewCase[] = [
+  ...SETTINGS_CASES,
   // page1
   {
     name: 'login: asking for a code shows the e-mail field open, without the code field',
@@ -446,10 +529,90 @@ export const VIEW_CASES: readonly ViewCase[] = [
       heard: [],
     },
   },
+  {
+    name: 'login: the language choice lists each language named in itself, the one in use selected, and reports a pick',
+    run: ({ views: { login }, drive, heard, snap }) => {
+      login.showForm();
+      login.onLanguageChosen((code) => heard.push(`chosen ${code}`));
+      login.showLanguages('Taal', LANGUAGES, 'nl');
+      snap();
+      drive.login.chooseLanguage('uk');
+      attempt(heard, 'fr', () => drive.login.chooseLanguage('fr'));
+      // The screen in the new language: the same list, another name and selection.
+      login.showLanguages('Мова', LANGUAGES, 'uk');
+    },
+    read: (s) => pick(s.login(), ['languageLabel', 'languages', 'language']),
+    expected: {
+      snaps: [
+        { languageLabel: 'Taal', languages: LANGUAGE_LINES, language: 'nl' },
+        { languageLabel: 'Мова', languages: LANGUAGE_LINES, language: 'uk' },
+      ],
+      heard: ['chosen uk', 'fr refused'],
+    },
+  },
+  {
+    name: 'login: the submit button takes a new label and the screen stays in its state',
+    run: ({ views: { login } }) => {
+      login.showForm();
+      login.showEnterCode('<span>Login</span>');
+      login.lockEmail();
+      login.hideHint();
+      login.setSubmitLabel('<span>Zaloguj się</span>');
+    },
+    read: (s) => pick(s.login(), ['codeFieldShown', 'hintShown', 'submitLabel', 'emailLocked']),
+    expected: {
+      snaps: [
+        {
+          codeFieldShown: true,
+          hintShown: false,
+          submitLabel: '<span>Zaloguj się</span>',
+          emailLocked: true,
+        },
+      ],
+      heard: [],
+    },
+  },
   // page6
+  {
+    name: 'terms: the terms show with their language; a translation’s note and its link, which reports taps while shown',
+    run: ({ views: { terms }, drive, heard, snap }) => {
+      terms.onSwitchText(() => heard.push('switch'));
+      terms.showTerms('<p class="terms-para">Algemeen</p>', 'nl');
+      terms.showTranslationNote(undefined);
+      snap();
+      attempt(heard, 'switch', () => drive.terms.tapSwitchText());
+      terms.showTerms('<p class="terms-para">Ogólne</p>', 'pl');
+      terms.showTranslationNote({ text: 'To jest tłumaczenie.', link: 'Tekst niderlandzki' });
+      snap();
+      drive.terms.tapSwitchText();
+      terms.showTerms('<p class="terms-para">Algemeen</p>', 'nl');
+      terms.showTranslationNote({ text: 'To jest tłumaczenie.', link: 'Tłumaczenie' });
+    },
+    read: (s) => s.terms(),
+    expected: {
+      snaps: [
+        { terms: '<p class="terms-para">Algemeen</p>', termsLanguage: 'nl', note: null },
+        {
+          terms: '<p class="terms-para">Ogólne</p>',
+          termsLanguage: 'pl',
+          note: { text: 'To jest tłumaczenie.', link: 'Tekst niderlandzki' },
+        },
+        {
+          terms: '<p class="terms-para">Algemeen</p>',
+          termsLanguage: 'nl',
+          note: { text: 'To jest tłumaczenie.', link: 'Tłumaczenie' },
+        },
+      ],
+      heard: ['switch refused', 'switch'],
+    },
+  },
   {
     name: 'terms: the agree button and the privacy link report to their handlers',
     run: ({ views: { terms }, drive, heard }) => {
+      terms.showTerms(
+        '<p class="terms-para">Lees onze <a id="link_eula1" href="https://velka.example/privacy">privacyverklaring</a>.</p>',
+        'nl',
+      );
       terms.onAgree(() => heard.push('agree'));
       terms.onPrivacyLink(() => heard.push('privacy'));
       drive.terms.tapPrivacyLink();
@@ -589,7 +752,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
   {
     name: 'list: the refresh button is busy, steps, shows its result and goes idle; it and the add button report taps',
     run: ({ views: { list }, drive, heard, snap, tick }) => {
-      list.setLabels({ refresh: 'Planning vernieuwen', add: 'Toevoegen' });
+      list.setLabels({ refresh: 'Planning vernieuwen', add: 'Toevoegen', settings: 'Instellingen' });
       list.onRefreshTap(() => heard.push('refresh'));
       list.onAdd(() => heard.push('add'));
       list.setRefreshSelected(true);
@@ -609,6 +772,8 @@ export const VIEW_CASES: readonly ViewCase[] = [
       list.refreshButton.announce('');
       drive.list.tapRefresh();
       drive.list.tapAdd();
+      list.onSettings(() => heard.push('settings'));
+      drive.list.tapSettings();
     },
     read: (s) =>
       pick(s.list(), [
@@ -622,7 +787,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
     expected: {
       snaps: [
         {
-          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen', settings: 'Instellingen' },
           addSelected: true,
           refreshSelected: true,
           refreshBusy: false,
@@ -630,7 +795,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
           refreshStatus: '',
         },
         {
-          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen', settings: 'Instellingen' },
           addSelected: false,
           refreshSelected: false,
           refreshBusy: true,
@@ -638,7 +803,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
           refreshStatus: 'Planning wordt vernieuwd',
         },
         {
-          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen', settings: 'Instellingen' },
           addSelected: false,
           refreshSelected: false,
           refreshBusy: true,
@@ -646,7 +811,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
           refreshStatus: 'Planning wordt vernieuwd',
         },
         {
-          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen', settings: 'Instellingen' },
           addSelected: false,
           refreshSelected: false,
           refreshBusy: false,
@@ -654,7 +819,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
           refreshStatus: 'Planning wordt vernieuwd',
         },
         {
-          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen' },
+          labels: { refresh: 'Planning vernieuwen', add: 'Toevoegen', settings: 'Instellingen' },
           addSelected: false,
           refreshSelected: false,
           refreshBusy: false,
@@ -662,7 +827,7 @@ export const VIEW_CASES: readonly ViewCase[] = [
           refreshStatus: '',
         },
       ],
-      heard: ['refresh', 'add'],
+      heard: ['refresh', 'add', 'settings'],
     },
   },
   {
@@ -1094,6 +1259,32 @@ export const VIEW_CASES: readonly ViewCase[] = [
     expected: {
       snaps: [{ datePicker: { field: 'dateTo', date: '12-05-2026' } }, { datePicker: undefined }],
       heard: ['shows, open: false', 'open: true, false', 'chosen dateTo 14-05-2026', 'open: false'],
+    },
+  },
+  {
+    name: 'editor: set up again in another language, an open picker closes and each field keeps one picker',
+    run: ({ views: { editor }, drive, heard, snap }) => {
+      editor.setUp(EDITOR_LABELS);
+      editor.onDateChosen((field, date) => heard.push(`chosen ${field} ${date}`));
+      editor.onTimeChosen((field, time) => heard.push(`chosen ${field} ${time}`));
+      editor.openDatePicker('dateTo', '12-05-2026');
+      editor.setUp({ ...EDITOR_LABELS, calendarTitle: 'Calendar', cancel: 'Cancel', dates: enGB });
+      heard.push(`open: ${editor.isDatePickerOpen('dateTo')}`);
+      snap();
+      editor.openDatePicker('dateTo', '13-05-2026');
+      snap();
+      drive.editor.chooseDate('15-05-2026');
+      editor.openTimeWheel('timeFrom', '09:00');
+      drive.editor.chooseTime('09:30');
+    },
+    read: (s) => pick(s.editor(), ['datePicker', 'timeWheel']),
+    expected: {
+      snaps: [
+        { datePicker: undefined, timeWheel: undefined },
+        { datePicker: { field: 'dateTo', date: '13-05-2026' }, timeWheel: undefined },
+        { datePicker: undefined, timeWheel: undefined },
+      ],
+      heard: ['open: false', 'chosen dateTo 15-05-2026', 'chosen timeFrom 09:30'],
     },
   },
   {

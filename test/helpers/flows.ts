@@ -7,7 +7,7 @@ import { createApp, onLoad, type App } from '../../src/app/index';
 import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import { MemoryScreens } from '../../src/host/memory/screens';
-import { MemoryServices } from '../../src/host/memory/services';
+import { MemoryServices, type MemoryServicesOptions } from '../../src/host/memory/services';
 import { loadNodeEngine, MemorySqlStore } from '../../src/host/memory/sql';
 import { createMemoryViews, type MemoryViews } from '../../src/host/memory/views/index';
 import type { PreferenceStore, ScreenId, SqlStore } from '../../src/host/types';
@@ -15,6 +15,7 @@ import type { FetchFunction } from '../../src/service/transport';
 import { wrappingTransactions } from './statements';
 import { CODE_KEYS } from '../../src/storage/preferences';
 import { Lang } from '../../src/text/lang';
+import { LANGUAGES, type Language } from '../../src/text/locale';
 
 /** Monday 4 May 2026, 10:00 in Amsterdam. */
 export const NOW = new Date(2026, 4, 4, 10, 0);
@@ -161,6 +162,10 @@ export interface FlowOptions {
   readonly preferences?: (store: PreferenceStore) => PreferenceStore;
   /** Work that waits for a paint runs only at `services.paint()`, as on a phone that has not painted yet. */
   readonly holdPaints?: boolean;
+  /** The phone's locale, as its host answers the queries; Dutch by default. */
+  readonly locale?: Pick<MemoryServicesOptions, 'hasLocaleService' | 'localeName' | 'preferredLanguage'>;
+  /** The languages the app may load; the app's own by default. */
+  readonly languages?: readonly Language[];
 }
 
 export interface Flow {
@@ -178,6 +183,8 @@ export interface Flow {
   screen(): ScreenId;
   /** The stored preferences, codes opened. */
   stored(key: string): Promise<string | null | undefined>;
+  /** The files the app asked its host to keep for offline use, in order. */
+  readonly kept: string[];
 }
 
 export function useFlowClock(): void {
@@ -252,6 +259,7 @@ export function hostWork(host: {
 export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const service = options.service ?? new ScriptedService();
   const services = new MemoryServices({
+    ...options.locale,
     online: options.online ?? true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.maxTouchPoints ? { maxTouchPoints: options.maxTouchPoints } : {}),
@@ -271,6 +279,22 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const store = new MemorySqlStore();
   const sql = options.sql ? options.sql(store) : store;
   const views = createMemoryViews();
+  // A language's texts load from their own module: a settle waits for the loads under way.
+  const loads = new Set<Promise<unknown>>();
+  const track = <T>(load: Promise<T>): Promise<T> => {
+    loads.add(load);
+    const done = (): void => void loads.delete(load);
+    load.then(done, done);
+    return load;
+  };
+  const languages = (options.languages ?? LANGUAGES).map((language): Language => ({
+    code: language.code,
+    name: language.name,
+    capitalize: language.capitalize,
+    load: () => track(language.load()),
+    terms: () => track(language.terms()),
+  }));
+  const kept: string[] = [];
   const host = {
     screens,
     services,
@@ -279,10 +303,11 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     files,
   };
   const app = createApp(host, views, {
-    makeLang: () => new Lang(),
+    makeLang: () => new Lang(undefined, languages),
     serviceUrl: 'https://service.velka.example',
     privacyUrl: PRIVACY_URL,
     fetch: service.fetch,
+    keepOffline: (files) => kept.push(...files),
   });
   onLoad(app);
 
@@ -290,6 +315,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     const busy = hostWork({ preferences, screens, sql: sql instanceof MemorySqlStore ? sql : store });
     if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
     if (app.calendar.offering) busy.push('a calendar file being made');
+    if (loads.size > 0) busy.push(`${loads.size} language loads`);
     return busy;
   };
   const settle = async (): Promise<void> => {
@@ -320,6 +346,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
       await vi.advanceTimersByTimeAsync(0);
       await settle();
     },
+    kept,
     screen: () => screens.current(),
     stored: (key) =>
       new Promise((resolve, reject) => {

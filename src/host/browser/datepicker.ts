@@ -119,6 +119,11 @@ export class BrowserDatePicker implements DatePicker {
     this.returnFocus = null;
   }
 
+  remove(): void {
+    this.hide();
+    this.dialog.remove();
+  }
+
   private cancel(): void {
     this.hide();
     this.settings.onCancel();

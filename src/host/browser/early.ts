@@ -2,27 +2,49 @@
  * The first lines of the start, run before the rest of the app's code: a start with a stored code
  * shows the planning from the local table, so the SQL engine's download and compilation begin here,
  * alongside everything else the start does. Without a code nothing needs the engine before a
- * registration, so it waits until the login screen is up.
+ * registration, so it waits until the login screen is up. The texts of a language other than Dutch
+ * are asked for here too, so they are in before the first screen is drawn.
  */
 import type { SqlJsStatic } from 'sql.js';
 import { DB_NAME } from '../../storage/database';
-import { PREF_REGISTRATION_CODE } from '../../storage/preferences';
+import { PREF_DISCLAIMER, PREF_LANGUAGE, PREF_REGISTRATION_CODE } from '../../storage/preferences';
+import { DEFAULT_LANGUAGE, findLanguage, LANGUAGES } from '../../text/locale';
 import type { HostServices } from '../types';
 import { PREFERENCE_PREFIX } from './preferences';
 import { loadBrowserEngine, readStoredDatabaseEarly } from './sql';
 import { ROW_PICTURES } from './views/list';
 
-function readCodeStored(): boolean {
+/** A plain stored value, as the page starts; null when unset or storage is refused. */
+function readStored(key: string): string | null {
   try {
-    return !!globalThis.localStorage.getItem(PREFERENCE_PREFIX + PREF_REGISTRATION_CODE);
+    return globalThis.localStorage.getItem(PREFERENCE_PREFIX + key);
   } catch {
     // Storage refused: the start reports that itself, and takes the way of a first visit.
-    return false;
+    return null;
   }
 }
 
 /** Whether a registration code was stored when the page started (sealed or not: only its presence). */
-export const CODE_STORED_AT_START = readCodeStored();
+export const CODE_STORED_AT_START = !!readStored(PREF_REGISTRATION_CODE);
+
+/**
+ * The language the start will open in, as the app chooses it: the one the worker chose in the app,
+ * otherwise the phone's preferred language; Dutch when neither is one of ours.
+ */
+function languageAtStart(): string {
+  const codes = LANGUAGES.map((language) => language.code);
+  const stored = readStored(PREF_LANGUAGE);
+  if (stored && codes.includes(stored)) return stored;
+  const preferred = globalThis.navigator.languages[0] ?? globalThis.navigator.language;
+  return (preferred ? findLanguage(preferred, codes) : undefined) ?? DEFAULT_LANGUAGE;
+}
+
+const startLanguage = LANGUAGES.find((language) => language.code === languageAtStart());
+// The start's language is loaded as the engine is: the app takes the same load when it applies it.
+if (startLanguage && startLanguage.code !== DEFAULT_LANGUAGE) startLanguage.load().catch(() => undefined);
+// A start on the terms screen (a code, the terms not yet accepted) needs its terms at once.
+if (CODE_STORED_AT_START && readStored(PREF_DISCLAIMER) !== 'true')
+  startLanguage?.terms().catch(() => undefined);
 
 /** The longest the start waits for the engine and the stored planning before it goes on without them. */
 export const START_WAIT_LATEST_MS = 3000;

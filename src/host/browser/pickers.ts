@@ -9,6 +9,7 @@ import type { DatePicker, DatePickerSettings, Pickers, TimeWheel, TimeWheelSetti
 interface Picker {
   show(value: string): void;
   hide(): void;
+  remove(): void;
   readonly isOpen: boolean;
 }
 
@@ -17,6 +18,8 @@ class OnDemand implements Picker {
   private real: Picker | undefined;
   /** A show asked for while the code loads: the latest one counts, a hide drops it. */
   private waiting: string | undefined;
+  /** Removed: a load still on its way makes no picker. */
+  private removed = false;
 
   constructor(
     private readonly load: () => Promise<Pickers>,
@@ -37,6 +40,7 @@ class OnDemand implements Picker {
     if (!first) return;
     this.load().then(
       (pickers) => {
+        if (this.removed) return;
         this.real ??= this.make(pickers);
         const wanted = this.waiting;
         this.waiting = undefined;
@@ -53,6 +57,13 @@ class OnDemand implements Picker {
   hide(): void {
     this.waiting = undefined;
     this.real?.hide();
+  }
+
+  remove(): void {
+    this.removed = true;
+    this.waiting = undefined;
+    this.real?.remove();
+    this.real = undefined;
   }
 }
 

@@ -182,6 +182,11 @@ export class BrowserTimeWheel implements TimeWheel {
     this.returnFocus = null;
   }
 
+  remove(): void {
+    this.hide();
+    this.dialog.remove();
+  }
+
   private done(): void {
     const time = `${twoDigits(this.hour.value)}:${twoDigits(this.minute.value)}`;
     this.hide();

@@ -42,6 +42,35 @@ export function setButtonName(button: HTMLElement, name: string): void {
   button.querySelector('.sr-only')?.replaceChildren(name);
 }
 
+/**
+ * Fills a language choice: each language named in itself (and read out in its own language), the one in
+ * use selected. Left alone when it lists them already.
+ */
+export function setLanguageChoices(
+  select: HTMLSelectElement,
+  choices: readonly { readonly code: string; readonly name: string }[],
+  current: string,
+): void {
+  const listed = [...select.options].map((option) => `${option.value} ${option.text}`).join();
+  if (listed !== choices.map(({ code, name }) => `${code} ${name}`).join()) {
+    select.replaceChildren(
+      ...choices.map(({ code, name }) => {
+        const option = select.ownerDocument.createElement('option');
+        option.value = code;
+        option.lang = code;
+        option.text = name;
+        return option;
+      }),
+    );
+  }
+  select.value = current;
+}
+
+/** A language picked from a choice, by its code. */
+export function onLanguagePicked(select: HTMLSelectElement, handler: (code: string) => void): void {
+  select.addEventListener('change', () => handler(select.value));
+}
+
 /** A handler that is called without the event. */
 export function onClick(element: Element, handler: () => void): void {
   element.addEventListener('click', () => handler());

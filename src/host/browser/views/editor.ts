@@ -157,6 +157,10 @@ export class BrowserEditorView implements EditorView {
   setUp(labels: EditorLabels): void {
     setButtonName(this.cancel, labels.cancel);
     setButtonName(this.ok, labels.ok);
+    // Pickers made in other words give way: each is made with its texts and its date names.
+    for (const picker of [...this.datePickers.values(), ...this.timeWheels.values()]) picker.remove();
+    this.datePickers.clear();
+    this.timeWheels.clear();
     for (const field of DATE_FIELDS) {
       this.datePickers.set(
         field,

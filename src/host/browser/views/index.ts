@@ -1,4 +1,4 @@
-/** The six screens' views over the app's page. */
+/** The screens' views over the app's page. */
 import type { Views } from '../../../app/views';
 import type { Pickers } from '../../pickers';
 import type { StepTimers } from '../../steps';
@@ -6,11 +6,12 @@ import { BrowserDetailView } from './detail';
 import { BrowserEditorView } from './editor';
 import { BrowserListScreenView } from './list';
 import { BrowserLoginView } from './login';
+import { BrowserSettingsView } from './settings';
 import { BrowserShiftView } from './shift';
 import { BrowserTermsView } from './terms';
 
 /**
- * Every view looks its elements up once, when it is first asked for: the page must hold the six screens.
+ * Every view looks its elements up once, when it is first asked for: the page must hold the screens.
  * A start makes only the views its first screen's set-up asks for; the others come with the set-up of
  * their own screens. `timers`: what the busy pictures step on, the page's own by default.
  */
@@ -34,6 +35,9 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers, 
     },
     get editor() {
       return (made.editor ??= new BrowserEditorView(doc, pickers, timers));
+    },
+    get settings() {
+      return (made.settings ??= new BrowserSettingsView(doc));
     },
   };
 }

@@ -83,6 +83,7 @@ export class BrowserListScreenView implements ListScreenView {
   private readonly refreshStatus: HTMLElement;
   private readonly add: HTMLElement;
   private readonly addIcon: HTMLElement;
+  private readonly settings: HTMLElement;
   private readonly offlineBanner: HTMLElement;
   /** Under the list's title while the list shows; otherwise in its own place above the placeholder. */
   private readonly lastUpdated: HTMLElement;
@@ -116,6 +117,7 @@ export class BrowserListScreenView implements ListScreenView {
     this.refreshStatus = byId('refreshStatus', doc);
     this.add = byId('addListTrigger', doc);
     this.addIcon = byId('addIcon', doc);
+    this.settings = byId('settingsTrigger', doc);
     this.offlineBanner = byId('offlineBanner', doc);
     this.lastUpdated = byId('lastUpdated', doc);
     this.listShown = !this.list.classList.contains(HIDDEN);
@@ -134,9 +136,14 @@ export class BrowserListScreenView implements ListScreenView {
     );
   }
 
-  setLabels(labels: { readonly refresh: string; readonly add: string }): void {
+  setLabels(labels: { readonly refresh: string; readonly add: string; readonly settings: string }): void {
     setButtonName(this.add, labels.add);
     setButtonName(this.refresh, labels.refresh);
+    setButtonName(this.settings, labels.settings);
+  }
+
+  onSettings(handler: Handler): void {
+    onClick(this.settings, handler);
   }
 
   clearList(): void {

@@ -1,5 +1,5 @@
-import type { Handler, LoginView } from '../../../app/views';
-import { byId, hide, onClick, setTrustedMarkup, show } from './dom';
+import type { Handler, LanguageChoice, LoginView } from '../../../app/views';
+import { byId, hide, onClick, onLanguagePicked, setLanguageChoices, setTrustedMarkup, show } from './dom';
 
 const ACTIVATION_KEYS: readonly string[] = ['Enter', ' '];
 
@@ -13,6 +13,8 @@ export class BrowserLoginView implements LoginView {
   private readonly hint: HTMLElement;
   private readonly error: HTMLElement;
   private readonly resent: HTMLElement;
+  private readonly languageLabel: HTMLElement;
+  private readonly languages: HTMLSelectElement;
 
   constructor(doc: Document = document) {
     this.form = byId('content', doc);
@@ -23,6 +25,8 @@ export class BrowserLoginView implements LoginView {
     this.hint = byId('loginInfoId', doc);
     this.error = byId('loginError', doc);
     this.resent = byId('loginResent', doc);
+    this.languageLabel = byId('loginLanguageLabel', doc);
+    this.languages = byId<HTMLSelectElement>('loginLanguageChoice', doc);
   }
 
   onSubmit(handler: Handler): void {
@@ -110,6 +114,19 @@ export class BrowserLoginView implements LoginView {
     hide(this.error);
     show(this.hint);
     this.error.textContent = '';
+  }
+
+  setSubmitLabel(label: string): void {
+    setTrustedMarkup(this.submit, label);
+  }
+
+  showLanguages(label: string, choices: readonly LanguageChoice[], current: string): void {
+    this.languageLabel.textContent = label;
+    setLanguageChoices(this.languages, choices, current);
+  }
+
+  onLanguageChosen(handler: (code: string) => void): void {
+    onLanguagePicked(this.languages, handler);
   }
 
   showResent(text: string | undefined): void {

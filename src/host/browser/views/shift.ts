@@ -77,7 +77,8 @@ export class BrowserShiftView implements ShiftView {
 
   setLabels(labels: { readonly back: string; readonly readMore: string }): void {
     setButtonName(this.back, labels.back);
-    this.readMore.setAttribute('aria-expanded', 'false');
+    // Named again in another language, the control keeps its state.
+    if (!this.readMore.hasAttribute('aria-expanded')) this.readMore.setAttribute('aria-expanded', 'false');
     this.readMore.querySelector('.readmore-label')?.replaceChildren(labels.readMore);
   }
 

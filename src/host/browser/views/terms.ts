@@ -1,14 +1,20 @@
-import type { Handler, TermsView } from '../../../app/views';
-import { byId, onClick } from './dom';
+import type { Handler, TermsView, TranslationNote } from '../../../app/views';
+import { byId, hide, onClick, setTrustedMarkup, show } from './dom';
 
 /** page6 in the browser. */
 export class BrowserTermsView implements TermsView {
   private readonly agree: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly note: HTMLElement;
+  private readonly noteText: HTMLElement;
+  private readonly switchText: HTMLElement;
 
   constructor(doc: Document = document) {
     this.agree = byId('agreeButton', doc);
     this.body = byId('page_1', doc);
+    this.note = byId('termsNote', doc);
+    this.noteText = byId('termsNoteText', doc);
+    this.switchText = byId('termsDutch', doc);
   }
 
   onAgree(handler: Handler): void {
@@ -22,5 +28,25 @@ export class BrowserTermsView implements TermsView {
       event.preventDefault();
       handler();
     });
+  }
+
+  showTerms(markup: string, language: string): void {
+    // Screen readers read the Dutch text in Dutch, also on a screen in another language.
+    this.body.lang = language;
+    setTrustedMarkup(this.body, markup);
+  }
+
+  showTranslationNote(note: TranslationNote | undefined): void {
+    if (!note) {
+      hide(this.note);
+      return;
+    }
+    this.noteText.textContent = note.text;
+    this.switchText.textContent = note.link;
+    show(this.note);
+  }
+
+  onSwitchText(handler: Handler): void {
+    onClick(this.switchText, handler);
   }
 }

@@ -95,6 +95,9 @@ export class MemoryEditorView implements EditorView {
 
   setUp(labels: EditorLabels): void {
     this.shown.labels = { ...labels, dates: labels.dates.code };
+    // The pickers are made anew: an open one closes.
+    this.shown.datePicker = undefined;
+    this.shown.timeWheel = undefined;
   }
   onCancel(handler: Handler): void {
     this.cancels.add(handler);

@@ -1,10 +1,11 @@
-/** The six screens' views without a browser, for tests: each records what it shows. */
+/** The screens' views without a browser, for tests: each records what it shows. */
 import type { Views } from '../../../app/views';
 import type { StepTimers } from '../../steps';
 import { MemoryDetailView } from './detail';
 import { MemoryEditorView } from './editor';
 import { MemoryListScreenView } from './list';
 import { MemoryLoginView } from './login';
+import { MemorySettingsView } from './settings';
 import { MemoryShiftView } from './shift';
 import { MemoryTermsView } from './terms';
 
@@ -15,6 +16,7 @@ export interface MemoryViews extends Views {
   readonly detail: MemoryDetailView;
   readonly shift: MemoryShiftView;
   readonly editor: MemoryEditorView;
+  readonly settings: MemorySettingsView;
 }
 
 /** `timers`: what the busy pictures step on; the page's own timers (a test's fake ones) by default. */
@@ -26,6 +28,7 @@ export function createMemoryViews(timers?: StepTimers): MemoryViews {
     detail: new MemoryDetailView(),
     shift: new MemoryShiftView(timers),
     editor: new MemoryEditorView(timers),
+    settings: new MemorySettingsView(),
   };
 }
 
@@ -34,11 +37,14 @@ export type { LoginShown } from './login';
 export type { DetailShown } from './detail';
 export type { ConfirmPicture, ShiftShown } from './shift';
 export type { EditorShown, OkPicture } from './editor';
+export type { SettingsShown } from './settings';
+export type { TermsShown } from './terms';
 export {
   MemoryDetailView,
   MemoryEditorView,
   MemoryListScreenView,
   MemoryLoginView,
+  MemorySettingsView,
   MemoryShiftView,
   MemoryTermsView,
 };

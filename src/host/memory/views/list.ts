@@ -9,7 +9,7 @@ export type ListLine = { readonly header: string } | ListItem;
 export type RefreshPicture = 'idle' | 'success' | 'failure' | 'step0' | 'step1' | 'step2';
 
 export interface ListShown {
-  labels: { refresh: string; add: string };
+  labels: { refresh: string; add: string; settings: string };
   lines: ListLine[];
   /** The list, or the placeholder in its place; the screen starts with the placeholder. */
   listShown: boolean;
@@ -35,7 +35,7 @@ const STEPS = 3;
 /** page2 without a browser: records the list's lines and the footer's looks; taps rows and buttons. */
 export class MemoryListScreenView implements ListScreenView {
   readonly shown: ListShown = {
-    labels: { refresh: '', add: '' },
+    labels: { refresh: '', add: '', settings: '' },
     lines: [],
     listShown: false,
     filters: [true, true, true],
@@ -63,6 +63,7 @@ export class MemoryListScreenView implements ListScreenView {
   private readonly adds = new Handlers();
   private readonly refreshTaps = new Handlers();
   private readonly calendarAllTaps = new Handlers();
+  private readonly settingsTaps = new Handlers();
 
   constructor(filters: readonly boolean[] = [true, true, true], timers?: StepTimers) {
     this.shown.filters = [...filters];
@@ -88,8 +89,11 @@ export class MemoryListScreenView implements ListScreenView {
     return this.shown.lines.flatMap((line) => ('row' in line ? [line.row] : []));
   }
 
-  setLabels(labels: { readonly refresh: string; readonly add: string }): void {
+  setLabels(labels: { readonly refresh: string; readonly add: string; readonly settings: string }): void {
     this.shown.labels = { ...labels };
+  }
+  onSettings(handler: Handler): void {
+    this.settingsTaps.add(handler);
   }
   clearList(): void {
     this.shown.lines = [];
@@ -178,6 +182,9 @@ export class MemoryListScreenView implements ListScreenView {
   }
   tapAdd(): void {
     this.adds.fire('the add button');
+  }
+  tapSettings(): void {
+    this.settingsTaps.fire('the settings button');
   }
   tapRefresh(): void {
     this.refreshTaps.fire('the refresh button');

@@ -1,4 +1,4 @@
-import type { Handler, LoginView } from '../../../app/views';
+import type { Handler, LanguageChoice, LoginView } from '../../../app/views';
 import { Handlers } from './handlers';
 
 /** What page1 shows; the screen starts with its form hidden. */
@@ -17,6 +17,10 @@ export interface LoginShown {
   focused: 'email' | 'code' | undefined;
   /** The line saying the code was asked for again, as plain text; null while hidden. */
   resent: string | null;
+  /** The language choice: its name, the languages listed ("code name") and the one selected. */
+  languageLabel: string;
+  languages: string[];
+  language: string;
 }
 
 /** page1 without a browser: records what is shown, and lets a test tap, focus and type. */
@@ -33,7 +37,11 @@ export class MemoryLoginView implements LoginView {
     code: '',
     focused: undefined,
     resent: null,
+    languageLabel: '',
+    languages: [],
+    language: '',
   };
+  private readonly languagesChosen = new Handlers<[string]>();
   private readonly submits = new Handlers();
   private readonly hints = new Handlers();
   private readonly emailFocus = new Handlers();
@@ -103,6 +111,24 @@ export class MemoryLoginView implements LoginView {
   }
   showResent(text: string | undefined): void {
     this.shown.resent = text ?? null;
+  }
+  setSubmitLabel(label: string): void {
+    this.shown.submitLabel = label;
+  }
+  showLanguages(label: string, choices: readonly LanguageChoice[], current: string): void {
+    this.shown.languageLabel = label;
+    this.shown.languages = choices.map(({ code, name }) => `${code} ${name}`);
+    this.shown.language = current;
+  }
+  onLanguageChosen(handler: (code: string) => void): void {
+    this.languagesChosen.add(handler);
+  }
+  /** Picks a language from the choice, as a worker would: it shows as selected at once. */
+  chooseLanguage(code: string): void {
+    if (!this.shown.languages.some((line) => line.startsWith(`${code} `)))
+      throw new Error(`No language ${code} to choose.`);
+    this.shown.language = code;
+    this.languagesChosen.fire('the language choice', code);
   }
 
   /** A tap takes the focus away from the fields. */

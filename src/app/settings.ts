@@ -1,0 +1,59 @@
+/**
+ * The settings screen, opened from the planning's header: a list of sections, each with its controls.
+ * The language of the screens, and the sign-out of this phone.
+ */
+import type { AppContext } from './context';
+import { chooseLanguage, languageChoices, whenLanguageChanges } from './language';
+import { signOutDevice } from './signout';
+import { ownVisit } from './visits';
+
+/** The dialog button that signs out, counted from 1. */
+export const SIGN_OUT_BUTTON = 2;
+
+function showTexts(app: AppContext): void {
+  const { lang } = app;
+  const view = app.views.settings;
+  view.setTexts({
+    title: lang.getValue('settings_title'),
+    back: lang.getValue('label_back'),
+    language: lang.getValue('settings_language'),
+    device: lang.getValue('settings_device'),
+    signOut: lang.getValue('sign_out'),
+  });
+  view.showLanguages(languageChoices(app), lang.currentLanguage);
+}
+
+/** Asks whether to sign out; on yes, this phone forgets the registration and the planning. */
+export function askSignOut(app: AppContext): void {
+  const { lang } = app;
+  const onThisVisit = ownVisit(app, 'page7');
+  app.host.services.confirm(
+    lang.getValue('sign_out_confirm'),
+    (button) => {
+      if (button === SIGN_OUT_BUTTON && onThisVisit()) signOutDevice(app, 'user');
+    },
+    '',
+    [lang.getValue('sign_out_no'), lang.getValue('sign_out_yes')],
+  );
+}
+
+/** The screen's own set-up, at its first show: no start needs it. */
+function setUp(app: AppContext): void {
+  const { screens } = app.host;
+  const view = app.views.settings;
+  showTexts(app);
+  view.onBack(() => screens.back());
+  view.onLanguageChosen((code) => chooseLanguage(app, code));
+  view.onSignOut(() => askSignOut(app));
+  whenLanguageChanges(app, () => showTexts(app));
+}
+
+export function bindSettings(app: AppContext): void {
+  const { screens } = app.host;
+  app.views.list.onSettings(() => screens.show('page7'));
+  let done = false;
+  screens.on('page7', 'beforeshow', () => {
+    if (!done) setUp(app);
+    done = true;
+  });
+}

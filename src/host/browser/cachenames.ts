@@ -1,0 +1,9 @@
+/**
+ * Where the service worker keeps what it does not precache: the files of the languages a worker chose,
+ * put there by the page (a first start loads them before the worker is installed). The build's worker
+ * answers them from this cache; the page fills it.
+ */
+export const LANGUAGE_CACHE = 'velka-languages';
+
+/** The built files of a language other than the start's own: its table and date names, and its terms. */
+export const LANGUAGE_FILE = /\/assets\/(lang-[a-z]+(?:-terms)?)-[^/]*\.js$/;
