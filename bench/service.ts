@@ -107,6 +107,7 @@ function figures(
   ping: Round[],
   target?: number,
   extra?: string,
+  suffix = '',
 ): Figure[] {
   const rps = sample(runs.map((r) => round(r.rps, 0)));
   const pingRps = sample(ping.map((r) => round(r.rps, 0)));
@@ -123,7 +124,7 @@ function figures(
     .join('; ');
   return [
     {
-      id: `${id}-rps`,
+      id: `${id}-rps${suffix}`,
       label: `${label}: throughput`,
       unit: 'req/s',
       app: rps,
@@ -135,7 +136,7 @@ function figures(
       details: { runs, baselineRuns: ping },
     },
     {
-      id: `${id}-p99`,
+      id: `${id}-p99${suffix}`,
       label: `${label}: p99`,
       unit: 'ms',
       app: p99,
@@ -188,8 +189,7 @@ async function measure(bench: Bench, setup: Setup): Promise<Figure[]> {
       `  service (${setup.id}) round ${i + 1}: ${sides.map((side) => `${SIDE_NAMES[side]} ${last(side)} req/s`).join(', ')}`,
     );
   }
-  const id = (name: string): string =>
-    `${name}${setup.id === 'sqlite' ? '' : `-${setup.id}`}${versus ? VERSUS_ID : ''}`;
+  const id = (name: string): string => `${name}${setup.id === 'sqlite' ? '' : `-${setup.id}`}`;
   if (versus) {
     const beside = ', beside the earlier service';
     return [
@@ -200,6 +200,7 @@ async function measure(bench: Bench, setup: Setup): Promise<Figure[]> {
         runs.oldGet,
         setup.target ? VERSUS_MAX_RATIO : undefined,
         'baseline: the earlier service',
+        VERSUS_ID,
       ),
       ...figures(
         `Service${setup.name} setavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.${beside}`,
@@ -208,6 +209,7 @@ async function measure(bench: Bench, setup: Setup): Promise<Figure[]> {
         runs.oldSet,
         setup.target ? VERSUS_MAX_RATIO : undefined,
         'baseline: the earlier service',
+        VERSUS_ID,
       ),
     ];
   }
