@@ -5,7 +5,9 @@
  * and paints the same window with plain DOM. The browser says it is Android, where the app hides its
  * splash at routing. The same start on a phone set to Polish, whose start also loads the Polish texts
  * and dates (their own chunk), is a line of its own with the same target. The same start as a desktop
- * browser (the splash up 2 s after routing, by design) is a line of its own, without a target.
+ * browser (the splash up 2 s after routing, by design) is a line of its own, without a target. Beside an
+ * earlier build (`--versus`), that build takes the baseline's place (the Dutch start only: an earlier
+ * build may not have the other languages).
  */
 import type { BrowserContext } from '@playwright/test';
 import { plantRegistration } from '../e2e/fixtures';
@@ -15,6 +17,7 @@ import { ANDROID_USER_AGENT, DESKTOP_USER_AGENT, type Drawn, OFFLINE_SCRIPT } fr
 import { COUNTERS_SCRIPT, profileRun } from './lib/profile';
 import { makeEntries } from './lib/seed';
 import { median, pairedRatios, round, sample } from './lib/stats';
+import { VERSUS_ID, VERSUS_LABEL, VERSUS_MAX_RATIO, VERSUS_TARGET } from './lib/versus';
 
 export const COLD_ENTRIES = 300;
 const MAX_RATIO = 1.25;
@@ -31,17 +34,24 @@ const POLISH_LABEL = 'The same, on a phone set to Polish (its texts a chunk of t
 const DESKTOP_ID = 'coldstart-desktop';
 const DESKTOP_LABEL = 'The same, not Android (splash up 2 s after routing, by design)';
 
-type Side = 'app' | 'baseline';
+type Side = 'app' | 'baseline' | 'versus';
 
 interface Run extends Drawn {
   readonly timings: { [name: string]: number };
+}
+
+function urlOf(bench: Bench, side: Side): string {
+  if (side === 'app') return bench.appUrl;
+  if (side === 'baseline') return bench.baselineUrl('coldstart');
+  if (bench.versusUrl === undefined) throw new Error('no earlier build to start');
+  return bench.versusUrl;
 }
 
 async function startOnce(bench: Bench, context: BrowserContext, side: Side): Promise<Run> {
   const page = await phonePage(context);
   try {
     const drawn = bench.signal.next(page, TIMEOUT_MS, `cold start (${side})`);
-    await page.goto(side === 'app' ? bench.appUrl : bench.baselineUrl('coldstart'), { waitUntil: 'commit' });
+    await page.goto(urlOf(bench, side), { waitUntil: 'commit' });
     const at = await drawn;
     return { ...at, timings: await timings(page) };
   } finally {
@@ -96,6 +106,17 @@ const phases = (list: readonly Run[]): { [name: string]: number } => ({
   splashGone: round(median(list.map((r) => r.splashGoneAt))),
 });
 
+/** Profiles one start of `side`, with the counters of timers and stored bytes. */
+async function profileStart(bench: Bench, context: BrowserContext, side: Side): Promise<unknown> {
+  const page = await phonePage(context);
+  await page.addInitScript({ content: COUNTERS_SCRIPT });
+  return profileRun(bench, page, `coldstart-${side}`, async () => {
+    const drawn = bench.signal.next(page, TIMEOUT_MS, `cold start (${side}, profiled)`);
+    await page.goto(urlOf(bench, side), { waitUntil: 'commit' });
+    await drawn;
+  }).finally(() => page.close());
+}
+
 interface AndroidStart {
   readonly id: string;
   readonly label: string;
@@ -104,6 +125,7 @@ interface AndroidStart {
 }
 
 async function android(bench: Bench, start: AndroidStart): Promise<Figure> {
+  const other: Side = bench.versusUrl === undefined ? 'baseline' : 'versus';
   const { context, apiRequests } = await registeredContext(
     bench,
     start.email,
@@ -113,50 +135,51 @@ async function android(bench: Bench, start: AndroidStart): Promise<Figure> {
   try {
     // One start of each untimed: caches and compiled code as on a phone that ran the app before.
     await startOnce(bench, context, 'app');
-    await startOnce(bench, context, 'baseline');
-    const runs: { [side in Side]: Run[] } = { app: [], baseline: [] };
+    await startOnce(bench, context, other);
+    const runs: { [side in Side]: Run[] } = { app: [], baseline: [], versus: [] };
     for (let i = 0; i < bench.runs; i++) {
-      const order: Side[] = i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+      const order: Side[] = i % 2 === 0 ? ['app', other] : [other, 'app'];
       for (const side of order) runs[side].push(await startOnce(bench, context, side));
       const last = (side: Side): number => round(runs[side].at(-1)!.uncoveredAt);
-      bench.log(`  ${start.id} run ${i + 1}: app ${last('app')} ms, baseline ${last('baseline')} ms`);
+      bench.log(`  ${start.id} run ${i + 1}: app ${last('app')} ms, ${otherName(other)} ${last(other)} ms`);
     }
     const app = sample(runs.app.map((r) => round(r.uncoveredAt)));
-    const baseline = sample(runs.baseline.map((r) => round(r.uncoveredAt)));
+    const baseline = sample(runs[other].map((r) => round(r.uncoveredAt)));
     const ratio = pairedRatios(app.runs, baseline.runs);
-    const met = ratio.median <= MAX_RATIO;
+    const maxRatio = other === 'versus' ? VERSUS_MAX_RATIO : MAX_RATIO;
+    const met = ratio.median <= maxRatio;
     let profile: unknown;
+    let otherProfile: unknown;
     if (!met || bench.profile) {
-      const page = await phonePage(context);
-      await page.addInitScript({ content: COUNTERS_SCRIPT });
-      profile = await profileRun(bench, page, `${start.id}-app`, async () => {
-        const drawn = bench.signal.next(page, TIMEOUT_MS, 'cold start (profiled)');
-        await page.goto(bench.appUrl, { waitUntil: 'commit' });
-        await drawn;
-      }).finally(() => page.close());
+      profile = await profileStart(bench, context, 'app');
+      // Where two builds are compared, the earlier one's profile is what the app's is read against.
+      if (other === 'versus') otherProfile = await profileStart(bench, context, other);
     }
     const requests = apiRequests();
     return {
-      id: start.id,
-      label: start.label,
+      id: other === 'versus' ? `${start.id}${VERSUS_ID}` : start.id,
+      label: other === 'versus' ? `${start.label}${VERSUS_LABEL}` : start.label,
       unit: 'ms',
       app,
       baseline,
       ratio,
-      target: TARGET,
+      target: other === 'versus' ? VERSUS_TARGET : TARGET,
       met,
       ...(requests > 0 ? { note: `${requests} requests reached the service while offline` } : {}),
       details: {
-        phases: { app: phases(runs.app), baseline: phases(runs.baseline) },
-        timings: { app: medianTimings(runs.app), baseline: medianTimings(runs.baseline) },
+        phases: { app: phases(runs.app), [other]: phases(runs[other]) },
+        timings: { app: medianTimings(runs.app), [other]: medianTimings(runs[other]) },
         apiRequests: requests,
         profile,
+        ...(otherProfile === undefined ? {} : { [`${other}Profile`]: otherProfile }),
       },
     };
   } finally {
     await context.close();
   }
 }
+
+const otherName = (side: Side): string => (side === 'versus' ? 'earlier build' : 'baseline');
 
 async function desktop(bench: Bench): Promise<Figure> {
   const { context } = await registeredContext(bench, 'cold-desktop@bench.example', DESKTOP_USER_AGENT);
@@ -185,13 +208,19 @@ export async function coldStart(bench: Bench): Promise<Figure[]> {
   const figures: Figure[] = [];
   const starts: readonly AndroidStart[] = [
     { id: ID, label: LABEL, email: 'cold@bench.example' },
-    { id: POLISH_ID, label: POLISH_LABEL, email: 'cold-pl@bench.example', locale: 'pl-PL' },
+    ...(bench.versusUrl === undefined
+      ? [{ id: POLISH_ID, label: POLISH_LABEL, email: 'cold-pl@bench.example', locale: 'pl-PL' }]
+      : []),
   ];
   for (const start of starts) {
     try {
       figures.push(await android(bench, start));
     } catch (error) {
-      figures.push(failed(start.id, start.label, 'ms', TARGET, error));
+      figures.push(
+        bench.versusUrl === undefined
+          ? failed(start.id, start.label, 'ms', TARGET, error)
+          : failed(`${start.id}${VERSUS_ID}`, `${start.label}${VERSUS_LABEL}`, 'ms', VERSUS_TARGET, error),
+      );
     }
   }
   try {

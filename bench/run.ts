@@ -6,11 +6,13 @@
  * profiles name its functions (the weight is then left out);
  * `--only=weight,coldstart,refresh,lighthouse,service`;
  * `--runs=N`; `--no-build` reuses the last build; `--app-dist=DIR` measures a build made elsewhere
- * (a trial of a change) in place of a fresh one.
+ * (a trial of a change) in place of a fresh one; `--versus=DIR` sets the app beside another build (an
+ * earlier version's dist) instead of the baseline pages, for the cold start and the refresh, and
+ * `--versus-service=DIR` the service beside an earlier checkout's, for the load figures.
  */
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coldStart } from './coldstart';
@@ -20,6 +22,7 @@ import { checkBaselineNames } from './lib/names';
 import { startService } from './lib/service';
 import { round } from './lib/stats';
 import { table } from './lib/table';
+import { VERSUS_DIR } from './lib/versus';
 import { lighthouseRuns } from './lighthouse';
 import { refresh } from './refresh';
 import { serviceLoad } from './service';
@@ -46,6 +49,10 @@ interface Args {
   minify: boolean;
   /** A build of the app made elsewhere (an experiment), measured instead of a fresh build. */
   appDist: string | undefined;
+  /** A build of another version, run alternately with the app in place of the baseline pages. */
+  versus: string | undefined;
+  /** A checkout of another version, whose service runs alternately with the current one. */
+  versusService: string | undefined;
   only: FigureName[];
   runs: number | undefined;
 }
@@ -57,6 +64,8 @@ function parseArgs(argv: readonly string[]): Args {
     build: true,
     minify: true,
     appDist: undefined,
+    versus: undefined,
+    versusService: undefined,
     only: [...FIGURES],
     runs: undefined,
   };
@@ -66,6 +75,9 @@ function parseArgs(argv: readonly string[]): Args {
     else if (arg === '--no-build') args.build = false;
     else if (arg === '--no-minify') args.minify = false;
     else if (arg.startsWith('--app-dist=')) args.appDist = resolve(arg.slice('--app-dist='.length));
+    else if (arg.startsWith('--versus=')) args.versus = resolve(arg.slice('--versus='.length));
+    else if (arg.startsWith('--versus-service='))
+      args.versusService = resolve(arg.slice('--versus-service='.length));
     else if (arg.startsWith('--runs=')) args.runs = Number(arg.slice('--runs='.length));
     else if (arg.startsWith('--only=')) {
       const names = arg.slice('--only='.length).split(',');
@@ -77,6 +89,13 @@ function parseArgs(argv: readonly string[]): Args {
   }
   if (args.runs !== undefined && !(Number.isInteger(args.runs) && args.runs > 0))
     throw new Error('--runs takes a whole number');
+  if (args.versus !== undefined && !existsSync(join(args.versus, 'index.html')))
+    throw new Error(`--versus: no built app in ${args.versus}`);
+  if (
+    args.versusService !== undefined &&
+    !existsSync(join(args.versusService, 'bench', 'lib', 'service-child.ts'))
+  )
+    throw new Error(`--versus-service: ${args.versusService} is not a checkout of the app`);
   return args;
 }
 
@@ -106,6 +125,12 @@ async function main(): Promise<void> {
     }
     viteBuild(['--config', relative(root, join(here, 'vite.config.ts'))]);
   }
+  if (args.versus) {
+    // Inside the app's copy: the same origin, so it opens the database and preferences the app stored.
+    const versusDir = join(appDir, VERSUS_DIR);
+    rmSync(versusDir, { recursive: true, force: true });
+    cpSync(args.versus, versusDir, { recursive: true, preserveTimestamps: true });
+  }
 
   const runs = args.runs ?? (args.quick ? 2 : FULL_RUNS);
   const service = await startService(appDir);
@@ -116,6 +141,8 @@ async function main(): Promise<void> {
     signal: new DoneSignal(),
     appUrl: service.url,
     baselineUrl: (page) => `${service.url}baseline/${page}.html`,
+    versusUrl: args.versus ? `${service.url}${VERSUS_DIR}/` : undefined,
+    versusCheckout: args.versusService,
     appDir,
     runs,
     quick: args.quick,
@@ -164,6 +191,9 @@ async function main(): Promise<void> {
     "Ratio: the app's cost as a multiple of the baseline's (requests/s: baseline ÷ app); for times, the" +
       " median of the ratios of neighbouring runs. The service's baseline is a trivial handler on the same server.",
   );
+  if (args.versus) console.log(`Rows beside the earlier build: its baseline is the build in ${args.versus}.`);
+  if (args.versusService)
+    console.log(`Rows beside the earlier service: its baseline is the service of ${args.versusService}.`);
   console.log('');
   console.log(table(figures));
   const file = join(outDir, 'results.json');
@@ -174,6 +204,8 @@ async function main(): Promise<void> {
         date: new Date().toISOString(),
         quick: args.quick,
         runs,
+        ...(args.versus ? { versus: args.versus } : {}),
+        ...(args.versusService ? { versusService: args.versusService } : {}),
         cpuSlowdown: CPU_SLOWDOWN,
         viewport: '390x844, mobile, touch',
         cpus: cpus().length,

@@ -4,7 +4,9 @@
  * the same server that sends the fetch's own answer made beforehand; the send beside a trivial handler.
  * Once on a database file (one process), and once on PostgreSQL with two processes sharing the load,
  * without a target. Each row runs right beside its baseline; each figure is the median over the rounds.
- * Last, the service's peak memory under a flood of signups with long unknown addresses.
+ * Last, the service's peak memory under a flood of signups with long unknown addresses. Beside an earlier
+ * checkout (`--versus-service`), its service, started from its own source with its own bench's settings,
+ * takes the place of the baseline handlers, round by round; the flood is left out then.
  */
 import { execFileSync, type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +23,7 @@ import type { Bench, Figure } from './lib/bench';
 import { failed } from './lib/bench';
 import { type ChildReady, PING_PATH, SAME_BODY_PATH } from './lib/service';
 import { pairedRatios, round, sample } from './lib/stats';
+import { VERSUS_ID, VERSUS_MAX_RATIO } from './lib/versus';
 
 const ENTRIES = 200;
 const CONNECTIONS = 50;
@@ -57,11 +60,18 @@ async function load(targets: readonly Load[], seconds: number): Promise<Round> {
   };
 }
 
+/**
+ * A service process from one of the bench's child scripts (`./lib/…`): this checkout's, or that of
+ * `checkout`, run from there with its own source and packages.
+ */
 function startChild(
   script: string,
   env: NodeJS.ProcessEnv = {},
+  checkout?: string,
 ): Promise<{ child: ChildProcess; ready: ChildReady }> {
-  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [String(ENTRIES)], {
+  const path = checkout ? join(checkout, 'bench', script) : fileURLToPath(new URL(script, import.meta.url));
+  const child = fork(path, [String(ENTRIES)], {
+    ...(checkout ? { cwd: checkout } : {}),
     execArgv: [
       '--import',
       'tsx',
@@ -76,11 +86,17 @@ function startChild(
   });
 }
 
-type Side = 'get' | 'set' | 'same' | 'ping';
+/** The earlier service's fetch and send are `oldGet` and `oldSet`. */
+type Side = 'get' | 'set' | 'same' | 'ping' | 'oldGet' | 'oldSet';
 /** Each row beside its baseline, one right after the other, so both see the machine alike. */
 const PAIRS: readonly (readonly [Side, Side])[] = [
   ['get', 'same'],
   ['set', 'ping'],
+];
+/** Each row beside the same request to the earlier service. */
+const VERSUS_PAIRS: readonly (readonly [Side, Side])[] = [
+  ['get', 'oldGet'],
+  ['set', 'oldSet'],
 ];
 
 /** `target`: the most the baseline's throughput may be, as a multiple of the row's. */
@@ -91,6 +107,7 @@ function figures(
   ping: Round[],
   target?: number,
   extra?: string,
+  suffix = '',
 ): Figure[] {
   const rps = sample(runs.map((r) => round(r.rps, 0)));
   const pingRps = sample(ping.map((r) => round(r.rps, 0)));
@@ -107,19 +124,19 @@ function figures(
     .join('; ');
   return [
     {
-      id: `${id}-rps`,
+      id: `${id}-rps${suffix}`,
       label: `${label}: throughput`,
       unit: 'req/s',
       app: rps,
       baseline: pingRps,
       ratio,
-      target: target === undefined ? '—' : `≤ ${target.toFixed(1)}×`,
+      target: target === undefined ? '—' : `≤ ${Number.isInteger(target * 10) ? target.toFixed(1) : target}×`,
       met: target === undefined ? null : faults === 0 && ratio.median <= target,
       ...(note ? { note } : {}),
       details: { runs, baselineRuns: ping },
     },
     {
-      id: `${id}-p99`,
+      id: `${id}-p99${suffix}`,
       label: `${label}: p99`,
       unit: 'ms',
       app: p99,
@@ -136,6 +153,8 @@ interface Setup {
   readonly name: string;
   readonly id: string;
   readonly processes: readonly ChildReady[];
+  /** The earlier service's processes, set beside these in place of the baseline handlers. */
+  readonly versus?: readonly ChildReady[];
   /** Whether the fetch row has its target. */
   readonly target: boolean;
 }
@@ -143,26 +162,56 @@ interface Setup {
 async function measure(bench: Bench, setup: Setup): Promise<Figure[]> {
   const rounds = bench.quick ? 2 : 7;
   const seconds = bench.quick ? 1 : 2;
+  const versus = setup.versus;
+  const pairs = versus ? VERSUS_PAIRS : PAIRS;
+  const sides = pairs.flat();
   const targets = (side: Side): Load[] =>
-    setup.processes.map(({ url, headers, sendBody }) => {
-      if (side === 'get') return { url: new URL(GET_PATH, url).href, method: 'GET', headers };
-      if (side === 'set')
-        return { url: new URL(SET_PATH, url).href, method: 'POST', headers, body: sendBody };
-      if (side === 'same') return { url: new URL(SAME_BODY_PATH, url).href, method: 'GET', headers };
-      return { url: new URL(PING_PATH, url).href, method: 'GET', headers: {} };
-    });
-  for (const side of ['get', 'same', 'set', 'ping'] as const) await load(targets(side), 1);
-  const runs: Record<Side, Round[]> = { get: [], set: [], same: [], ping: [] };
+    (side === 'oldGet' || side === 'oldSet' ? (versus ?? []) : setup.processes).map(
+      ({ url, headers, sendBody }) => {
+        if (side === 'get' || side === 'oldGet')
+          return { url: new URL(GET_PATH, url).href, method: 'GET', headers };
+        if (side === 'set' || side === 'oldSet')
+          return { url: new URL(SET_PATH, url).href, method: 'POST', headers, body: sendBody };
+        if (side === 'same') return { url: new URL(SAME_BODY_PATH, url).href, method: 'GET', headers };
+        return { url: new URL(PING_PATH, url).href, method: 'GET', headers: {} };
+      },
+    );
+  for (const side of sides) await load(targets(side), 1);
+  const runs: Record<Side, Round[]> = { get: [], set: [], same: [], ping: [], oldGet: [], oldSet: [] };
   for (let i = 0; i < rounds; i++) {
     // Each side of a pair leads every other round, so neither always runs on a machine the other warmed.
-    for (const pair of i % 2 === 0 ? PAIRS : [...PAIRS].reverse()) {
+    for (const pair of i % 2 === 0 ? pairs : [...pairs].reverse()) {
       for (const side of i % 2 === 0 ? pair : [...pair].reverse())
         runs[side].push(await load(targets(side), seconds));
     }
     const last = (side: Side) => round(runs[side].at(-1)!.rps, 0);
     bench.log(
-      `  service (${setup.id}) round ${i + 1}: get ${last('get')} req/s, same body ${last('same')} req/s, set ${last('set')} req/s, ping ${last('ping')} req/s`,
+      `  service (${setup.id}) round ${i + 1}: ${sides.map((side) => `${SIDE_NAMES[side]} ${last(side)} req/s`).join(', ')}`,
     );
+  }
+  const id = (name: string): string => `${name}${setup.id === 'sqlite' ? '' : `-${setup.id}`}`;
+  if (versus) {
+    const beside = ', beside the earlier service';
+    return [
+      ...figures(
+        `Service${setup.name} getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.${beside}`,
+        id('service'),
+        runs.get,
+        runs.oldGet,
+        setup.target ? VERSUS_MAX_RATIO : undefined,
+        'baseline: the earlier service',
+        VERSUS_ID,
+      ),
+      ...figures(
+        `Service${setup.name} setavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.${beside}`,
+        id('service-set'),
+        runs.set,
+        runs.oldSet,
+        setup.target ? VERSUS_MAX_RATIO : undefined,
+        'baseline: the earlier service',
+        VERSUS_ID,
+      ),
+    ];
   }
   const { bytes, encoding } = (setup.processes[0] as ChildReady).answer;
   return [
@@ -189,13 +238,24 @@ function stop(children: readonly ChildProcess[]): void {
   for (const child of children) if (child.connected) child.disconnect();
 }
 
+const SIDE_NAMES: { readonly [side in Side]: string } = {
+  get: 'get',
+  set: 'set',
+  same: 'same body',
+  ping: 'ping',
+  oldGet: 'earlier get',
+  oldSet: 'earlier set',
+};
+
 const THROWAWAY = fileURLToPath(new URL('../scripts/throwaway-postgres.sh', import.meta.url));
 
 /**
- * A PostgreSQL database for the bench: a schema of its own on BENCH_DATABASE_URL's server, or on a
- * throwaway server started for the run. Undefined when neither is to be had.
+ * PostgreSQL databases for the bench: `count` schemas of their own on BENCH_DATABASE_URL's server, or on
+ * a throwaway server started for the run. Why not, when neither is to be had.
  */
-async function benchDatabase(): Promise<{ url: string; drop: () => Promise<void> } | string> {
+async function benchDatabases(
+  count: number,
+): Promise<{ urls: string[]; drop: () => Promise<void> } | string> {
   let server = process.env.BENCH_DATABASE_URL;
   let dir: string | undefined;
   if (!server) {
@@ -209,16 +269,19 @@ async function benchDatabase(): Promise<{ url: string; drop: () => Promise<void>
       return (error as { stderr?: Buffer }).stderr?.toString().trim() || String(error);
     }
   }
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const schemas = Array.from({ length: count }, () => `bench_${randomBytes(6).toString('hex')}`);
   const admin = new pg.Client({ connectionString: server });
   await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  for (const schema of schemas) await admin.query(`CREATE SCHEMA ${schema}`);
+  const urls = schemas.map((schema) => {
+    const url = new URL(server);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return url.href;
+  });
   return {
-    url: url.href,
+    urls,
     drop: async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      for (const schema of schemas) await admin.query(`DROP SCHEMA ${schema} CASCADE`);
       await admin.end();
       if (dir) execFileSync('bash', [THROWAWAY, 'stop', dir]);
     },
@@ -327,55 +390,98 @@ export async function signupFlood(bench: Bench): Promise<Figure> {
   }
 }
 
+/** The PostgreSQL processes of one checkout (this one when `checkout` is undefined) on one database. */
+async function startPostgres(
+  url: string,
+  children: ChildProcess[],
+  checkout?: string,
+): Promise<ChildReady[]> {
+  const script = './lib/service-child-postgres.ts';
+  const first = await startChild(script, { BENCH_DATABASE_URL: url }, checkout);
+  children.push(first.child);
+  const others = await Promise.all(
+    Array.from({ length: PG_PROCESSES - 1 }, () =>
+      startChild(script, { BENCH_DATABASE_URL: url, BENCH_JOIN: '1' }, checkout),
+    ),
+  );
+  children.push(...others.map((o) => o.child));
+  return [first.ready, ...others.map((o) => o.ready)];
+}
+
 export async function serviceLoad(bench: Bench): Promise<Figure[]> {
+  const checkout = bench.versusCheckout;
+  const suffix = checkout === undefined ? '' : VERSUS_ID;
   const figuresOut: Figure[] = [];
   const getLabel = `Service getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
   let children: ChildProcess[] = [];
   try {
     const started = await startChild('./lib/service-child.ts');
     children = [started.child];
+    const earlier =
+      checkout === undefined ? undefined : await startChild('./lib/service-child.ts', {}, checkout);
+    if (earlier) children.push(earlier.child);
     figuresOut.push(
-      ...(await measure(bench, { name: '', id: 'sqlite', processes: [started.ready], target: true })),
+      ...(await measure(bench, {
+        name: '',
+        id: 'sqlite',
+        processes: [started.ready],
+        ...(earlier ? { versus: [earlier.ready] } : {}),
+        target: true,
+      })),
     );
   } catch (error) {
-    figuresOut.push(failed('service-rps', getLabel, 'req/s', `≤ ${GET_TARGET.toFixed(1)}×`, error));
+    figuresOut.push(
+      failed(
+        `service-rps${suffix}`,
+        getLabel,
+        'req/s',
+        `≤ ${checkout ? VERSUS_MAX_RATIO : GET_TARGET.toFixed(1)}×`,
+        error,
+      ),
+    );
   } finally {
     stop(children);
   }
 
   const pgLabel = `Service on PostgreSQL, ${PG_PROCESSES} processes, getavailability, ${ENTRIES} entries, ${CONNECTIONS} conn.`;
-  const database = await benchDatabase().catch((error: unknown) => String(error));
+  const database = await benchDatabases(checkout === undefined ? 1 : 2).catch((error: unknown) =>
+    String(error),
+  );
+  // Beside an earlier service, the rows are the comparison; the flood is a figure of this one alone.
+  const flood = async (): Promise<void> => {
+    if (checkout === undefined) figuresOut.push(await signupFlood(bench));
+  };
   if (typeof database === 'string') {
-    figuresOut.push(failed('service-postgres-rps', pgLabel, 'req/s', '—', new Error(`not run: ${database}`)));
-    figuresOut.push(await signupFlood(bench));
+    figuresOut.push(
+      failed(`service-postgres-rps${suffix}`, pgLabel, 'req/s', '—', new Error(`not run: ${database}`)),
+    );
+    await flood();
     return figuresOut;
   }
   children = [];
   try {
-    const script = './lib/service-child-postgres.ts';
-    const first = await startChild(script, { BENCH_DATABASE_URL: database.url });
-    children.push(first.child);
-    const others = await Promise.all(
-      Array.from({ length: PG_PROCESSES - 1 }, () =>
-        startChild(script, { BENCH_DATABASE_URL: database.url, BENCH_JOIN: '1' }),
-      ),
-    );
-    children.push(...others.map((o) => o.child));
+    const [url, earlierUrl] = database.urls as [string, string | undefined];
+    const processes = await startPostgres(url, children);
+    const versus =
+      checkout === undefined || earlierUrl === undefined
+        ? undefined
+        : await startPostgres(earlierUrl, children, checkout);
     figuresOut.push(
       ...(await measure(bench, {
         name: ` on PostgreSQL, ${PG_PROCESSES} processes,`,
         id: 'postgres',
-        processes: [first.ready, ...others.map((o) => o.ready)],
+        processes,
+        ...(versus ? { versus } : {}),
         target: false,
       })),
     );
   } catch (error) {
-    figuresOut.push(failed('service-postgres-rps', pgLabel, 'req/s', '—', error));
+    figuresOut.push(failed(`service-postgres-rps${suffix}`, pgLabel, 'req/s', '—', error));
   } finally {
     stop(children);
     await new Promise((done) => setTimeout(done, 500));
     await database.drop().catch(() => {});
   }
-  figuresOut.push(await signupFlood(bench));
+  await flood();
   return figuresOut;
 }

@@ -11,6 +11,10 @@ export interface Bench {
   readonly appUrl: string;
   /** A baseline page's address. */
   baselineUrl(page: 'coldstart' | 'refresh'): string;
+  /** The earlier build's address, ending in "/", when the app is set beside it instead of the baselines. */
+  readonly versusUrl: string | undefined;
+  /** A checkout of the earlier version, whose service the load figures set beside the current one. */
+  readonly versusCheckout: string | undefined;
   /** The built app's folder. */
   readonly appDir: string;
   /** Timed runs of each side per figure. */
