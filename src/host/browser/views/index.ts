@@ -1,5 +1,5 @@
 /** The screens' views over the app's page. */
-import type { Views } from '../../../app/views';
+import type { FeedView, Views } from '../../../app/views';
 import type { Pickers } from '../../pickers';
 import type { StepTimers } from '../../steps';
 import { BrowserDetailView } from './detail';
@@ -16,7 +16,8 @@ import { BrowserTermsView } from './terms';
  * their own screens. `timers`: what the busy pictures step on, the page's own by default.
  */
 export function createBrowserViews(doc: Document = document, pickers?: Pickers, timers?: StepTimers): Views {
-  const made: { -readonly [name in keyof Views]?: Views[name] } = {};
+  const made: { -readonly [name in Exclude<keyof Views, 'feed'>]?: Views[name] } = {};
+  let feed: Promise<FeedView> | undefined;
   return {
     get login() {
       return (made.login ??= new BrowserLoginView(doc));
@@ -39,5 +40,14 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers, 
     get settings() {
       return (made.settings ??= new BrowserSettingsView(doc));
     },
+    // Its code is not part of the start; a failed load is tried again at the next call.
+    feed: () =>
+      (feed ??= import('./feed').then(
+        ({ BrowserFeedView }) => new BrowserFeedView(doc),
+        (error: unknown) => {
+          feed = undefined;
+          throw error;
+        },
+      )),
   };
 }
