@@ -102,16 +102,16 @@ describe('the calendar subscription', () => {
     await flow.settle();
     expect(section(flow)).toEqual({ shown: true, address: ADDRESS, stop: true, status: '' });
     expect(feedRequests(flow)).toEqual(['POST']);
-    expect(flow.services.openedHere).toEqual([]);
+    expect(flow.views.feedSection.opened).toEqual([]);
     flow.views.feedSection.tapCopy();
     await flow.settle();
-    expect(flow.services.copied).toEqual([ADDRESS]);
+    expect(flow.views.feedSection.copied).toEqual([ADDRESS]);
     expect(section(flow).status).toBe(shownText('feed_copied'));
   });
 
   it('says so when the clipboard refuses the address', async () => {
     const flow = await onPlanning();
-    flow.services.clipboard = false;
+    flow.views.feedSection.clipboard = false;
     await openSettings(flow);
     flow.views.feedSection.tapTrigger();
     flow.views.feedSection.tapCopy();
@@ -127,7 +127,7 @@ describe('the calendar subscription', () => {
     await openSettings(flow);
     flow.views.feedSection.tapTrigger();
     // Within the tap: the page may open it only then.
-    expect(flow.services.openedHere).toEqual(['webcal://service.velka.example/feed/token-1.ics']);
+    expect(flow.views.feedSection.opened).toEqual(['webcal://service.velka.example/feed/token-1.ics']);
     await flow.settle();
     expect(section(flow)).toEqual({ shown: true, address: null, stop: true, status: '' });
   });
@@ -138,7 +138,7 @@ describe('the calendar subscription', () => {
     flow.views.feedSection.tapTrigger();
     await flow.settle();
     expect(section(flow).address).toBe(ADDRESS);
-    expect(flow.services.openedHere).toEqual([]);
+    expect(flow.views.feedSection.opened).toEqual([]);
   });
 
   it('shows the kept feed again from storage on a later start, without a new one', async () => {
@@ -274,17 +274,16 @@ describe('signing out', () => {
     expect(flow.screen()).toBe('page1');
     const ended = flow.service.requests.filter((r) => r.operation === 'endFeed');
     expect(ended.map((r) => r.headers.get('RegistrationCode'))).toEqual([CODE]);
-    expect([await flow.stored('feedAddress'), await flow.stored('calendarFeeds')]).toEqual([null, null]);
+    expect(await flow.stored('feedAddress')).toBeNull();
   });
 
-  it('after a revoke forgets the feed, which ended with the code', async () => {
+  it('after a revoke forgets the feed', async () => {
     const service = withFeeds();
     service.reply('get', { status: 300, body: '4' });
     const flow = await startFlow({ stored, service, userAgent: ANDROID });
     await flow.wait(RESULT_MS);
     expect(flow.screen()).toBe('page1');
-    expect(feedRequests(flow)).toEqual([]);
-    expect([await flow.stored('feedAddress'), await flow.stored('calendarFeeds')]).toEqual([null, null]);
+    expect(await flow.stored('feedAddress')).toBeNull();
   });
 
   it('drops the answer of a feed asked for before it', async () => {

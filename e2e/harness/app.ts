@@ -84,8 +84,6 @@ function harnessServices(options: AppHarnessOptions): HostServices {
     alert: (message, done) => browser.alert(message, done),
     confirm: (message, onResult, title, buttons) => browser.confirm(message, onResult, title, buttons),
     openExternal: (url) => browser.openExternal(url),
-    openHere: (url) => browser.openHere(url),
-    copyText: (text, done) => browser.copyText(text, done),
     isOnline: () => browser.isOnline(),
     onNetworkChange: (handler) => browser.onNetworkChange(handler),
     onForeground: (handler) => browser.onForeground(handler),

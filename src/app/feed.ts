@@ -7,9 +7,12 @@
  * settings screen first opens.
  */
 import { isApple } from '../model/actions';
-import type { FeedEndOutcome, FeedOutcome } from '../service/webservice';
+import { feedEndOutcome, feedOutcome } from '../service/feed';
 import { PREF_FEED_ADDRESS, PREF_FEEDS } from '../storage/preferences';
 import type { TextKey } from '../text/lang';
+import { DEFAULT_LANGUAGE } from '../text/locale';
+import { NL_FEED } from '../text/nl-feed';
+import { withFeedTexts } from '../text/table';
 import { checkInternetConnection, type AppContext } from './context';
 import { whenLanguageChanges } from './language';
 import { signOutIfRevoked } from './signout';
@@ -116,7 +119,7 @@ function beforeShow(app: AppContext, view: FeedView, state: FeedState): void {
 function present(app: AppContext, view: FeedView, state: FeedState, address: string): void {
   if (state.known !== 'given') remember(app, state, 'given');
   showStop(view, state);
-  if (onApple(app)) app.host.services.openHere(webcalAddress(address));
+  if (onApple(app)) view.openSubscription(webcalAddress(address));
   else view.showAddress(address);
 }
 
@@ -134,7 +137,8 @@ function makeFeed(
   state.busy = true;
   if (tapped) setStatus(app, view, state, 'feed_busy');
   const generation = app.registration.generation;
-  app.webservice.make_feed((outcome: FeedOutcome, response) => {
+  app.webservice.calendar_feed('post', (response) => {
+    const outcome = feedOutcome(response, app.webservice.base_url);
     state.busy = false;
     // Signed out meanwhile: the phone keeps nothing of it.
     if (app.registration.generation !== generation || signOutIfRevoked(app, response)) return;
@@ -177,7 +181,7 @@ function onCopy(app: AppContext, view: FeedView, state: FeedState): void {
   const address = state.address;
   if (address === undefined) return;
   const onThisVisit = ownVisit(app, 'page7');
-  app.host.services.copyText(address, (copied) => {
+  view.copyAddress(address, (copied) => {
     if (onThisVisit()) setStatus(app, view, state, copied ? 'feed_copied' : 'feed_copy_failed');
   });
 }
@@ -190,7 +194,8 @@ function stopFeed(app: AppContext, view: FeedView, state: FeedState, onThisVisit
   state.busy = true;
   setStatus(app, view, state, 'feed_busy');
   const generation = app.registration.generation;
-  app.webservice.end_feed((outcome: FeedEndOutcome, response) => {
+  app.webservice.calendar_feed('delete', (response) => {
+    const outcome = feedEndOutcome(response);
     state.busy = false;
     if (app.registration.generation !== generation || signOutIfRevoked(app, response)) return;
     const ended = outcome.kind === 'ended';
@@ -222,6 +227,18 @@ function onStop(app: AppContext, view: FeedView, state: FeedState): void {
   );
 }
 
+/** The subscription's Dutch texts join the Dutch table: they came with this code, not with the start. */
+function addDutchTexts(app: AppContext): void {
+  const { lang } = app;
+  const { language } = lang.langConfig;
+  const dutch = language[DEFAULT_LANGUAGE];
+  if (!dutch || Object.hasOwn(dutch, 'feed_trigger')) return;
+  lang.langConfig = {
+    ...lang.langConfig,
+    language: { ...language, [DEFAULT_LANGUAGE]: withFeedTexts(dutch, NL_FEED) },
+  };
+}
+
 /**
  * Binds the section, once its code and view have loaded, and shows it for the visit on view: the
  * settings screen's first show has begun before they came.
@@ -234,6 +251,7 @@ export function bindFeed(app: AppContext, view: FeedView): void {
     busy: false,
     status: undefined,
   };
+  addDutchTexts(app);
   showTexts(app, view, state);
   view.onTrigger(() => onTrigger(app, view, state));
   view.onCopy(() => onCopy(app, view, state));

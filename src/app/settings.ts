@@ -49,28 +49,20 @@ function setUp(app: AppContext): void {
   whenLanguageChanges(app, () => showTexts(app));
 }
 
-/** The calendar subscription's flow and view, loaded once; a failed load is tried at the next show. */
-function loadFeed(app: AppContext, failed: () => void): void {
-  Promise.all([import('./feed'), app.views.feed()]).then(
-    ([{ bindFeed }, view]) => bindFeed(app, view),
-    (error: unknown) => {
-      app.host.services.log(
-        `No calendar subscription: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      failed();
-    },
-  );
-}
-
 export function bindSettings(app: AppContext): void {
   const { screens } = app.host;
   app.views.list.onSettings(() => screens.show('page7'));
   let done = false;
-  let feed = false;
+  let feed: Promise<void> | undefined;
   screens.on('page7', 'beforeshow', () => {
     if (!done) setUp(app);
     done = true;
-    if (!feed) loadFeed(app, () => (feed = false));
-    feed = true;
+    // The calendar subscription's flow and view, loaded once; a failed load is tried at the next show.
+    feed ??= Promise.all([import('./feed'), app.views.feed()]).then(
+      ([{ bindFeed }, view]) => bindFeed(app, view),
+      () => {
+        feed = undefined;
+      },
+    );
   });
 }

@@ -10,7 +10,6 @@ import {
   PREF_CODE_SCREEN,
   PREF_EMAIL,
   PREF_FEED_ADDRESS,
-  PREF_FEEDS,
   PREF_LAST_REFRESH_AT,
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
@@ -60,7 +59,7 @@ export function signOutIfRevoked(app: AppContext, response: ResponseRecord): boo
 export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   // From here on, results of requests made before now are dropped.
   app.registration.generation++;
-  endFeed(app, reason);
+  endFeed(app);
   forgetRegistration(app);
   stopWork(app);
   forgetPlanning(app);
@@ -68,14 +67,13 @@ export function signOutDevice(app: AppContext, reason: SignOutReason): void {
 }
 
 /**
- * The calendar feed ends with the registration: on the worker's sign-out the service is asked to end
- * it, at best, while the code is still stored (the request reads it before it is cleared); a revoked
- * code's feed ended with the code. The address, and what the service said of feeds, are forgotten.
+ * The calendar feed ends with the registration: the service is asked to end it, at best, while the code
+ * is still stored (the request reads it before it is cleared; a revoked code's feed ended with it), and
+ * the address is forgotten. What the service said of feeds stays: it is the service's, not the worker's.
  */
-function endFeed(app: AppContext, reason: SignOutReason): void {
-  if (reason === 'user') app.webservice.end_feed(() => {});
+function endFeed(app: AppContext): void {
+  app.webservice.calendar_feed('delete', () => {});
   app.prefs.removePreference(PREF_FEED_ADDRESS);
-  app.prefs.removePreference(PREF_FEEDS);
 }
 
 /** The code and the flags of a code being asked for. */

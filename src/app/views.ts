@@ -395,6 +395,13 @@ export interface FeedView {
   showStop(shown: boolean): void;
   /** The line saying how a tap went, read out politely; empty says nothing and takes no room. */
   showStatus(text: string): void;
+  /**
+   * Hands a `webcal:` address to the system, as a link tapped on the page would: on an iPhone or iPad
+   * its calendar asks whether to subscribe. The page stays.
+   */
+  openSubscription(url: string): void;
+  /** Puts the address on the clipboard; `done` says whether it went there. */
+  copyAddress(address: string, done: (copied: boolean) => void): void;
   onTrigger(handler: Handler): void;
   onCopy(handler: Handler): void;
   onStop(handler: Handler): void;
@@ -408,6 +415,6 @@ export interface Views {
   readonly shift: ShiftView;
   readonly editor: EditorView;
   readonly settings: SettingsView;
-  /** The calendar subscription's section of page7, loaded at the first call. */
+  /** The calendar subscription's section of page7; its code loads at the call. */
   readonly feed: () => Promise<FeedView>;
 }

@@ -61,13 +61,6 @@ export interface HostServices {
   ): void;
   /** Opens an address in the system browser or the app that handles it, outside the app. */
   openExternal(url: string): void;
-  /**
-   * Hands a `webcal:` address to the system from the page itself, as a link tapped on it would: on an
-   * iPhone or iPad its calendar asks whether to subscribe. The page stays.
-   */
-  openHere(url: string): void;
-  /** Puts a text on the clipboard; `done` says whether it went there. */
-  copyText(text: string, done: (copied: boolean) => void): void;
   isOnline(): boolean;
   onNetworkChange(handler: (online: boolean) => void): void;
   /** The app comes back to the foreground: shown again after it was hidden, or back from the history. */

@@ -82,60 +82,6 @@ export function outcomeOf(response: ResponseRecord): ServiceOutcome {
   return { kind: 'notAccepted' };
 }
 
-/** What the answer to making a calendar feed says. */
-export type FeedOutcome =
-  /** The feed's full address. */
-  | { readonly kind: 'made'; readonly address: string }
-  /** The service has no feeds: it answered, but with no address (a 404, say). */
-  | { readonly kind: 'absent' }
-  /** Refused, or no answer; `notAccepted`: a server error or a web page in the service's place. */
-  | Exclude<ServiceOutcome, { readonly kind: 'accepted' }>;
-
-/** What the answer to ending a calendar feed says: ended, also where the service has no feeds (left). */
-export type FeedEndOutcome =
-  { readonly kind: 'ended' } | Exclude<ServiceOutcome, { readonly kind: 'accepted' }>;
-
-/**
- * An answer of a service without feeds: neither taken nor refused, and no server error or page in the
- * service's place, which say nothing of feeds.
- */
-function withoutFeeds(response: ResponseRecord, outcome: ServiceOutcome): boolean {
-  return (
-    outcome.kind === 'notAccepted' && !/^5\d\d$/.test(response.code) && !isHtmlPage(response.contentType)
-  );
-}
-
-/** The feed's address in an answer: a path on the service's origin, made whole; undefined for none. */
-function feedAddressIn(body: string, baseUrl: string): string | undefined {
-  let path: unknown;
-  try {
-    path = (JSON.parse(body) as { address?: unknown } | null)?.address;
-  } catch {
-    return undefined;
-  }
-  if (typeof path !== 'string' || !/^\/(?!\/)/.test(path)) return undefined;
-  try {
-    const address = new URL(path, baseUrl);
-    return /^https?:$/.test(address.protocol) ? address.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function feedOutcome(response: ResponseRecord, baseUrl: string): FeedOutcome {
-  const outcome = outcomeOf(response);
-  if (outcome.kind === 'accepted') {
-    const address = feedAddressIn(response.body, baseUrl);
-    return address === undefined ? { kind: 'absent' } : { kind: 'made', address };
-  }
-  return withoutFeeds(response, outcome) ? { kind: 'absent' } : outcome;
-}
-
-export function feedEndOutcome(response: ResponseRecord): FeedEndOutcome {
-  const outcome = outcomeOf(response);
-  return outcome.kind === 'accepted' || withoutFeeds(response, outcome) ? { kind: 'ended' } : outcome;
-}
-
 export interface WebserviceOptions {
   /** The service's address without a trailing "/". */
   baseUrl: string;
@@ -157,7 +103,6 @@ export class Webservice {
   readonly url_signup = '/api/account/signup/';
   readonly url_get_availability = '/api/availability/getavailability/';
   readonly url_set_availability = '/api/availability/setavailability/';
-  readonly url_calendar_feed = '/api/calendar/feed/';
 
   readonly convertToRecords = convertToRecords;
   readonly convertToRecord = convertToRecord;
@@ -243,28 +188,21 @@ export class Webservice {
   }
 
   /**
-   * Makes this phone's calendar feed, in the language in use, in place of any it had. Every outcome goes
-   * to `answered`, with the answer.
+   * Makes this phone's calendar feed (a POST, in the language in use, in place of any it had) or ends it
+   * (a DELETE). Every answer, and none, goes to `answered`; `feedOutcome` and `feedEndOutcome` read it.
    */
-  make_feed(answered: (outcome: FeedOutcome, response: ResponseRecord) => void): void {
-    const done = (response: ResponseRecord): void => answered(feedOutcome(response, this.base_url), response);
+  calendar_feed(method: 'post' | 'delete', answered: ResponseCallback): void {
+    const query = { language: this.#language() };
+    const url = `${this.base_url}/api/calendar/feed/`;
     this.#getToken((token) => {
       this.httpRequest(
-        `${this.base_url}${this.url_calendar_feed}?${buildQuery({ language: this.#language() })}`,
-        'post',
+        method === 'post' ? `${url}?${buildQuery(query)}` : url,
+        method,
         token.getHeader(),
-        {},
-        done,
-        done,
+        query,
+        answered,
+        answered,
       );
-    });
-  }
-
-  /** Ends this phone's calendar feed. Every outcome goes to `answered`, with the answer. */
-  end_feed(answered: (outcome: FeedEndOutcome, response: ResponseRecord) => void): void {
-    const done = (response: ResponseRecord): void => answered(feedEndOutcome(response), response);
-    this.#getToken((token) => {
-      this.httpRequest(this.base_url + this.url_calendar_feed, 'delete', token.getHeader(), {}, done, done);
     });
   }
 }

@@ -94,25 +94,6 @@ export class BrowserServices implements HostServices {
     this.win.open(url, '_blank', 'noopener');
   }
 
-  openHere(url: string): void {
-    if (!url.startsWith('webcal:')) {
-      this.logError('Not opened here: not a webcal: address');
-      return;
-    }
-    const link = this.doc.createElement('a');
-    link.href = url;
-    this.doc.body.append(link);
-    link.click();
-    link.remove();
-  }
-
-  copyText(text: string, done: (copied: boolean) => void): void {
-    // Only a secure page has a clipboard to write to.
-    const clipboard = this.win.navigator.clipboard as Clipboard | undefined;
-    if (!clipboard) queueMicrotask(() => done(false));
-    else clipboard.writeText(text).then(() => done(true), () => done(false));
-  }
-
   isOnline(): boolean {
     return this.win.navigator.onLine;
   }

@@ -21,8 +21,6 @@ export interface MemoryServicesOptions {
   readonly online?: boolean;
   /** Work put off until after a paint waits for `paint()`. */
   readonly holdPaints?: boolean;
-  /** False: the clipboard refuses every text. */
-  readonly clipboard?: boolean;
 }
 
 interface OpenConfirm {
@@ -55,11 +53,6 @@ export class MemoryServices implements HostServices {
   private readonly heldPaints: (() => void)[] = [];
   readonly alerts: string[] = [];
   readonly opened: string[] = [];
-  /** The addresses handed to the system from the page itself. */
-  readonly openedHere: string[] = [];
-  /** What was put on the clipboard, in order. */
-  readonly copied: string[] = [];
-  clipboard: boolean;
   readonly logs: string[] = [];
   readonly errorLogs: string[] = [];
   private online: boolean;
@@ -75,7 +68,6 @@ export class MemoryServices implements HostServices {
     this.touchPoints = options.maxTouchPoints ?? 0;
     this.online = options.online ?? true;
     this.holdPaints = options.holdPaints ?? false;
-    this.clipboard = options.clipboard ?? true;
   }
 
   get splashHidden(): boolean {
@@ -161,17 +153,6 @@ export class MemoryServices implements HostServices {
 
   openExternal(url: string): void {
     this.opened.push(url);
-  }
-
-  openHere(url: string): void {
-    this.openedHere.push(url);
-  }
-
-  /** Answers in a microtask, as the browser's clipboard does later. */
-  copyText(text: string, done: (copied: boolean) => void): void {
-    if (this.clipboard) this.copied.push(text);
-    const copied = this.clipboard;
-    queueMicrotask(() => done(copied));
   }
 
   isOnline(): boolean {

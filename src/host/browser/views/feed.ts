@@ -58,6 +58,26 @@ export class BrowserFeedView implements FeedView {
     this.status.textContent = text;
   }
 
+  openSubscription(url: string): void {
+    if (!url.startsWith('webcal:')) return;
+    const link = this.section.ownerDocument.createElement('a');
+    link.href = url;
+    this.section.append(link);
+    link.click();
+    link.remove();
+  }
+
+  copyAddress(address: string, done: (copied: boolean) => void): void {
+    // Only a secure page has a clipboard to write to.
+    const clipboard = this.section.ownerDocument.defaultView?.navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) queueMicrotask(() => done(false));
+    else
+      clipboard.writeText(address).then(
+        () => done(true),
+        () => done(false),
+      );
+  }
+
   onTrigger(handler: Handler): void {
     onClick(this.trigger, handler);
   }

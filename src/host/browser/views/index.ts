@@ -1,5 +1,5 @@
 /** The screens' views over the app's page. */
-import type { FeedView, Views } from '../../../app/views';
+import type { Views } from '../../../app/views';
 import type { Pickers } from '../../pickers';
 import type { StepTimers } from '../../steps';
 import { BrowserDetailView } from './detail';
@@ -17,7 +17,6 @@ import { BrowserTermsView } from './terms';
  */
 export function createBrowserViews(doc: Document = document, pickers?: Pickers, timers?: StepTimers): Views {
   const made: { -readonly [name in Exclude<keyof Views, 'feed'>]?: Views[name] } = {};
-  let feed: Promise<FeedView> | undefined;
   return {
     get login() {
       return (made.login ??= new BrowserLoginView(doc));
@@ -40,14 +39,7 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers, 
     get settings() {
       return (made.settings ??= new BrowserSettingsView(doc));
     },
-    // Its code is not part of the start; a failed load is tried again at the next call.
-    feed: () =>
-      (feed ??= import('./feed').then(
-        ({ BrowserFeedView }) => new BrowserFeedView(doc),
-        (error: unknown) => {
-          feed = undefined;
-          throw error;
-        },
-      )),
+    // Its code is not part of the start; asked for once a load has worked.
+    feed: () => import('./feed').then(({ BrowserFeedView }) => new BrowserFeedView(doc)),
   };
 }

@@ -20,6 +20,12 @@ export class MemoryFeedView implements FeedView {
     stopShown: false,
     status: '',
   };
+  /** The addresses handed to the system from the page, in order. */
+  readonly opened: string[] = [];
+  /** What was put on the clipboard, in order. */
+  readonly copied: string[] = [];
+  /** False: the clipboard refuses every text. */
+  clipboard = true;
   /** The section's code was asked for (the settings screen opened); the flow then binds its handlers. */
   requested = false;
   bound = false;
@@ -41,6 +47,15 @@ export class MemoryFeedView implements FeedView {
   }
   showStatus(text: string): void {
     this.shown.status = text;
+  }
+  openSubscription(url: string): void {
+    this.opened.push(url);
+  }
+  /** Answers in a microtask, as the browser's clipboard does later. */
+  copyAddress(address: string, done: (copied: boolean) => void): void {
+    const copied = this.clipboard;
+    if (copied) this.copied.push(address);
+    queueMicrotask(() => done(copied));
   }
   onTrigger(handler: Handler): void {
     this.bound = true;
