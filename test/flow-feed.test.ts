@@ -83,6 +83,22 @@ describe('the calendar subscription', () => {
     expect(flow.preferences.raw.get('feedAddress')).not.toContain('token-1');
   });
 
+  it('speaks the language chosen on the screen, its line said again in it', async () => {
+    const flow = await onPlanning();
+    await openSettings(flow);
+    flow.views.feedSection.tapTrigger();
+    flow.views.feedSection.tapCopy();
+    await flow.settle();
+    flow.views.settings.chooseLanguage('pl');
+    await flow.settle();
+    expect(flow.views.feedSection.shown.texts.trigger).toBe('Subskrybuj swoje zmiany w\u00a0kalendarzu');
+    expect(section(flow).status).toBe('Adres został skopiowany.');
+    flow.views.settings.chooseLanguage('nl');
+    await flow.settle();
+    expect(flow.views.feedSection.shown.texts.stop).toBe('Stop het abonnement');
+    expect(section(flow).status).toBe(shownText('feed_copied'));
+  });
+
   it('keeps the section hidden while the service is asked', async () => {
     const service = withFeeds();
     const answer = gate();
