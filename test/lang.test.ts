@@ -13,6 +13,7 @@ import {
 } from '../src/text/lang';
 import { capitalize, DUTCH, LANGUAGES, type Language } from '../src/text/locale';
 import { NL } from '../src/text/nl';
+import { NL_FEED } from '../src/text/nl-feed';
 import { textTable } from '../src/text/table';
 import { termsOfUse } from '../src/text/terms';
 import { GERMAN_TERMS, GermanLanguage } from './fixtures/language';
@@ -32,6 +33,8 @@ class RecordingTargets implements TextTargets {
   }
 }
 
+/** The Dutch table with the calendar subscription's texts, as every other table is checked against. */
+const DUTCH_ALL = { ...NL, ...NL_FEED };
 const nl = (): AnyTable => new Lang().langConfig.language['nl'] ?? {};
 /** A table the types refuse (keys missing or of its own), for what the lookup does with it at run time. */
 const loose = (entries: AnyTable): TextTable => entries as TextTable;
@@ -262,7 +265,8 @@ describe('the terms of use', () => {
 });
 
 describe('the texts as the worker sees them', () => {
-  const table = Object.entries(nl());
+  // The calendar subscription's Dutch texts join the table when its code loads.
+  const table = Object.entries({ ...nl(), ...NL_FEED });
 
   it.each(table)('%s shows the literal text', (key, entry) => {
     expect(asShown(entry.value)).toBe(shownText(key));
@@ -280,7 +284,7 @@ const placeholdersOf = (text: string): string[] =>
 
 /** Where a table departs from the Dutch one: a key missing or of its own, another kind, other placeholders. */
 function departures(table: AnyTable): string[] {
-  const dutch: AnyTable = NL;
+  const dutch: AnyTable = DUTCH_ALL;
   const found: string[] = [];
   for (const [key, model] of Object.entries(dutch)) {
     const entry = Object.hasOwn(table, key) ? table[key] : undefined;
@@ -334,8 +338,10 @@ describe("every language's table", () => {
     '%s has the Dutch keys, kinds and placeholders, valid plural forms, terms, and the dates of its own language',
     async (code, language) => {
       const texts = await language.load();
-      expect(departures(texts.texts)).toEqual([]);
-      expect(pluralDepartures(texts.texts, code)).toEqual([]);
+      // Dutch has the calendar subscription's texts once its code has loaded.
+      const table = code === 'nl' ? { ...texts.texts, ...NL_FEED } : texts.texts;
+      expect(departures(table)).toEqual([]);
+      expect(pluralDepartures(table, code)).toEqual([]);
       expect((await language.terms()).markup.length).toBeGreaterThan(1000);
       expect(texts.dates.code.split('-')[0]).toBe(code);
     },
@@ -360,32 +366,45 @@ describe("every language's table", () => {
   });
 
   it('neither compiles nor passes when it departs from the Dutch one', () => {
-    const { route: _route, ...withoutRoute } = NL;
+    const { route: _route, ...withoutRoute } = DUTCH_ALL;
     // Each broken table is checked twice: it does not compile, and the table check finds its fault.
     const fixtures: readonly [AnyTable, string][] = [
       // @ts-expect-error a key is missing
       [textTable(withoutRoute), 'route: missing'],
       // @ts-expect-error a key the Dutch table lacks
-      [textTable({ ...NL, route_long: man('Routebeschrijving') }), 'route_long: no Dutch key'],
+      [textTable({ ...DUTCH_ALL, route_long: man('Routebeschrijving') }), 'route_long: no Dutch key'],
       // @ts-expect-error a placeholder renamed
-      [textTable({ ...NL, call_number: man('Bel {nr}') }), 'call_number: {nr}, not {nummer}'],
-      // @ts-expect-error a placeholder left out
-      [textTable({ ...NL, call_contact: man('Bel {nummer}') }), 'call_contact: {nummer}, not {naam}{nummer}'],
+      [textTable({ ...DUTCH_ALL, call_number: man('Bel {nr}') }), 'call_number: {nr}, not {nummer}'],
+      [
+        // @ts-expect-error a placeholder left out
+        textTable({ ...DUTCH_ALL, call_contact: man('Bel {nummer}') }),
+        'call_contact: {nummer}, not {naam}{nummer}',
+      ],
       // @ts-expect-error a placeholder where the Dutch text has none
-      [textTable({ ...NL, route: man('Route naar {adres}') }), 'route: {adres}, not {}'],
+      [textTable({ ...DUTCH_ALL, route: man('Route naar {adres}') }), 'route: {adres}, not {}'],
       // @ts-expect-error a text only fetched made one applied to the screens
-      [textTable({ ...NL, route: auto('Route') }), 'route: "auto", not "man"'],
+      [textTable({ ...DUTCH_ALL, route: auto('Route') }), 'route: "auto", not "man"'],
     ];
     for (const [table, departure] of fixtures) expect(departures(table)).toEqual([departure]);
     // The same texts in other words, placeholders kept, compile and pass.
-    const reworded = textTable({ ...NL, call_contact: man('{nummer}: bel {naam}'), route: man('Weg') });
+    const reworded = textTable({
+      ...NL,
+      ...NL_FEED,
+      call_contact: man('{nummer}: bel {naam}'),
+      route: man('Weg'),
+    });
     expect(departures(reworded)).toEqual([]);
   });
 });
 
 describe('a loaded language', () => {
   const polish = {
-    texts: textTable({ ...NL, your_planning: man('Twój grafik'), '#agreeButton': auto('Akceptuję') }),
+    texts: textTable({
+      ...NL,
+      ...NL_FEED,
+      your_planning: man('Twój grafik'),
+      '#agreeButton': auto('Akceptuję'),
+    }),
     dates: pl,
     files: ['assets/lang-pl-x.js'],
   };

@@ -10,6 +10,7 @@ describe('the in-memory views keep the views’ contract', () => {
       login: () => structuredClone(views.login.shown),
       terms: () => structuredClone(views.terms.shown),
       settings: () => structuredClone(views.settings.shown),
+      feedSection: () => structuredClone(views.feedSection.shown),
       list: () => structuredClone(views.list.shown),
       detail: () => structuredClone(views.detail.shown),
       shift: () => structuredClone(views.shift.shown),

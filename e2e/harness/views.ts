@@ -12,6 +12,7 @@ import { DomTextTargets } from '../../src/host/browser/texts';
 import type {
   ConfirmPicture,
   EditorShown,
+  FeedShown,
   ListLine,
   ListShown,
   LoginShown,
@@ -155,6 +156,20 @@ const drivers: Drivers = {
     tapBack: () => tap(el('settingsBack')),
     tapSignOut: () => tap(el('signOutTrigger')),
     chooseLanguage: (code) => pickLanguage(el<HTMLSelectElement>('languageChoice'), code),
+  },
+  feedSection: {
+    tapTrigger: () => {
+      refuseUnless(shown(el('feedSection')), 'The subscribe button');
+      tap(el('feedTrigger'));
+    },
+    tapCopy: () => {
+      refuseUnless(shown(el('feedSection')) && shown(el('feedDetails')), 'The copy button');
+      tap(el('feedCopy'));
+    },
+    tapStop: () => {
+      refuseUnless(shown(el('feedSection')) && shown(el('feedStop')), 'The stop button');
+      tap(el('feedStop'));
+    },
   },
   list: {
     tapRow: (id) => {
@@ -374,6 +389,21 @@ const readers: Readers = {
     },
     languages: readLanguages(el<HTMLSelectElement>('languageChoice')),
     language: el<HTMLSelectElement>('languageChoice').value,
+  }),
+  feedSection: (): FeedShown => ({
+    texts: {
+      heading: text(el('settingsFeedTitle')),
+      trigger: text(el('feedTrigger')),
+      lead: text(el('feedLead')),
+      copy: text(el('feedCopy')),
+      steps: [text(el('feedStepGoogle')), text(el('feedStepOutlook')), text(el('feedStepSamsung'))],
+      refresh: text(el('feedRefresh')),
+      stop: text(el('feedStop')),
+    },
+    sectionShown: shown(el('feedSection')),
+    address: shown(el('feedDetails')) ? text(el('feedAddress')) : null,
+    stopShown: shown(el('feedStop')),
+    status: text(el('feedStatus')),
   }),
   list: (): ListShown => ({
     labels: {

@@ -10,6 +10,13 @@ export class SettingsPage {
   readonly language: Locator;
   readonly signOut: Locator;
   readonly signOutDialog: Locator;
+  readonly feedSection: Locator;
+  readonly feedTrigger: Locator;
+  readonly feedAddress: Locator;
+  readonly feedCopy: Locator;
+  readonly feedStop: Locator;
+  readonly feedStatus: Locator;
+  readonly feedStopDialog: Locator;
 
   constructor(
     readonly page: Page,
@@ -22,6 +29,13 @@ export class SettingsPage {
     this.language = page.locator('#languageChoice');
     this.signOut = page.locator('#signOutTrigger');
     this.signOutDialog = page.getByRole('dialog', { name: say('sign_out_confirm') });
+    this.feedSection = page.locator('#feedSection');
+    this.feedTrigger = page.locator('#feedTrigger');
+    this.feedAddress = page.locator('#feedAddress');
+    this.feedCopy = page.locator('#feedCopy');
+    this.feedStop = page.locator('#feedStop');
+    this.feedStatus = page.locator('#feedStatus');
+    this.feedStopDialog = page.getByRole('dialog', { name: say('feed_stop_confirm') });
   }
 
   /** Opens it from the planning's header. */
@@ -40,5 +54,11 @@ export class SettingsPage {
     await this.signOut.click();
     await this.signOutDialog.getByRole('button', { name: this.say('sign_out_yes'), exact: true }).click();
     await expect(this.signOutDialog).toBeHidden();
+  }
+
+  /** Answers the question of the calendar subscription's stop button. */
+  async answerFeedStop(answer: 'feed_stop_no' | 'feed_stop_yes'): Promise<void> {
+    await this.feedStopDialog.getByRole('button', { name: this.say(answer), exact: true }).click();
+    await expect(this.feedStopDialog).toBeHidden();
   }
 }

@@ -98,6 +98,8 @@ async function onSettings(tour: Tour): Promise<SettingsPage> {
   await onList(tour);
   const settings = new SettingsPage(tour.page, sayOf(tour));
   await settings.open();
+  // The calendar section comes once the service said it has feeds.
+  await expect(settings.feedTrigger).toBeVisible();
   return settings;
 }
 
@@ -306,6 +308,17 @@ export const STATES = {
     const settings = await onSettings(tour);
     await settings.signOut.click();
     await expect(settings.signOutDialog).toBeVisible();
+  },
+  'settings, calendar address shown': async (tour) => {
+    const settings = await onSettings(tour);
+    await settings.feedTrigger.click();
+    await expect(settings.feedAddress).toBeVisible();
+  },
+  'settings, calendar stop dialog open': async (tour) => {
+    const settings = await onSettings(tour);
+    await settings.feedTrigger.click();
+    await settings.feedStop.click();
+    await expect(settings.feedStopDialog).toBeVisible();
   },
 
   // Acting on shifts: the notes under the calendar buttons where no file can be handed over.

@@ -1,6 +1,7 @@
 /**
  * The settings screen, opened from the planning's header: a list of sections, each with its controls.
- * The language of the screens, and the sign-out of this phone.
+ * The language of the screens, the calendar subscription (its own code, loaded as the screen first
+ * opens), and the sign-out of this phone.
  */
 import type { AppContext } from './context';
 import { chooseLanguage, languageChoices, whenLanguageChanges } from './language';
@@ -52,8 +53,16 @@ export function bindSettings(app: AppContext): void {
   const { screens } = app.host;
   app.views.list.onSettings(() => screens.show('page7'));
   let done = false;
+  let feed: Promise<void> | undefined;
   screens.on('page7', 'beforeshow', () => {
     if (!done) setUp(app);
     done = true;
+    // The calendar subscription's flow and view, loaded once; a failed load is tried at the next show.
+    feed ??= Promise.all([import('./feed'), app.views.feed()]).then(
+      ([{ bindFeed }, view]) => bindFeed(app, view),
+      () => {
+        feed = undefined;
+      },
+    );
   });
 }

@@ -9,6 +9,7 @@ import type { TextKey } from '../text/lang';
 import {
   PREF_CODE_SCREEN,
   PREF_EMAIL,
+  PREF_FEED_ADDRESS,
   PREF_LAST_REFRESH_AT,
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
@@ -58,10 +59,21 @@ export function signOutIfRevoked(app: AppContext, response: ResponseRecord): boo
 export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   // From here on, results of requests made before now are dropped.
   app.registration.generation++;
+  endFeed(app);
   forgetRegistration(app);
   stopWork(app);
   forgetPlanning(app);
   showEmailStep(app, REASON_TEXTS[reason]);
+}
+
+/**
+ * The calendar feed ends with the registration: the service is asked to end it, at best, while the code
+ * is still stored (the request reads it before it is cleared; a revoked code's feed ended with it), and
+ * the address is forgotten. What the service said of feeds stays: it is the service's, not the worker's.
+ */
+function endFeed(app: AppContext): void {
+  app.webservice.calendar_feed('delete', () => {});
+  app.prefs.removePreference(PREF_FEED_ADDRESS);
 }
 
 /** The code and the flags of a code being asked for. */

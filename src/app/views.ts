@@ -371,6 +371,42 @@ export interface SettingsView {
   onSignOut(handler: Handler): void;
 }
 
+/** The texts of the settings screen's calendar subscription. */
+export interface FeedTexts {
+  readonly heading: string;
+  readonly trigger: string;
+  /** Over the address: what it is for, and that it is to be kept to oneself. */
+  readonly lead: string;
+  readonly copy: string;
+  /** How to subscribe in Google Agenda, Outlook and Samsung Agenda, in that order. */
+  readonly steps: readonly [string, string, string];
+  /** How often calendars fetch it. */
+  readonly refresh: string;
+  readonly stop: string;
+}
+
+/** page7's calendar subscription: a section of its own, whose code loads when the screen first opens. */
+export interface FeedView {
+  setTexts(texts: FeedTexts): void;
+  /** The whole section; hidden where the service has no feeds. */
+  showSection(shown: boolean): void;
+  /** The address (plain text, selectable) with its copy button, the steps and the refresh line; undefined hides them. */
+  showAddress(address: string | undefined): void;
+  showStop(shown: boolean): void;
+  /** The line saying how a tap went, read out politely; empty says nothing and takes no room. */
+  showStatus(text: string): void;
+  /**
+   * Hands a `webcal:` address to the system, as a link tapped on the page would: on an iPhone or iPad
+   * its calendar asks whether to subscribe. The page stays.
+   */
+  openSubscription(url: string): void;
+  /** Puts the address on the clipboard; `done` says whether it went there. */
+  copyAddress(address: string, done: (copied: boolean) => void): void;
+  onTrigger(handler: Handler): void;
+  onCopy(handler: Handler): void;
+  onStop(handler: Handler): void;
+}
+
 export interface Views {
   readonly login: LoginView;
   readonly terms: TermsView;
@@ -379,4 +415,6 @@ export interface Views {
   readonly shift: ShiftView;
   readonly editor: EditorView;
   readonly settings: SettingsView;
+  /** The calendar subscription's section of page7; its code loads at the call. */
+  readonly feed: () => Promise<FeedView>;
 }

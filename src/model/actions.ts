@@ -34,14 +34,14 @@ export function oneLineAddress(record: Record): string {
     .join(', ');
 }
 
-/** What tells the phone's maps apart. */
+/** What tells the phone's maps and calendars apart. */
 export interface Device {
   readonly userAgent: string;
   readonly maxTouchPoints: number;
 }
 
 /** Apple's devices, an iPad included, which reports itself as a Mac with a touch screen. */
-function isApple({ userAgent, maxTouchPoints }: Device): boolean {
+export function isApple({ userAgent, maxTouchPoints }: Device): boolean {
   return /iPhone|iPod|iPad/.test(userAgent) || (userAgent.includes('Macintosh') && maxTouchPoints > 1);
 }
 

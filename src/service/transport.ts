@@ -8,9 +8,9 @@ export interface ResponseRecord {
   contentType?: string;
 }
 
-export type HttpMethod = 'get' | 'post';
+export type HttpMethod = 'get' | 'post' | 'delete';
 
-/** For a GET, the query values in their order; for a POST, `json` holds the body. */
+/** For a GET or a DELETE, the query values in their order; for a POST, `json` holds the body. */
 export type RequestParameters = { readonly [name: string]: string };
 
 export type ResponseCallback = (response: ResponseRecord) => void;
@@ -99,7 +99,7 @@ export function httpRequest(
   }, REQUEST_TIMEOUT_MS);
 
   const init: RequestInit = {
-    method: isPost ? 'POST' : 'GET',
+    method: method.toUpperCase(),
     headers: [
       ...headers.map(([name, value]): [string, string] => [name, value]),
       ['Content-Type', 'application/json'],

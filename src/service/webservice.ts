@@ -2,6 +2,7 @@ import type { Record } from '../model/record';
 import type { Header, Token } from './token';
 import type { ResponseRecord } from './transport';
 import {
+  buildQuery,
   httpRequest,
   NO_ANSWER,
   type FetchFunction,
@@ -93,7 +94,10 @@ export interface WebserviceOptions {
   log?: (line: string) => void;
 }
 
-/** The app's only way to the planning service: three operations over one transport. */
+/**
+ * The app's only way to the planning service: three operations over one transport, and the calendar
+ * feed's two where the service has feeds.
+ */
 export class Webservice {
   readonly base_url: string;
   readonly url_signup = '/api/account/signup/';
@@ -179,6 +183,25 @@ export class Webservice {
         { json },
         success,
         failure,
+      );
+    });
+  }
+
+  /**
+   * Makes this phone's calendar feed (a POST, in the language in use, in place of any it had) or ends it
+   * (a DELETE). Every answer, and none, goes to `answered`; `feedOutcome` and `feedEndOutcome` read it.
+   */
+  calendar_feed(method: 'post' | 'delete', answered: ResponseCallback): void {
+    const query = { language: this.#language() };
+    const url = `${this.base_url}/api/calendar/feed/`;
+    this.#getToken((token) => {
+      this.httpRequest(
+        method === 'post' ? `${url}?${buildQuery(query)}` : url,
+        method,
+        token.getHeader(),
+        query,
+        answered,
+        answered,
       );
     });
   }

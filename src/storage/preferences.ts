@@ -14,6 +14,11 @@ export const PREF_LAST_REFRESH_AT = 'lastRefreshAt';
 export const PREF_SEEN_BASELINE = 'seenBaseline';
 /** The language the worker chose in the app: it wins over the phone's. Plain text, not sealed. */
 export const PREF_LANGUAGE = 'language';
+// The calendar feed: its address, sealed (it shows the worker's shifts to whoever holds it, and the
+// service cannot give it back), and what the service said of feeds: "offered", "given" once the
+// address was handed to the worker, or when it said it has none (ISO text).
+export const PREF_FEED_ADDRESS = 'feedAddress';
+export const PREF_FEEDS = 'calendarFeeds';
 
 export type PreferenceKey =
   | typeof PREF_REGISTRATION_CODE
@@ -24,13 +29,20 @@ export type PreferenceKey =
   | typeof PREF_DISCLAIMER
   | typeof PREF_LAST_REFRESH_AT
   | typeof PREF_SEEN_BASELINE
-  | typeof PREF_LANGUAGE;
+  | typeof PREF_LANGUAGE
+  | typeof PREF_FEED_ADDRESS
+  | typeof PREF_FEEDS;
 
 /**
- * The credentials among the keys: the store keeps their values sealed, and nothing logs them. The
+ * The credentials among the keys (the codes, and the feed's address, which is one to the worker's
+ * shifts): the store keeps their values sealed, and nothing logs them. The
  * composition root hands this list to the preference store of its host.
  */
-export const CODE_KEYS: readonly PreferenceKey[] = [PREF_REGISTRATION_CODE, PREF_REGISTRATION_CODE_TEMP];
+export const CODE_KEYS: readonly PreferenceKey[] = [
+  PREF_REGISTRATION_CODE,
+  PREF_REGISTRATION_CODE_TEMP,
+  PREF_FEED_ADDRESS,
+];
 
 const ignore = (): void => {};
 

@@ -167,4 +167,36 @@ export const EN = textTable({
   terms_translation_note: man('This is a translation. Only the Dutch text is binding.'),
   terms_show_dutch: man('Dutch text'),
   terms_show_translation: man('English text'),
+
+  // The calendar subscription on the settings screen.
+  settings_calendar: man('Calendar'),
+  feed_trigger: man('Subscribe your calendar to your shifts'),
+  feed_lead: man(
+    'Add this address to your calendar app. Your calendar then fetches your shifts by itself, also when something changes. Anyone with this address can see your shifts: don’t share it.',
+  ),
+  feed_copy: man('Copy address'),
+  feed_copied: man('The address has been copied.'),
+  feed_copy_failed: man('Couldn’t copy it. Select the address and copy it yourself.'),
+  feed_google: man(
+    'Google Calendar: open calendar.google.com in your browser (on your phone, as the desktop site). Choose + next to Other calendars, then From URL, paste the address and choose Add calendar. The Google Calendar app on Android can’t subscribe from a link, but it shows the calendar afterwards.',
+  ),
+  feed_outlook: man('Outlook: choose Add calendar, then Subscribe from web, paste the address and save.'),
+  feed_samsung: man(
+    'Samsung Calendar: subscribe through Google Calendar or Outlook, with the account on your phone. The calendar then shows in Samsung Calendar too.',
+  ),
+  feed_refresh: man(
+    'Google refreshes a subscription only every 8 to 24 hours, so the schedule in this app is always the most up to date.',
+  ),
+  feed_stop: man('Stop the subscription'),
+  feed_stop_confirm: man(
+    'Do you want to stop the subscription? Your calendar will no longer get your shifts from this address.',
+  ),
+  feed_stop_no: man('No'),
+  feed_stop_yes: man('Stop'),
+  feed_stopped: man('The subscription has stopped. Remove the calendar from your calendar app too.'),
+  feed_busy: man('One moment…'),
+  feed_failed: man('That didn’t work. Try again later.'),
+  feed_absent: man(
+    'A calendar subscription isn’t available here. Add your shifts to your calendar with the button at the end of your schedule.',
+  ),
 });

@@ -12,7 +12,7 @@
 import type { Locale as DateLocale } from 'date-fns';
 import { nl } from 'date-fns/locale/nl';
 import { NL } from './nl';
-import { textTable, type TextTable } from './table';
+import { startTable, type TextTable } from './table';
 
 export type { DateLocale };
 
@@ -45,8 +45,8 @@ export interface Language {
 
 export const DEFAULT_LANGUAGE = 'nl';
 
-// Checked as every table is; it also keeps the check with the start's code, where every table finds it.
-export const DUTCH: LanguageTexts = { texts: textTable(NL), dates: nl, files: [] };
+// Checked as every table is where the calendar subscription's texts join it (`withFeedTexts`).
+export const DUTCH: LanguageTexts = { texts: startTable(NL), dates: nl, files: [] };
 
 /** Dutch writes weekday and month names in lower case; the line's first letter is a capital. */
 const firstUpperRestLower = (text: string): string =>

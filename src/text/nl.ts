@@ -187,4 +187,6 @@ export const NL = {
   terms_translation_note: man('Dit is een vertaling. Alleen de Nederlandse tekst is bindend.'),
   terms_show_dutch: man('Nederlandse tekst'),
   terms_show_translation: man('Vertaling'),
+
+  // The calendar subscription's texts are in nl-feed.ts: they load with its code, not with the start.
 };

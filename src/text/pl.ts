@@ -191,4 +191,38 @@ export const PL = textTable({
   ),
   terms_show_dutch: man('Tekst niderlandzki'),
   terms_show_translation: man('Tłumaczenie'),
+
+  // The calendar subscription on the settings screen.
+  settings_calendar: man('Kalendarz'),
+  feed_trigger: man('Subskrybuj swoje zmiany w\u00a0kalendarzu'),
+  feed_lead: man(
+    'Dodaj ten adres w\u00a0aplikacji kalendarza. Kalendarz będzie wtedy sam pobierał twoje zmiany, także gdy coś się w\u00a0nich zmieni. Każdy, kto ma ten adres, widzi twoje zmiany, więc nie podawaj go nikomu.',
+  ),
+  feed_copy: man('Kopiuj adres'),
+  feed_copied: man('Adres został skopiowany.'),
+  feed_copy_failed: man('Nie udało się skopiować. Zaznacz adres i\u00a0skopiuj go ręcznie.'),
+  feed_google: man(
+    'Kalendarz Google: otwórz calendar.google.com w\u00a0przeglądarce (na telefonie w\u00a0wersji na komputer). Wybierz + obok Inne kalendarze, potem Z\u00a0adresu URL, wklej adres i\u00a0wybierz Dodaj kalendarz. Aplikacja Kalendarz Google na Androidzie nie subskrybuje z\u00a0linku, ale potem pokazuje ten kalendarz.',
+  ),
+  feed_outlook: man(
+    'Outlook: wybierz dodanie kalendarza, potem subskrypcję z\u00a0internetu, wklej adres i\u00a0zapisz.',
+  ),
+  feed_samsung: man(
+    'Kalendarz Samsung: subskrybuj przez Kalendarz Google lub Outlook na koncie, które masz w\u00a0telefonie. Kalendarz pojawi się wtedy także w\u00a0Kalendarzu Samsung.',
+  ),
+  feed_refresh: man(
+    'Google odświeża subskrypcję tylko co 8–24 godziny, dlatego grafik w\u00a0tej aplikacji jest zawsze najbardziej aktualny.',
+  ),
+  feed_stop: man('Zakończ subskrypcję'),
+  feed_stop_confirm: man(
+    'Czy chcesz zakończyć subskrypcję? Kalendarz nie będzie już dostawał twoich zmian z\u00a0tego adresu.',
+  ),
+  feed_stop_no: man('Nie'),
+  feed_stop_yes: man('Zakończ'),
+  feed_stopped: man('Subskrypcja została zakończona. Usuń też ten kalendarz z\u00a0aplikacji kalendarza.'),
+  feed_busy: man('Chwileczkę…'),
+  feed_failed: man('Nie udało się. Spróbuj ponownie później.'),
+  feed_absent: man(
+    'Subskrypcja kalendarza nie jest tu dostępna. Dodaj zmiany do kalendarza przyciskiem na końcu grafiku.',
+  ),
 });

@@ -174,4 +174,38 @@ export const RO = textTable({
   ),
   terms_show_dutch: man('Textul în neerlandeză'),
   terms_show_translation: man('Traducerea'),
+
+  // The calendar subscription on the settings screen.
+  settings_calendar: man('Calendar'),
+  feed_trigger: man('Abonează-ți calendarul la turele tale'),
+  feed_lead: man(
+    'Adaugă această adresă în aplicația ta de calendar. Calendarul îți va prelua apoi singur turele, chiar și când se schimbă ceva. Oricine are această adresă îți vede turele, așa că nu o da nimănui.',
+  ),
+  feed_copy: man('Copiază adresa'),
+  feed_copied: man('Adresa a fost copiată.'),
+  feed_copy_failed: man('Copierea nu a reușit. Selectează adresa și copiaz-o manual.'),
+  feed_google: man(
+    'Google Calendar: deschide calendar.google.com în browser (pe telefon, în versiunea pentru desktop). Apasă + lângă Alte calendare, alege adăugarea de la o adresă URL, lipește adresa și adaugă calendarul. Aplicația Google Calendar pentru Android nu se poate abona dintr-un link, dar apoi îți arată calendarul.',
+  ),
+  feed_outlook: man(
+    'Outlook: alege adăugarea unui calendar, apoi abonarea de pe web, lipește adresa și salvează.',
+  ),
+  feed_samsung: man(
+    'Samsung Calendar: abonează-te prin Google Calendar sau Outlook, cu contul pe care îl ai pe telefon. Calendarul apare apoi și în Samsung Calendar.',
+  ),
+  feed_refresh: man(
+    'Google actualizează un abonament doar o dată la 8–24 de ore, așa că programul din această aplicație este mereu cel mai recent.',
+  ),
+  feed_stop: man('Oprește abonamentul'),
+  feed_stop_confirm: man(
+    'Vrei să oprești abonamentul? Calendarul tău nu va mai primi turele de la această adresă.',
+  ),
+  feed_stop_no: man('Nu'),
+  feed_stop_yes: man('Oprește'),
+  feed_stopped: man('Abonamentul a fost oprit. Șterge calendarul și din aplicația de calendar.'),
+  feed_busy: man('Un moment…'),
+  feed_failed: man('Nu a reușit. Încearcă din nou mai târziu.'),
+  feed_absent: man(
+    'Abonamentul la calendar nu este disponibil aici. Adaugă-ți turele în calendar cu butonul de la sfârșitul programului.',
+  ),
 });

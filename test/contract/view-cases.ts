@@ -5,11 +5,12 @@
  * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
  */
 import { enGB, nl } from 'date-fns/locale';
-import type { BusySteps, BusyView, PlanningRow, Views } from '../../src/app/views';
+import type { BusySteps, BusyView, FeedTexts, FeedView, PlanningRow, Views } from '../../src/app/views';
 import type { StepTimers } from '../../src/host/steps';
 import type {
   DetailShown,
   EditorShown,
+  FeedShown,
   ListShown,
   LoginShown,
   MemoryEditorView,
@@ -18,6 +19,7 @@ import type {
   MemoryShiftView,
   MemoryTermsView,
   MemoryDetailView,
+  MemoryFeedView,
   MemorySettingsView,
   SettingsShown,
   ShiftShown,
@@ -36,6 +38,7 @@ export interface Drivers {
     'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll' | 'tapSettings'
   >;
   readonly settings: Pick<MemorySettingsView, 'tapBack' | 'tapSignOut' | 'chooseLanguage'>;
+  readonly feedSection: Pick<MemoryFeedView, 'tapTrigger' | 'tapCopy' | 'tapStop'>;
   readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove'>;
   readonly shift: Pick<
     MemoryShiftView,
@@ -62,6 +65,7 @@ export interface Readers {
   login(): LoginShown;
   terms(): TermsShown;
   settings(): SettingsShown;
+  feedSection(): FeedShown;
   list(): ListShown;
   detail(): DetailShown;
   shift(): ShiftShown;
@@ -70,6 +74,8 @@ export interface Readers {
 
 export interface CaseRun {
   readonly views: Views;
+  /** The settings screen's calendar subscription, loaded before the case runs. */
+  readonly feed: FeedView;
   readonly drive: Drivers;
   /** What the handlers heard, in order. */
   readonly heard: string[];
@@ -146,7 +152,8 @@ export async function runCase(
 ): Promise<CaseResult> {
   const snaps: unknown[] = [];
   const heard: string[] = [];
-  c.run({ views, drive, heard, snap: () => snaps.push(c.read(readers)), tick: (ms) => clock.tick(ms) });
+  const feed = await views.feed();
+  c.run({ views, feed, drive, heard, snap: () => snaps.push(c.read(readers)), tick: (ms) => clock.tick(ms) });
   await settled();
   snaps.push(c.read(readers));
   return { snaps, heard };
@@ -378,8 +385,78 @@ const SETTINGS_CASES: readonly ViewCase[] = [
   },
 ];
 
+const FEED_NL: FeedTexts = {
+  heading: 'Agenda',
+  trigger: 'Abonneer je agenda op je diensten',
+  lead: 'Zet dit adres in je agenda-app.',
+  copy: 'Kopieer adres',
+  steps: ['Google Agenda: <b>Via URL</b>', 'Outlook: Abonneren via internet', 'Samsung Agenda'],
+  refresh: 'Google ververst een abonnement maar eens per 8 tot 24 uur.',
+  stop: 'Stop het abonnement',
+};
+const FEED_ADDRESS = 'https://app.velka.example/feed/abc_DEF-123.ics';
+
+/** The calendar subscription's cases: what it shows as given, and its buttons only while they show. */
+const FEED_CASES: readonly ViewCase[] = [
+  {
+    name: 'feed: the texts, the section, the address, the stop button and the line show as given, and go',
+    run: ({ feed, snap }) => {
+      feed.setTexts(FEED_NL);
+      feed.showSection(true);
+      snap();
+      feed.showAddress(FEED_ADDRESS);
+      feed.showStop(true);
+      feed.showStatus('Het adres is <i>gekopieerd</i>.');
+      snap();
+      feed.showAddress(undefined);
+      feed.showStop(false);
+      feed.showStatus('');
+      feed.showSection(false);
+    },
+    read: (s) => s.feedSection(),
+    expected: {
+      snaps: [
+        { texts: FEED_NL, sectionShown: true, address: null, stopShown: false, status: '' },
+        {
+          texts: FEED_NL,
+          sectionShown: true,
+          address: FEED_ADDRESS,
+          stopShown: true,
+          status: 'Het adres is <i>gekopieerd</i>.',
+        },
+        { texts: FEED_NL, sectionShown: false, address: null, stopShown: false, status: '' },
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'feed: its buttons report taps only while they show',
+    run: ({ feed, drive, heard }) => {
+      feed.setTexts(FEED_NL);
+      feed.onTrigger(() => heard.push('trigger'));
+      feed.onCopy(() => heard.push('copy'));
+      feed.onStop(() => heard.push('stop'));
+      attempt(heard, 'trigger', () => drive.feedSection.tapTrigger());
+      feed.showSection(true);
+      drive.feedSection.tapTrigger();
+      attempt(heard, 'copy', () => drive.feedSection.tapCopy());
+      attempt(heard, 'stop', () => drive.feedSection.tapStop());
+      feed.showAddress(FEED_ADDRESS);
+      feed.showStop(true);
+      drive.feedSection.tapCopy();
+      drive.feedSection.tapStop();
+    },
+    read: (s) => s.feedSection().address,
+    expected: {
+      snaps: [FEED_ADDRESS],
+      heard: ['trigger refused', 'trigger', 'copy refused', 'stop refused', 'copy', 'stop'],
+    },
+  },
+];
+
 export const VIEW_CASES: readonly ViewCase[] = [
   ...SETTINGS_CASES,
+  ...FEED_CASES,
   // page1
   {
     name: 'login: asking for a code shows the e-mail field open, without the code field',

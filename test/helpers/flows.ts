@@ -23,7 +23,8 @@ export const EMAIL = 'jan@velka.example';
 export const CODE = 'K7-PQ29';
 export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
 
-export type Operation = 'signup' | 'get' | 'set';
+/** `feed` makes the phone's calendar feed (a POST), `endFeed` ends it (a DELETE on the same path). */
+export type Operation = 'signup' | 'get' | 'set' | 'feed' | 'endFeed';
 
 /** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
 export type Reply =
@@ -31,6 +32,8 @@ export type Reply =
 
 export interface SentRequest {
   readonly operation: Operation;
+  readonly method: string;
+  readonly headers: Headers;
   readonly query: URLSearchParams;
   readonly body: string;
 }
@@ -39,6 +42,7 @@ const PATHS: { readonly [path: string]: Operation } = {
   '/api/account/signup/': 'signup',
   '/api/availability/getavailability/': 'get',
   '/api/availability/setavailability/': 'set',
+  '/api/calendar/feed/': 'feed',
 };
 
 /** A time interval as the service sends it. */
@@ -74,8 +78,18 @@ export function interval(
  */
 export class ScriptedService {
   intervals: unknown[] = [];
+  /** Whether it has calendar feeds; without, their path answers 404. */
+  feeds = false;
+  /** The feeds made so far; each address has a token of its own. */
+  private feedsMade = 0;
   readonly requests: SentRequest[] = [];
-  private readonly queues: { [operation in Operation]: Reply[] } = { signup: [], get: [], set: [] };
+  private readonly queues: { [operation in Operation]: Reply[] } = {
+    signup: [],
+    get: [],
+    set: [],
+    feed: [],
+    endFeed: [],
+  };
 
   constructor(readonly code = CODE) {}
 
@@ -97,10 +111,18 @@ export class ScriptedService {
 
   readonly fetch: FetchFunction = async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const operation = PATHS[url.pathname];
+    const method = init?.method ?? 'GET';
+    const path = PATHS[url.pathname];
+    const operation = path === 'feed' && method === 'DELETE' ? 'endFeed' : path;
     if (!operation) throw new Error(`Nothing scripted for ${url.pathname}`);
     const body = typeof init?.body === 'string' ? init.body : '';
-    this.requests.push({ operation, query: url.searchParams, body });
+    this.requests.push({
+      operation,
+      method,
+      headers: new Headers(init?.headers),
+      query: url.searchParams,
+      body,
+    });
     const reply = this.queues[operation].shift() ?? this.standard(operation, body);
     if ('hang' in reply) return new Promise<Response>(() => {});
     await reply.after;
@@ -113,8 +135,19 @@ export class ScriptedService {
     } as unknown as Response;
   };
 
+  /** The address of the feed made last, as the app makes it whole. */
+  feedAddress(): string {
+    return `https://service.velka.example/feed/token-${this.feedsMade}.ics`;
+  }
+
   private standard(operation: Operation, body: string): Reply {
     if (operation === 'signup') return { status: 200, body: this.code };
+    if (operation === 'feed' || operation === 'endFeed') {
+      if (!this.feeds) return { status: 404, body: 'Not Found', contentType: 'text/plain' };
+      if (operation === 'endFeed') return { status: 200, body: '' };
+      this.feedsMade++;
+      return { status: 200, body: JSON.stringify({ address: `/feed/token-${this.feedsMade}.ics` }) };
+    }
     if (operation === 'get') return { status: 200, body: JSON.stringify({ TimeIntervals: this.intervals }) };
     const sent = (JSON.parse(body) as { TimeIntervals: unknown[] }).TimeIntervals;
     this.intervals = sent.map(asFetched);
@@ -316,6 +349,8 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
     if (app.calendar.offering) busy.push('a calendar file being made');
     if (loads.size > 0) busy.push(`${loads.size} language loads`);
+    if (views.feedSection.requested && !views.feedSection.bound)
+      busy.push('the calendar subscription’s code');
     return busy;
   };
   const settle = async (): Promise<void> => {

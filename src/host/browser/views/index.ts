@@ -16,7 +16,7 @@ import { BrowserTermsView } from './terms';
  * their own screens. `timers`: what the busy pictures step on, the page's own by default.
  */
 export function createBrowserViews(doc: Document = document, pickers?: Pickers, timers?: StepTimers): Views {
-  const made: { -readonly [name in keyof Views]?: Views[name] } = {};
+  const made: { -readonly [name in Exclude<keyof Views, 'feed'>]?: Views[name] } = {};
   return {
     get login() {
       return (made.login ??= new BrowserLoginView(doc));
@@ -39,5 +39,7 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers, 
     get settings() {
       return (made.settings ??= new BrowserSettingsView(doc));
     },
+    // Its code is not part of the start; asked for once a load has worked.
+    feed: () => import('./feed').then(({ BrowserFeedView }) => new BrowserFeedView(doc)),
   };
 }

@@ -3,6 +3,7 @@ import type { Views } from '../../../app/views';
 import type { StepTimers } from '../../steps';
 import { MemoryDetailView } from './detail';
 import { MemoryEditorView } from './editor';
+import { MemoryFeedView } from './feed';
 import { MemoryListScreenView } from './list';
 import { MemoryLoginView } from './login';
 import { MemorySettingsView } from './settings';
@@ -17,10 +18,13 @@ export interface MemoryViews extends Views {
   readonly shift: MemoryShiftView;
   readonly editor: MemoryEditorView;
   readonly settings: MemorySettingsView;
+  /** What `feed()` hands over. */
+  readonly feedSection: MemoryFeedView;
 }
 
 /** `timers`: what the busy pictures step on; the page's own timers (a test's fake ones) by default. */
 export function createMemoryViews(timers?: StepTimers): MemoryViews {
+  const feedSection = new MemoryFeedView();
   return {
     login: new MemoryLoginView(),
     terms: new MemoryTermsView(),
@@ -29,6 +33,11 @@ export function createMemoryViews(timers?: StepTimers): MemoryViews {
     shift: new MemoryShiftView(timers),
     editor: new MemoryEditorView(timers),
     settings: new MemorySettingsView(),
+    feedSection,
+    feed: () => {
+      feedSection.requested = true;
+      return Promise.resolve(feedSection);
+    },
   };
 }
 
@@ -37,11 +46,13 @@ export type { LoginShown } from './login';
 export type { DetailShown } from './detail';
 export type { ConfirmPicture, ShiftShown } from './shift';
 export type { EditorShown, OkPicture } from './editor';
+export type { FeedShown } from './feed';
 export type { SettingsShown } from './settings';
 export type { TermsShown } from './terms';
 export {
   MemoryDetailView,
   MemoryEditorView,
+  MemoryFeedView,
   MemoryListScreenView,
   MemoryLoginView,
   MemorySettingsView,

@@ -1,0 +1,40 @@
+/**
+ * The Dutch texts of the calendar subscription on the settings screen, apart from the Dutch table: they
+ * load with the subscription's code, which adds them to that table, rather than with the start. With the
+ * Dutch table they type every other table, where the same keys come last. The steps name each calendar
+ * app's own menu items.
+ */
+import { man } from './entry';
+
+export const NL_FEED = {
+  settings_calendar: man('Agenda'),
+  feed_trigger: man('Abonneer je agenda op je diensten'),
+  feed_lead: man(
+    'Zet dit adres in je agenda-app. Je agenda haalt je diensten dan zelf op, ook als er iets verandert. Iedereen met dit adres ziet je diensten: deel het met niemand.',
+  ),
+  feed_copy: man('Kopieer adres'),
+  feed_copied: man('Het adres is gekopieerd.'),
+  feed_copy_failed: man('Kopiëren lukte niet. Selecteer het adres en kopieer het zelf.'),
+  feed_google: man(
+    "Google Agenda: open calendar.google.com in je browser (op je telefoon als desktopversie). Kies + naast Andere agenda's, dan Via URL, plak het adres en kies Agenda toevoegen. De Android-app van Google Agenda kan zich niet via een link abonneren, maar laat de agenda daarna wel zien.",
+  ),
+  feed_outlook: man('Outlook: kies Agenda toevoegen, dan Abonneren via internet, plak het adres en sla op.'),
+  feed_samsung: man(
+    'Samsung Agenda: abonneer je via Google Agenda of Outlook, met het account dat op je telefoon staat. De agenda staat daarna ook in Samsung Agenda.',
+  ),
+  feed_refresh: man(
+    'Google ververst een abonnement maar eens per 8 tot 24 uur. De planning in deze app is dus altijd het actueelst.',
+  ),
+  feed_stop: man('Stop het abonnement'),
+  feed_stop_confirm: man(
+    'Wil je het abonnement stoppen? Je agenda krijgt je diensten dan niet meer via dit adres.',
+  ),
+  feed_stop_no: man('Nee'),
+  feed_stop_yes: man('Stoppen'),
+  feed_stopped: man('Het abonnement is gestopt. Verwijder de agenda ook uit je agenda-app.'),
+  feed_busy: man('Een moment…'),
+  feed_failed: man('Dat lukte niet. Probeer het later opnieuw.'),
+  feed_absent: man(
+    'Een agenda-abonnement is hier niet beschikbaar. Zet je diensten in je agenda met de knop onder je planning.',
+  ),
+};
