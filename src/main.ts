@@ -9,9 +9,9 @@ import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
 import { createBrowserSqlStore } from './host/browser/sql';
 import { DomTextTargets } from './host/browser/texts';
-import { keepForOffline, registerServiceWorker } from './host/browser/pwa';
+import { keepForOffline, registerServiceWorker, showBadge } from './host/browser/pwa';
 import { createBrowserViews } from './host/browser/views/index';
-import type { FileSharing, Host } from './host/types';
+import type { FileSharing, Host, NotificationHost } from './host/types';
 import { CODE_KEYS } from './storage/preferences';
 import { Lang } from './text/lang';
 
@@ -37,12 +37,18 @@ function fileSharingOnDemand(): FileSharing {
   };
 }
 
+let push: Promise<NotificationHost> | undefined;
+
 const host: Host = {
   screens: new BrowserScreens(),
   services,
   preferences: createBrowserPreferences({ protectedKeys: CODE_KEYS }),
   sql: createBrowserSqlStore({ loadEngine: engineLoader(services) }),
   files: fileSharingOnDemand(),
+  // Loaded at their first use: the settings screen, or a start with them on.
+  notifications: () =>
+    (push ??= import('./host/browser/push').then(({ BrowserNotifications }) => new BrowserNotifications())),
+  badge: showBadge,
 };
 
 const app = createApp(host, createBrowserViews(document), {

@@ -61,6 +61,8 @@ export interface RefreshState {
   remembered: boolean;
   /** The refresh button. */
   readonly control: BusyResultControl;
+  /** What waits for the refreshes under way and asked for to end, whatever their outcome. */
+  readonly waiting: (() => void)[];
 }
 
 export interface ListState {
@@ -134,6 +136,11 @@ export interface RegistrationState {
   generation: number;
   /** Why the phone was signed out, for the login screen to say once it shows. */
   notice: TextKey | undefined;
+  /**
+   * What else a sign-out forgets, bound by the flows that keep it; each runs before the code is
+   * forgotten, told whether the service refused the code.
+   */
+  readonly forgets: ((revoked: boolean) => void)[];
 }
 
 /** The first entry of a save that moved to the list, to be brought into view and marked there. */
@@ -167,6 +174,12 @@ export interface CalendarState {
   offering: boolean;
   /** The text under the list's calendar button, while it shows. */
   listNote: TextKey | undefined;
+}
+
+/** Notifications; their flow loads apart from the start's code and keeps its own state (notify.ts). */
+export interface NotificationState {
+  /** Settles once the notification work asked for so far is done. */
+  settled: Promise<void>;
 }
 
 export interface AppContext {
@@ -212,6 +225,7 @@ export interface AppContext {
   readonly language: LanguageState;
   readonly login: LoginScreenState;
   readonly terms: TermsState;
+  readonly notifications: NotificationState;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
@@ -249,9 +263,10 @@ export function initialFlowState(
   | 'language'
   | 'login'
   | 'terms'
+  | 'notifications'
 > {
   return {
-    refresh: { inFlight: false, remembered: false, control: controls.refresh },
+    refresh: { inFlight: false, remembered: false, control: controls.refresh, waiting: [] },
     list: { query: 0, filters: [], drawnBefore: false, saved: undefined },
     editor: { notAvailable: false, repeatOpen: false, pressedDays: new Set() },
     save: { control: controls.save },
@@ -265,7 +280,7 @@ export function initialFlowState(
       seen: new Map(),
       baseline: false,
     },
-    registration: { generation: 0, notice: undefined },
+    registration: { generation: 0, notice: undefined, forgets: [] },
     calendar: {
       writer: undefined,
       loading: undefined,
@@ -279,5 +294,6 @@ export function initialFlowState(
     language: { choice: 0, relabels: [] },
     login: { error: undefined, resentFor: undefined },
     terms: { dutch: false, request: 0 },
+    notifications: { settled: Promise.resolve() },
   };
 }

@@ -116,6 +116,12 @@ export function rowMark(
   return kind ? { kind, label: labels[kind] } : undefined;
 }
 
+/** How many of these shifts carry a mark of new or changed. */
+export function markedCount(app: AppContext, shifts: readonly Record[]): number {
+  const labels = { new: '', changed: '' };
+  return shifts.filter((shift) => rowMark(app, shift, labels) !== undefined).length;
+}
+
 /**
  * Reads what the last run kept. Issued at start, before the first refresh asks for the credentials and
  * before the first list query, so both stores answer these first.

@@ -1,9 +1,12 @@
 /**
- * The settings screen, opened from the planning's header: a list of sections, each with its controls.
- * The language of the screens, and the sign-out of this phone.
+ * The settings screen, opened from the planning's header, its code loaded then: a list of sections, each
+ * with its controls.
+ * The language of the screens, the notifications (where the service sends them), and the sign-out of
+ * this phone.
  */
 import type { AppContext } from './context';
 import { chooseLanguage, languageChoices, whenLanguageChanges } from './language';
+import { showNotificationsSection } from './notify';
 import { signOutDevice } from './signout';
 import { ownVisit } from './visits';
 
@@ -48,12 +51,23 @@ function setUp(app: AppContext): void {
   whenLanguageChanges(app, () => showTexts(app));
 }
 
-export function bindSettings(app: AppContext): void {
+const bound = new WeakSet<AppContext>();
+
+/**
+ * Opens the settings, loaded at the first tap on their button (no start needs them): the screen is set
+ * up at its first show.
+ */
+export function openSettings(app: AppContext): void {
   const { screens } = app.host;
-  app.views.list.onSettings(() => screens.show('page7'));
-  let done = false;
-  screens.on('page7', 'beforeshow', () => {
-    if (!done) setUp(app);
-    done = true;
-  });
+  if (!bound.has(app)) {
+    bound.add(app);
+    let done = false;
+    screens.on('page7', 'beforeshow', () => {
+      if (!done) setUp(app);
+      done = true;
+    });
+    // Asked anew at each show: the service may have switched them on, the browser's settings changed.
+    screens.on('page7', 'beforeshow', () => showNotificationsSection(app));
+  }
+  screens.show('page7');
 }

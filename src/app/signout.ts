@@ -1,7 +1,8 @@
 /**
  * Signing this phone out: the one place that forgets a registration and everything that came with it.
  * A phone whose code the service no longer takes may be a lost one, so what it kept of the worker's
- * planning goes too. Whatever else a registration brings along is forgotten here as well.
+ * planning goes too. Whatever else a registration brings along is forgotten here as well, through the
+ * flows that keep it (the notifications' subscription).
  */
 import { Record } from '../model/record';
 import type { ResponseRecord } from '../service/webservice';
@@ -58,6 +59,8 @@ export function signOutIfRevoked(app: AppContext, response: ResponseRecord): boo
 export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   // From here on, results of requests made before now are dropped.
   app.registration.generation++;
+  // Before the code goes: what the service keeps under it may still be dropped with it.
+  for (const forget of app.registration.forgets) forget(reason === 'revoked');
   forgetRegistration(app);
   stopWork(app);
   forgetPlanning(app);
@@ -76,6 +79,8 @@ function stopWork(app: AppContext): void {
   const { refresh, save, shift, remove } = app;
   refresh.inFlight = false;
   refresh.remembered = false;
+  // What waited for the refresh would act on a planning that is gone.
+  refresh.waiting.splice(0);
   refresh.control.reset();
   save.control.reset();
   shift.control.cancel();

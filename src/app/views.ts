@@ -371,6 +371,35 @@ export interface SettingsView {
   onSignOut(handler: Handler): void;
 }
 
+/** The texts of the settings' notifications section. */
+export interface NotificationsTexts {
+  readonly heading: string;
+  readonly push: string;
+  readonly reminders: string;
+}
+
+/** How the notifications' switches stand, and the line under them. */
+export interface NotificationsLook {
+  /** Notifications are on. */
+  readonly push: boolean;
+  /** The notifications' switch can be tapped. */
+  readonly pushEnabled: boolean;
+  /** The reminder the evening before is asked for. */
+  readonly reminders: boolean;
+  readonly remindersEnabled: boolean;
+  /** The line under the switches, plain text. */
+  readonly state: string;
+}
+
+/** The settings screen's notifications section: hidden where the service sends no notifications. */
+export interface NotificationsView {
+  setTexts(texts: NotificationsTexts): void;
+  showSection(shown: boolean): void;
+  showLook(look: NotificationsLook): void;
+  onPushToggle(handler: Handler): void;
+  onRemindersToggle(handler: Handler): void;
+}
+
 export interface Views {
   readonly login: LoginView;
   readonly terms: TermsView;
@@ -379,4 +408,6 @@ export interface Views {
   readonly shift: ShiftView;
   readonly editor: EditorView;
   readonly settings: SettingsView;
+  /** The settings' notifications section; its code loads when it is first asked for. */
+  readonly notifications: () => Promise<NotificationsView>;
 }

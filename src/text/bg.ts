@@ -170,4 +170,14 @@ export const BG = textTable({
   terms_translation_note: man('Това е превод. Обвързващ е само текстът на нидерландски.'),
   terms_show_dutch: man('Текст на нидерландски'),
   terms_show_translation: man('Превод'),
+  // Notifications, on the settings screen.
+  settings_notifications: man('Известия'),
+  push_toggle: man('Известия за нови и променени смени'),
+  reminder_toggle: man('Напомняне предната вечер'),
+  push_state_on: man('Известията са включени.'),
+  push_state_off: man('Известията са изключени.'),
+  push_state_blocked: man('Известията са блокирани. Включи ги от настройките на браузъра си.'),
+  push_state_home_screen: man('Добави приложението към началния екран, за да получаваш известия.'),
+  push_state_unsupported: man('На това устройство приложението не може да изпраща известия.'),
+  push_failed: man('Известията не можаха да бъдат променени. Опитай отново по-късно.'),
 });

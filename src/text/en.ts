@@ -167,4 +167,14 @@ export const EN = textTable({
   terms_translation_note: man('This is a translation. Only the Dutch text is binding.'),
   terms_show_dutch: man('Dutch text'),
   terms_show_translation: man('English text'),
+  // Notifications, on the settings screen.
+  settings_notifications: man('Notifications'),
+  push_toggle: man('Notifications about new and changed shifts'),
+  reminder_toggle: man('Reminder the evening before'),
+  push_state_on: man('Notifications are on.'),
+  push_state_off: man('Notifications are off.'),
+  push_state_blocked: man('Notifications are blocked. Turn them on in your browser’s settings.'),
+  push_state_home_screen: man('Add the app to your home screen to get notifications.'),
+  push_state_unsupported: man('The app can’t send you notifications on this device.'),
+  push_failed: man('Couldn’t change the notifications. Try again later.'),
 });

@@ -191,4 +191,14 @@ export const PL = textTable({
   ),
   terms_show_dutch: man('Tekst niderlandzki'),
   terms_show_translation: man('Tłumaczenie'),
+  // Notifications, on the settings screen.
+  settings_notifications: man('Powiadomienia'),
+  push_toggle: man('Powiadomienia o\u00a0nowych i\u00a0zaktualizowanych zmianach'),
+  reminder_toggle: man('Przypomnienie wieczorem dzień wcześniej'),
+  push_state_on: man('Powiadomienia są włączone.'),
+  push_state_off: man('Powiadomienia są wyłączone.'),
+  push_state_blocked: man('Powiadomienia są zablokowane. Włącz je w\u00a0ustawieniach przeglądarki.'),
+  push_state_home_screen: man('Dodaj aplikację do ekranu początkowego, aby otrzymywać powiadomienia.'),
+  push_state_unsupported: man('Na tym urządzeniu aplikacja nie może wysyłać powiadomień.'),
+  push_failed: man('Nie udało się zmienić ustawień powiadomień. Spróbuj ponownie później.'),
 });

@@ -174,4 +174,14 @@ export const RO = textTable({
   ),
   terms_show_dutch: man('Textul în neerlandeză'),
   terms_show_translation: man('Traducerea'),
+  // Notifications, on the settings screen.
+  settings_notifications: man('Notificări'),
+  push_toggle: man('Notificări despre ture noi și modificate'),
+  reminder_toggle: man('Memento cu o seară înainte'),
+  push_state_on: man('Notificările sunt activate.'),
+  push_state_off: man('Notificările sunt dezactivate.'),
+  push_state_blocked: man('Notificările sunt blocate. Activează-le din setările browserului.'),
+  push_state_home_screen: man('Adaugă aplicația pe ecranul principal ca să primești notificări.'),
+  push_state_unsupported: man('Pe acest dispozitiv, aplicația nu poate trimite notificări.'),
+  push_failed: man('Notificările nu au putut fi modificate. Încearcă din nou mai târziu.'),
 });

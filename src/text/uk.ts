@@ -179,4 +179,14 @@ export const UK = textTable({
   terms_translation_note: man('Це переклад. Юридичну силу має лише текст нідерландською мовою.'),
   terms_show_dutch: man('Текст нідерландською'),
   terms_show_translation: man('Переклад'),
+  // Notifications, on the settings screen.
+  settings_notifications: man('Сповіщення'),
+  push_toggle: man('Сповіщення про нові й оновлені зміни'),
+  reminder_toggle: man('Нагадування напередодні ввечері'),
+  push_state_on: man('Сповіщення увімкнено.'),
+  push_state_off: man('Сповіщення вимкнено.'),
+  push_state_blocked: man('Сповіщення заблоковано. Увімкни їх у налаштуваннях браузера.'),
+  push_state_home_screen: man('Додай застосунок на початковий екран, щоб отримувати сповіщення.'),
+  push_state_unsupported: man('На цьому пристрої застосунок не може надсилати сповіщення.'),
+  push_failed: man('Не вдалося змінити сповіщення. Спробуй пізніше.'),
 });
