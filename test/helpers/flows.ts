@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, onLoad, type App } from '../../src/app/index';
 import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
+import type { MemoryNotifications } from '../../src/host/memory/notifications';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices, type MemoryServicesOptions } from '../../src/host/memory/services';
@@ -23,7 +24,7 @@ export const EMAIL = 'jan@velka.example';
 export const CODE = 'K7-PQ29';
 export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
 
-export type Operation = 'signup' | 'get' | 'set';
+export type Operation = 'signup' | 'get' | 'set' | 'pushKey' | 'subscribe' | 'unsubscribe';
 
 /** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
 export type Reply =
@@ -33,13 +34,18 @@ export interface SentRequest {
   readonly operation: Operation;
   readonly query: URLSearchParams;
   readonly body: string;
+  readonly headers: Headers;
 }
 
 const PATHS: { readonly [path: string]: Operation } = {
   '/api/account/signup/': 'signup',
   '/api/availability/getavailability/': 'get',
   '/api/availability/setavailability/': 'set',
+  '/api/push/key/': 'pushKey',
 };
+
+/** A service's public VAPID key: 65 bytes in base64url. */
+export const SERVICE_KEY = `B${'A'.repeat(86)}`;
 
 /** A time interval as the service sends it. */
 export function interval(
@@ -75,7 +81,16 @@ export function interval(
 export class ScriptedService {
   intervals: unknown[] = [];
   readonly requests: SentRequest[] = [];
-  private readonly queues: { [operation in Operation]: Reply[] } = { signup: [], get: [], set: [] };
+  private readonly queues: { [operation in Operation]: Reply[] } = {
+    signup: [],
+    get: [],
+    set: [],
+    pushKey: [],
+    subscribe: [],
+    unsubscribe: [],
+  };
+  /** The public key the service answers, where it sends notifications; none by default. */
+  pushKey: string | undefined;
 
   constructor(readonly code = CODE) {}
 
@@ -97,10 +112,15 @@ export class ScriptedService {
 
   readonly fetch: FetchFunction = async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const operation = PATHS[url.pathname];
+    const operation =
+      url.pathname === '/api/push/subscription/'
+        ? init?.method === 'DELETE'
+          ? 'unsubscribe'
+          : 'subscribe'
+        : PATHS[url.pathname];
     if (!operation) throw new Error(`Nothing scripted for ${url.pathname}`);
     const body = typeof init?.body === 'string' ? init.body : '';
-    this.requests.push({ operation, query: url.searchParams, body });
+    this.requests.push({ operation, query: url.searchParams, body, headers: new Headers(init?.headers) });
     const reply = this.queues[operation].shift() ?? this.standard(operation, body);
     if ('hang' in reply) return new Promise<Response>(() => {});
     await reply.after;
@@ -113,8 +133,18 @@ export class ScriptedService {
     } as unknown as Response;
   };
 
+  /** The bodies sent to an operation, read as JSON. */
+  sentBodies(operation: Operation): unknown[] {
+    return this.requests.filter((r) => r.operation === operation).map((r) => JSON.parse(r.body) as unknown);
+  }
+
   private standard(operation: Operation, body: string): Reply {
     if (operation === 'signup') return { status: 200, body: this.code };
+    if (operation === 'pushKey')
+      return this.pushKey === undefined
+        ? { status: 404, body: '', contentType: 'text/plain' }
+        : { status: 200, body: this.pushKey, contentType: 'text/plain; charset=utf-8' };
+    if (operation === 'subscribe' || operation === 'unsubscribe') return { status: 204, body: '' };
     if (operation === 'get') return { status: 200, body: JSON.stringify({ TimeIntervals: this.intervals }) };
     const sent = (JSON.parse(body) as { TimeIntervals: unknown[] }).TimeIntervals;
     this.intervals = sent.map(asFetched);
@@ -166,6 +196,8 @@ export interface FlowOptions {
   readonly locale?: Pick<MemoryServicesOptions, 'hasLocaleService' | 'localeName' | 'preferredLanguage'>;
   /** The languages the app may load; the app's own by default. */
   readonly languages?: readonly Language[];
+  /** The platform's notifications; none by default, as on a platform without them. */
+  readonly push?: MemoryNotifications;
 }
 
 export interface Flow {
@@ -185,6 +217,8 @@ export interface Flow {
   stored(key: string): Promise<string | null | undefined>;
   /** The files the app asked its host to keep for offline use, in order. */
   readonly kept: string[];
+  /** The numbers set on the app's icon, in order. */
+  readonly badges: number[];
 }
 
 export function useFlowClock(): void {
@@ -295,12 +329,16 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     terms: () => track(language.terms()),
   }));
   const kept: string[] = [];
+  const badges: number[] = [];
+  const push = options.push;
   const host = {
     screens,
     services,
     preferences: options.preferences ? options.preferences(preferences) : preferences,
     sql,
     files,
+    ...(push ? { notifications: () => Promise.resolve(push) } : {}),
+    badge: (count: number) => badges.push(count),
   };
   const app = createApp(host, views, {
     makeLang: () => new Lang(undefined, languages),
@@ -349,6 +387,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
       await settle();
     },
     kept,
+    badges,
     screen: () => screens.current(),
     stored: (key) =>
       new Promise((resolve, reject) => {
