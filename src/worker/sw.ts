@@ -10,6 +10,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { BADGE_CACHE, BADGE_ENTRY, LANGUAGE_CACHE, LANGUAGE_FILE } from '../host/browser/cachenames';
 import { openAddress, readPayload, readShift, type WorkerNotice } from '../host/notices';
+import type { ShiftIdentity } from '../host/types';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -71,21 +72,24 @@ self.addEventListener('push', (event) => {
   event.waitUntil(Promise.all([shown, badge, tell({ kind: 'push' })]));
 });
 
+/**
+ * The app on the tapped notification's shift: an open window is told (and brought to the front), else
+ * a new one opens on the shift's address.
+ */
+async function openApp(shift: ShiftIdentity | undefined): Promise<void> {
+  const [open] = await windows();
+  if (!open) {
+    await self.clients.openWindow(openAddress(self.registration.scope, shift));
+    return;
+  }
+  open.postMessage({ kind: 'open', shift } satisfies WorkerNotice);
+  await open.focus().catch(() => undefined);
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data: unknown = event.notification.data;
-  const shift = readShift(
-    typeof data === 'object' && data !== null && 'shift' in data ? data.shift : undefined,
-  );
   event.waitUntil(
-    (async () => {
-      const [open] = await windows();
-      if (open) {
-        await open.focus();
-        open.postMessage({ kind: 'open', shift } satisfies WorkerNotice);
-        return;
-      }
-      await self.clients.openWindow(openAddress(self.registration.scope, shift));
-    })(),
+    openApp(readShift(typeof data === 'object' && data !== null && 'shift' in data ? data.shift : undefined)),
   );
 });

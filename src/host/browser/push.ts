@@ -78,17 +78,22 @@ export class BrowserNotifications implements NotificationHost {
     return Notification.requestPermission();
   }
 
-  private registration(): Promise<ServiceWorkerRegistration> {
-    return this.win.navigator.serviceWorker.ready;
+  /** The app's service worker; none before it is registered (or where the browser blocks it). */
+  private registration(): Promise<ServiceWorkerRegistration | undefined> {
+    return 'serviceWorker' in this.win.navigator
+      ? this.win.navigator.serviceWorker.getRegistration()
+      : Promise.resolve(undefined);
   }
 
   async subscription(): Promise<PushSubscriptionInfo | undefined> {
-    const held = await (await this.registration()).pushManager.getSubscription();
+    const held = await (await this.registration())?.pushManager.getSubscription();
     return held ? info(held) : undefined;
   }
 
   async subscribe(serviceKey: string): Promise<PushSubscriptionInfo> {
-    const registration = await this.registration();
+    if (!(await this.registration())) throw new Error('No service worker to subscribe with.');
+    // A push subscription needs the worker active, which a first visit's may not be yet.
+    const registration = await this.win.navigator.serviceWorker.ready;
     const made = await registration.pushManager.subscribe({
       userVisibleOnly: true,
       applicationServerKey: fromBase64Url(serviceKey),
@@ -97,8 +102,7 @@ export class BrowserNotifications implements NotificationHost {
   }
 
   async unsubscribe(): Promise<void> {
-    if (!('serviceWorker' in this.win.navigator)) return;
-    const held = await (await this.registration()).pushManager.getSubscription();
+    const held = await (await this.registration())?.pushManager.getSubscription();
     await held?.unsubscribe();
   }
 
@@ -108,6 +112,8 @@ export class BrowserNotifications implements NotificationHost {
       const notice = readNotice(event.data);
       if (notice) handler(notice);
     });
+    // Messages wait in a queue until the page asks for them.
+    this.win.navigator.serviceWorker.startMessages();
   }
 
   openedFor(): ShiftIdentity | undefined {
