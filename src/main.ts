@@ -47,7 +47,7 @@ const host: Host = {
   files: fileSharingOnDemand(),
   // Loaded at their first use: the settings screen, or a start with them on.
   notifications: () =>
-    (push ??= import('./host/browser/push').then(({ BrowserNotifications }) => new BrowserNotifications())),
+    (push ??= import('./host/browser/push').then((loaded) => new loaded.BrowserNotifications())),
   badge: showBadge,
 };
 

@@ -9,6 +9,7 @@ import {
   madeSubscription,
   type MemoryNotificationsOptions,
 } from '../src/host/memory/notifications';
+import type { MemoryNotificationsView } from '../src/host/memory/views/notifications';
 import { shownText } from './fixtures/texts';
 import {
   CODE,
@@ -57,6 +58,11 @@ async function onPlanning(
   return { flow, push: notifications };
 }
 
+function sectionView(flow: Flow): MemoryNotificationsView {
+  if (!flow.push) throw new Error('The flow has no notifications.');
+  return flow.push.view;
+}
+
 async function openSettings(flow: Flow): Promise<void> {
   flow.views.list.tapSettings();
   await flow.settle();
@@ -65,7 +71,7 @@ async function openSettings(flow: Flow): Promise<void> {
 
 /** The section as a worker reads it: each switch, on or off and whether it can be tapped, and the line. */
 function section(flow: Flow): string {
-  const { shown, look } = flow.views.notificationsSection.shown;
+  const { shown, look } = sectionView(flow).shown;
   if (!shown) return 'hidden';
   const state = (on: boolean, enabled: boolean): string =>
     `${on ? 'on' : 'off'}${enabled ? '' : ' (disabled)'}`;
@@ -73,12 +79,12 @@ function section(flow: Flow): string {
 }
 
 async function tapPush(flow: Flow): Promise<void> {
-  flow.views.notificationsSection.tapPush();
+  sectionView(flow).tapPush();
   await flow.settle();
 }
 
 async function tapReminders(flow: Flow): Promise<void> {
-  flow.views.notificationsSection.tapReminders();
+  sectionView(flow).tapReminders();
   await flow.settle();
 }
 
@@ -191,8 +197,8 @@ describe('the settings’ notifications section', () => {
     await openSettings(flow);
     flow.views.settings.chooseLanguage('pl');
     await flow.settle();
-    expect(flow.views.notificationsSection.shown.texts.heading).toBe('Powiadomienia');
-    expect(flow.views.notificationsSection.shown.look.state).toBe('Powiadomienia są wyłączone.');
+    expect(sectionView(flow).shown.texts.heading).toBe('Powiadomienia');
+    expect(sectionView(flow).shown.look.state).toBe('Powiadomienia są wyłączone.');
   });
 });
 

@@ -61,8 +61,6 @@ export interface RefreshState {
   remembered: boolean;
   /** The refresh button. */
   readonly control: BusyResultControl;
-  /** What waits for the refreshes under way and asked for to end, whatever their outcome. */
-  readonly waiting: (() => void)[];
 }
 
 export interface ListState {
@@ -266,7 +264,7 @@ export function initialFlowState(
   | 'notifications'
 > {
   return {
-    refresh: { inFlight: false, remembered: false, control: controls.refresh, waiting: [] },
+    refresh: { inFlight: false, remembered: false, control: controls.refresh },
     list: { query: 0, filters: [], drawnBefore: false, saved: undefined },
     editor: { notAvailable: false, repeatOpen: false, pressedDays: new Set() },
     save: { control: controls.save },

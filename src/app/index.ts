@@ -202,7 +202,7 @@ export class App implements AppContext {
     bindSignOut(this);
     // The settings' code loads at the first tap on their button.
     this.views.list.onSettings(() => {
-      this.settingsOpened = import('./settings').then(({ openSettings }) => openSettings(this));
+      this.settingsOpened = import('./settings').then((settings) => settings.openSettings(this));
     });
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);

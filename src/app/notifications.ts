@@ -16,12 +16,28 @@ import type { TextKey } from '../text/lang';
 import type { AppContext } from './context';
 import { whenLanguageChanges } from './language';
 import { openEntry } from './list';
-import { afterRefreshes, get_availability } from './refresh';
+import { get_availability } from './refresh';
 import type { NotificationsLook, NotificationsView } from './views';
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const WIRE_DATE = "yyyy-MM-dd'T'HH:mm:ss";
+/** How often a tapped notification looks whether the refresh it asked for has ended. */
+const REFRESH_LOOK_MS = 100;
+
+/**
+ * Runs `done` once no refresh is under way or asked for, whatever their outcome, unless the phone is
+ * signed out meanwhile. Looked at now and then: this rare wait keeps its weight off the start's code.
+ */
+function afterRefreshes(app: AppContext, done: () => void): void {
+  const generation = app.registration.generation;
+  const look = (): void => {
+    if (app.registration.generation !== generation) return;
+    if (app.refresh.inFlight || app.refresh.remembered) setTimeout(look, REFRESH_LOOK_MS);
+    else done();
+  };
+  look();
+}
 
 const stored = (app: AppContext, key: PreferenceKey): Promise<string | null | undefined> =>
   new Promise((resolve) => app.prefs.fetchPreference(key, resolve));
@@ -63,11 +79,26 @@ function stateOf(app: AppContext): FlowState {
   return state;
 }
 
-/** Binds what the service worker tells this window, at the flow's first run; hands the host on. */
+/**
+ * Binds, at the flow's first run, what the service worker tells this window, and the drop of the
+ * subscription at a sign-out: at the service while the code is still known (a refused code took its
+ * subscriptions with it), then in the browser. Hands the host on.
+ */
 export function bind(app: AppContext, host: NotificationHost): NotificationHost {
   if (!states.has(app)) {
     stateOf(app);
     host.onNotice((notice) => onNotice(app, notice));
+    app.registration.forgets.push((revoked) =>
+      // Asked for now, before the code goes: the store answers in the order asked.
+      app.getToken((token) => {
+        app.notifications.settled = Promise.all([
+          app.notifications.settled,
+          forget(app, host, revoked ? undefined : token).catch((error: unknown) =>
+            app.host.services.log(`Notifications: ${message(error)}`),
+          ),
+        ]).then(() => {});
+      }),
+    );
   }
   return host;
 }
@@ -91,9 +122,8 @@ function openFromNotification(app: AppContext, shift: ShiftIdentity | undefined)
     const { screens } = app.host;
     if (screens.current() !== 'page2') screens.show('page2');
     get_availability(app);
-    const generation = app.registration.generation;
     afterRefreshes(app, () => {
-      if (!shift || app.registration.generation !== generation) return;
+      if (!shift) return;
       app.db.getEntriesByType((records) => {
         const found = records.find((record) => isShift(record, shift));
         if (found && screens.current() === 'page2') openEntry(app, found);
@@ -115,9 +145,11 @@ const isShift = (record: Record, shift: ShiftIdentity): boolean =>
 export async function atStart(app: AppContext, host: NotificationHost): Promise<void> {
   const opened = host.openedFor();
   if (opened) openFromNotification(app, opened);
+  // Signed out before the flow was loaded (a revoked code, found by the start's refresh).
+  if (!(await registered(app))) return forget(app, host, undefined);
   // Blocked since in the browser's settings: nothing can be shown; the service drops the subscription
   // once it is no longer sent.
-  if (!(await registered(app)) || host.permission() !== 'granted') return;
+  if (host.permission() !== 'granted') return;
   const key = await serviceKey(app);
   stateOf(app).serviceKey = key;
   if (key === undefined) return;
@@ -166,7 +198,7 @@ export async function forget(
 
 /** The settings' section as the settings open: shown only where the service sends notifications. */
 export async function showSection(app: AppContext, host: NotificationHost): Promise<void> {
-  const view = await app.views.notifications();
+  const view = host.view;
   bindSection(app, host, view);
   const key = await serviceKey(app);
   stateOf(app).serviceKey = key;

@@ -42,17 +42,6 @@ function runRemembered(app: AppContext): void {
   get_availability(app);
 }
 
-/** Runs `done` once the refreshes under way and asked for have ended, whatever their outcome; at once when none is. */
-export function afterRefreshes(app: AppContext, done: () => void): void {
-  if (app.refresh.inFlight || app.refresh.remembered) app.refresh.waiting.push(done);
-  else done();
-}
-
-function refreshesEnded(app: AppContext): void {
-  if (app.refresh.inFlight || app.refresh.remembered) return;
-  for (const done of app.refresh.waiting.splice(0)) done();
-}
-
 /** Asks for a refresh; it does nothing when one cannot start. */
 export function get_availability(app: AppContext): void {
   if (!checkInternetConnection(app)) {
@@ -101,14 +90,12 @@ function onFetchFailed(app: AppContext, response: ResponseRecord): void {
   app.refresh.inFlight = false;
   showResult(app, 'failure');
   runRemembered(app);
-  refreshesEnded(app);
 }
 
 function onWriteFailed(app: AppContext): void {
   app.refresh.inFlight = false;
   showResult(app, 'failure');
   runRemembered(app);
-  refreshesEnded(app);
 }
 
 /** The write chain: one entry at a time, then the list is redrawn. */
@@ -119,7 +106,6 @@ export function handleSaveEdit(app: AppContext): void {
     refreshCompleted(app, app.arrayRecords);
     populate(app);
     runRemembered(app);
-    refreshesEnded(app);
     return;
   }
   const done = untilSignOut(app, () => {

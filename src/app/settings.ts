@@ -6,7 +6,7 @@
  */
 import type { AppContext } from './context';
 import { chooseLanguage, languageChoices, whenLanguageChanges } from './language';
-import { showNotificationsSection } from './notify';
+import { withNotifications } from './notify';
 import { signOutDevice } from './signout';
 import { ownVisit } from './visits';
 
@@ -67,7 +67,9 @@ export function openSettings(app: AppContext): void {
       done = true;
     });
     // Asked anew at each show: the service may have switched them on, the browser's settings changed.
-    screens.on('page7', 'beforeshow', () => showNotificationsSection(app));
+    screens.on('page7', 'beforeshow', () =>
+      withNotifications(app, (flow, host) => flow.showSection(app, host)),
+    );
   }
   screens.show('page7');
 }

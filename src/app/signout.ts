@@ -79,8 +79,6 @@ function stopWork(app: AppContext): void {
   const { refresh, save, shift, remove } = app;
   refresh.inFlight = false;
   refresh.remembered = false;
-  // What waited for the refresh would act on a planning that is gone.
-  refresh.waiting.splice(0);
   refresh.control.reset();
   save.control.reset();
   shift.control.cancel();

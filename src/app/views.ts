@@ -408,6 +408,4 @@ export interface Views {
   readonly shift: ShiftView;
   readonly editor: EditorView;
   readonly settings: SettingsView;
-  /** The settings' notifications section; its code loads when it is first asked for. */
-  readonly notifications: () => Promise<NotificationsView>;
 }

@@ -155,6 +155,8 @@ export interface FileSharing {
   offer(file: OfferedFile, done: (outcome: OfferOutcome) => void): void;
 }
 
+import type { NotificationsView } from '../app/views';
+
 /** Whether this phone can get the app's notifications. */
 export type NotificationAbility =
   /** It can, once the worker allows them. */
@@ -196,6 +198,8 @@ export type WorkerNotice =
 
 /** The platform's notifications: the permission, the push subscription and the service worker's notices. */
 export interface NotificationHost {
+  /** The settings' section of the notifications, whose code comes with them. */
+  readonly view: NotificationsView;
   ability(): NotificationAbility;
   permission(): PushPermission;
   /** Asks the worker; called on a tap only, never at start. */

@@ -5,7 +5,12 @@
  * its planning refreshes at once. A tap on a notification brings the app up on that shift.
  */
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { BADGE_CACHE, BADGE_ENTRY, LANGUAGE_CACHE, LANGUAGE_FILE } from '../host/browser/cachenames';
@@ -14,6 +19,15 @@ import type { ShiftIdentity } from '../host/types';
 
 declare const self: ServiceWorkerGlobalScope;
 
+// A file of the list without a hash in its name is asked for past the browser's cache, so that a new
+// version is never precached from a stale copy. Asked to revalidate instead, what the page has just
+// fetched comes as a 304, not a second download of it.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // A new worker waits until every page of the app is closed, so that a save or a confirmation under way

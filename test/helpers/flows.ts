@@ -219,6 +219,8 @@ export interface Flow {
   readonly kept: string[];
   /** The numbers set on the app's icon, in order. */
   readonly badges: number[];
+  /** The platform's notifications, where the test gave some. */
+  readonly push: MemoryNotifications | undefined;
 }
 
 export function useFlowClock(): void {
@@ -388,6 +390,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     },
     kept,
     badges,
+    push,
     screen: () => screens.current(),
     stored: (key) =>
       new Promise((resolve, reject) => {

@@ -4,6 +4,7 @@
  * notifications on).
  */
 import { readNotice, shiftOfAddress, SHIFT_PARAMETER } from '../notices';
+import { BrowserNotificationsView } from './views/notifications';
 import type {
   NotificationAbility,
   NotificationHost,
@@ -50,9 +51,11 @@ function info(subscription: PushSubscription): PushSubscriptionInfo {
 }
 
 export class BrowserNotifications implements NotificationHost {
+  readonly view: BrowserNotificationsView;
   private opened: ShiftIdentity | undefined;
 
   constructor(private readonly win: Window = window) {
+    this.view = new BrowserNotificationsView(win.document);
     this.opened = shiftOfAddress(win.location.search);
     // Once read, the address loses it: a reload opens the planning.
     if (this.opened) {

@@ -6,6 +6,7 @@ import type {
   ShiftIdentity,
   WorkerNotice,
 } from '../types';
+import { MemoryNotificationsView } from './views/notifications';
 
 export interface MemoryNotificationsOptions {
   readonly ability?: NotificationAbility;
@@ -33,6 +34,8 @@ export function madeSubscription(serviceKey: string, n = 1): PushSubscriptionInf
 
 /** The platform's notifications without a browser: a push manager that subscribes at once. */
 export class MemoryNotifications implements NotificationHost {
+  /** The settings' section, to look at and tap. */
+  readonly view = new MemoryNotificationsView();
   /** How often the browser's question was asked. */
   asked = 0;
   held: PushSubscriptionInfo | undefined;

@@ -1,5 +1,5 @@
 /** The screens' views over the app's page. */
-import type { NotificationsView, Views } from '../../../app/views';
+import type { Views } from '../../../app/views';
 import type { Pickers } from '../../pickers';
 import type { StepTimers } from '../../steps';
 import { BrowserDetailView } from './detail';
@@ -17,7 +17,6 @@ import { BrowserTermsView } from './terms';
  */
 export function createBrowserViews(doc: Document = document, pickers?: Pickers, timers?: StepTimers): Views {
   const made: { -readonly [name in keyof Views]?: Views[name] } = {};
-  let notifications: Promise<NotificationsView> | undefined;
   return {
     get login() {
       return (made.login ??= new BrowserLoginView(doc));
@@ -40,9 +39,5 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers, 
     get settings() {
       return (made.settings ??= new BrowserSettingsView(doc));
     },
-    notifications: () =>
-      (notifications ??= import('./notifications').then(
-        ({ BrowserNotificationsView }) => new BrowserNotificationsView(doc),
-      )),
   };
 }

@@ -5,7 +5,6 @@ import { MemoryDetailView } from './detail';
 import { MemoryEditorView } from './editor';
 import { MemoryListScreenView } from './list';
 import { MemoryLoginView } from './login';
-import { MemoryNotificationsView } from './notifications';
 import { MemorySettingsView } from './settings';
 import { MemoryShiftView } from './shift';
 import { MemoryTermsView } from './terms';
@@ -18,13 +17,10 @@ export interface MemoryViews extends Views {
   readonly shift: MemoryShiftView;
   readonly editor: MemoryEditorView;
   readonly settings: MemorySettingsView;
-  /** The notifications section itself, to look at and tap; `notifications()` hands it to the flows. */
-  readonly notificationsSection: MemoryNotificationsView;
 }
 
 /** `timers`: what the busy pictures step on; the page's own timers (a test's fake ones) by default. */
 export function createMemoryViews(timers?: StepTimers): MemoryViews {
-  const notificationsSection = new MemoryNotificationsView();
   return {
     login: new MemoryLoginView(),
     terms: new MemoryTermsView(),
@@ -33,8 +29,6 @@ export function createMemoryViews(timers?: StepTimers): MemoryViews {
     shift: new MemoryShiftView(timers),
     editor: new MemoryEditorView(timers),
     settings: new MemorySettingsView(),
-    notificationsSection,
-    notifications: () => Promise.resolve(notificationsSection),
   };
 }
 
@@ -43,7 +37,6 @@ export type { LoginShown } from './login';
 export type { DetailShown } from './detail';
 export type { ConfirmPicture, ShiftShown } from './shift';
 export type { EditorShown, OkPicture } from './editor';
-export type { NotificationsShown } from './notifications';
 export type { SettingsShown } from './settings';
 export type { TermsShown } from './terms';
 export {
@@ -51,7 +44,6 @@ export {
   MemoryEditorView,
   MemoryListScreenView,
   MemoryLoginView,
-  MemoryNotificationsView,
   MemorySettingsView,
   MemoryShiftView,
   MemoryTermsView,
