@@ -110,14 +110,14 @@ async function untilControlled(page: Page): Promise<void> {
 const section = (page: Page) => ({
   root: page.locator('#notificationsSection'),
   push: page.getByRole('switch', { name: DUTCH('push_toggle') }),
-  reminders: page.getByRole('switch', { name: DUTCH('reminder_toggle') }),
+  reminders: page.getByRole('switch', { name: DUTCH('push_reminder') }),
   state: page.locator('#pushState'),
 });
 
 /** Notifications on, as a tap on the switch in an earlier run left them: the subscription held. */
 async function plantOn(page: Page): Promise<void> {
   await page.addInitScript((key) => {
-    localStorage.setItem('velka.pref.pushOn', 'true');
+    localStorage.setItem('velka.pref.push', 'on');
     localStorage.setItem('stub.push', key);
   }, SERVICE_KEY);
 }
@@ -138,7 +138,7 @@ test.describe('the notifications section', () => {
     await onPlanning(page, double);
     await new SettingsPage(page).open();
     const s = section(page);
-    await expect(s.state).toHaveText(DUTCH('push_state_unsupported'));
+    await expect(s.state).toHaveText(DUTCH('push_none'));
     await expect(s.push).toBeDisabled();
     await expect(s.push).toHaveAttribute('aria-checked', 'false');
   });
@@ -148,7 +148,7 @@ test.describe('the notifications section', () => {
     await onPlanning(page, double);
     await new SettingsPage(page).open();
     const s = section(page);
-    await expect(s.state).toHaveText(DUTCH('push_state_blocked'));
+    await expect(s.state).toHaveText(DUTCH('push_blocked'));
     await expect(s.push).toBeDisabled();
     expect(await asked(page)).toBeNull();
   });
@@ -163,12 +163,12 @@ test.describe('the notifications section', () => {
     const settings = new SettingsPage(page);
     await settings.open();
     const s = section(page);
-    await expect(s.state).toHaveText(DUTCH('push_state_off'));
+    await expect(s.state).toHaveText(DUTCH('push_off'));
     await expect(s.reminders).toBeDisabled();
     expect(await asked(page)).toBeNull();
 
     await s.push.click();
-    await expect(s.state).toHaveText(DUTCH('push_state_on'));
+    await expect(s.state).toHaveText(DUTCH('push_on'));
     await expect(s.push).toHaveAttribute('aria-checked', 'true');
     expect(await asked(page)).toBe('1');
     const sent = double.requestsTo(SUBSCRIPTION_PATH);
@@ -202,7 +202,7 @@ test.describe('the notifications section', () => {
 
     await settings.open();
     await s.push.click();
-    await expect(s.state).toHaveText(DUTCH('push_state_off'));
+    await expect(s.state).toHaveText(DUTCH('push_off'));
     const dropped = double.requestsTo(SUBSCRIPTION_PATH)[3];
     expect([dropped?.method, JSON.parse(dropped?.body ?? '')]).toEqual([
       'DELETE',
@@ -221,7 +221,7 @@ test.describe('the notifications section', () => {
       await onPlanning(page, double);
       await new SettingsPage(page).open();
       const s = section(page);
-      await expect(s.state).toHaveText(DUTCH('push_state_home_screen'));
+      await expect(s.state).toHaveText(DUTCH('push_home'));
       await expect(s.push).toBeDisabled();
       expect(await asked(page)).toBeNull();
     });

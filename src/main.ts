@@ -11,9 +11,10 @@ import { createBrowserSqlStore } from './host/browser/sql';
 import { DomTextTargets } from './host/browser/texts';
 import { keepForOffline, registerServiceWorker, showBadge } from './host/browser/pwa';
 import { createBrowserViews } from './host/browser/views/index';
-import type { FileSharing, Host, NotificationHost } from './host/types';
+import type { FileSharing, Host } from './host/types';
 import { CODE_KEYS } from './storage/preferences';
 import { Lang } from './text/lang';
+import { once } from './text/locale';
 
 const services = new BrowserServices();
 
@@ -37,8 +38,6 @@ function fileSharingOnDemand(): FileSharing {
   };
 }
 
-let push: Promise<NotificationHost> | undefined;
-
 const host: Host = {
   screens: new BrowserScreens(),
   services,
@@ -46,8 +45,9 @@ const host: Host = {
   sql: createBrowserSqlStore({ loadEngine: engineLoader(services) }),
   files: fileSharingOnDemand(),
   // Loaded at their first use: the settings screen, or a start with them on.
-  notifications: () =>
-    (push ??= import('./host/browser/push').then((loaded) => new loaded.BrowserNotifications())),
+  notifications: once(() =>
+    import('./host/browser/push').then((loaded) => new loaded.BrowserNotifications()),
+  ),
   badge: showBadge,
 };
 

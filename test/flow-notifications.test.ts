@@ -30,7 +30,7 @@ useFlowSuite();
 const RESULT_MS = 8000;
 const YES = 2;
 const SHIFT = { start: '2026-05-06T13:00:00', end: '2026-05-06T17:00:00' };
-const ON = { ...REGISTERED, pushOn: 'true' } as const;
+const ON = { ...REGISTERED, push: 'on' } as const;
 
 function planning(key: string | undefined = SERVICE_KEY): ScriptedService {
   const service = new ScriptedService();
@@ -88,8 +88,8 @@ async function tapReminders(flow: Flow): Promise<void> {
   await flow.settle();
 }
 
-const OFF_LINE = `push off, reminders off (disabled): ${shownText('push_state_off')}`;
-const ON_LINE = `push on, reminders off: ${shownText('push_state_on')}`;
+const OFF_LINE = `push off, reminders off (disabled): ${shownText('push_off')}`;
+const ON_LINE = `push on, reminders off: ${shownText('push_on')}`;
 
 describe('the settings’ notifications section', () => {
   it.each<[string, Reply]>([
@@ -109,17 +109,17 @@ describe('the settings’ notifications section', () => {
     [
       'the browser has no push',
       { ability: 'unsupported' },
-      `push off (disabled), reminders off (disabled): ${shownText('push_state_unsupported')}`,
+      `push off (disabled), reminders off (disabled): ${shownText('push_none')}`,
     ],
     [
       'an iPhone not started from the home screen',
       { ability: 'homeScreen' },
-      `push off (disabled), reminders off (disabled): ${shownText('push_state_home_screen')}`,
+      `push off (disabled), reminders off (disabled): ${shownText('push_home')}`,
     ],
     [
       'blocked in the browser',
       { permission: 'denied' },
-      `push off (disabled), reminders off (disabled): ${shownText('push_state_blocked')}`,
+      `push off (disabled), reminders off (disabled): ${shownText('push_blocked')}`,
     ],
     ['not asked yet', {}, OFF_LINE],
     ['allowed, without a subscription', { permission: 'granted' }, OFF_LINE],
@@ -143,10 +143,10 @@ describe('the settings’ notifications section', () => {
     ]);
     const [sent] = flow.service.requests.filter((r) => r.operation === 'subscribe');
     expect([sent?.headers.get('Email'), sent?.headers.get('RegistrationCode')]).toEqual([EMAIL, CODE]);
-    expect(await flow.stored('pushOn')).toBe('true');
+    expect(await flow.stored('push')).toBe('on');
 
     await tapReminders(flow);
-    expect(section(flow)).toBe(`push on, reminders on: ${shownText('push_state_on')}`);
+    expect(section(flow)).toBe(`push on, reminders on: ${shownText('push_on')}`);
     expect(flow.service.sentBodies('subscribe').at(-1)).toEqual({
       subscription,
       language: 'nl',
@@ -155,11 +155,7 @@ describe('the settings’ notifications section', () => {
   });
 
   it.each<[string, 'denied' | 'default', string]>([
-    [
-      'refused',
-      'denied',
-      `push off (disabled), reminders off (disabled): ${shownText('push_state_blocked')}`,
-    ],
+    ['refused', 'denied', `push off (disabled), reminders off (disabled): ${shownText('push_blocked')}`],
     ['dismissed', 'default', OFF_LINE],
   ])('a question %s leaves them off, and nothing is sent', async (_name, answer, expected) => {
     const { flow, push } = await onPlanning({ answer });
@@ -177,7 +173,7 @@ describe('the settings’ notifications section', () => {
     await tapPush(flow);
     expect(section(flow)).toBe(`push off, reminders off (disabled): ${shownText('push_failed')}`);
     expect(push.held).toBeUndefined();
-    expect(await flow.stored('pushOn')).not.toBe('true');
+    expect(await flow.stored('push')).not.toBe('on');
   });
 
   it('switched off, the subscription ends in the browser and at the service', async () => {
@@ -189,7 +185,7 @@ describe('the settings’ notifications section', () => {
     expect(section(flow)).toBe(OFF_LINE);
     expect(push.held).toBeUndefined();
     expect(flow.service.sentBodies('unsubscribe')).toEqual([{ subscription: { endpoint } }]);
-    expect(await flow.stored('pushOn')).toBe('false');
+    expect(await flow.stored('push')).toBe('off');
   });
 
   it('takes the texts of a language chosen while it shows', async () => {
@@ -207,7 +203,7 @@ describe('the subscription at a start', () => {
     const held = madeSubscription(SERVICE_KEY, 7);
     const { flow, push } = await onPlanning(
       { permission: 'granted', held },
-      { ...ON, pushReminders: 'true' },
+      { ...REGISTERED, push: 'reminders' },
     );
     expect(flow.service.sentBodies('subscribe')).toEqual([
       { subscription: held.json, language: 'nl', reminders: true },
@@ -249,7 +245,7 @@ describe('a sign-out', () => {
     expect(JSON.parse(dropped?.body ?? 'null')).toEqual({});
     expect([dropped?.headers.get('Email'), dropped?.headers.get('RegistrationCode')]).toEqual([EMAIL, CODE]);
     expect(push.held).toBeUndefined();
-    expect(await flow.stored('pushOn')).toBeNull();
+    expect(await flow.stored('push')).toBeNull();
   });
 
   it('of a revoked phone ends the browser’s subscription; the service dropped its own with the code', async () => {
@@ -263,7 +259,7 @@ describe('a sign-out', () => {
     expect(flow.screen()).toBe('page1');
     expect(push.held).toBeUndefined();
     expect(flow.service.count('unsubscribe')).toBe(0);
-    expect(await flow.stored('pushOn')).toBeNull();
+    expect(await flow.stored('push')).toBeNull();
   });
 });
 

@@ -309,7 +309,7 @@ export const STATES = {
       (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: `BP${'A'.repeat(85)}` }),
     );
     await onSettings(tour);
-    await expect(tour.page.locator('#pushState')).toHaveText(sayOf(tour)('push_state_off'));
+    await expect(tour.page.locator('#pushState')).toHaveText(sayOf(tour)('push_off'));
   },
   'settings, sign-out dialog open': async (tour) => {
     const settings = await onSettings(tour);

@@ -135,10 +135,10 @@ export interface RegistrationState {
   /** Why the phone was signed out, for the login screen to say once it shows. */
   notice: TextKey | undefined;
   /**
-   * What else a sign-out forgets, bound by the flows that keep it; each runs before the code is
-   * forgotten, told whether the service refused the code.
+   * Drops this phone's notifications at a sign-out, before the code is forgotten, told whether the
+   * service refused the code; set by their flow once it is loaded (notifications.ts).
    */
-  readonly forgets: ((revoked: boolean) => void)[];
+  dropNotifications?: (revoked: boolean) => void;
 }
 
 /** The first entry of a save that moved to the list, to be brought into view and marked there. */
@@ -172,12 +172,6 @@ export interface CalendarState {
   offering: boolean;
   /** The text under the list's calendar button, while it shows. */
   listNote: TextKey | undefined;
-}
-
-/** Notifications; their flow loads apart from the start's code and keeps its own state (notify.ts). */
-export interface NotificationState {
-  /** Settles once the notification work asked for so far is done. */
-  settled: Promise<void>;
 }
 
 export interface AppContext {
@@ -223,12 +217,21 @@ export interface AppContext {
   readonly language: LanguageState;
   readonly login: LoginScreenState;
   readonly terms: TermsState;
-  readonly notifications: NotificationState;
+  /**
+   * The work whose code loads on demand (the settings, the notifications), as asked for so far: it
+   * settles once all of it is done.
+   */
+  onDemand: Promise<unknown>;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
   saveToken(email: string, code: string): void;
   changeRegistrationCode(code: string): void;
+}
+
+/** Adds `work` to what loads on demand. */
+export function onDemand(app: AppContext, work: Promise<unknown>): void {
+  app.onDemand = Promise.all([app.onDemand, work]);
 }
 
 /** Whether the phone has a connection, as the host says now. */
@@ -261,7 +264,7 @@ export function initialFlowState(
   | 'language'
   | 'login'
   | 'terms'
-  | 'notifications'
+  | 'onDemand'
 > {
   return {
     refresh: { inFlight: false, remembered: false, control: controls.refresh },
@@ -278,7 +281,7 @@ export function initialFlowState(
       seen: new Map(),
       baseline: false,
     },
-    registration: { generation: 0, notice: undefined, forgets: [] },
+    registration: { generation: 0, notice: undefined },
     calendar: {
       writer: undefined,
       loading: undefined,
@@ -292,6 +295,6 @@ export function initialFlowState(
     language: { choice: 0, relabels: [] },
     login: { error: undefined, resentFor: undefined },
     terms: { dutch: false, request: 0 },
-    notifications: { settled: Promise.resolve() },
+    onDemand: Promise.resolve(),
   };
 }

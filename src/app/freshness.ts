@@ -116,11 +116,8 @@ export function rowMark(
   return kind ? { kind, label: labels[kind] } : undefined;
 }
 
-/** How many of these shifts carry a mark of new or changed. */
-export function markedCount(app: AppContext, shifts: readonly Record[]): number {
-  const labels = { new: '', changed: '' };
-  return shifts.filter((shift) => rowMark(app, shift, labels) !== undefined).length;
-}
+/** Marks without their labels: only whether a shift has one counts. */
+export const NO_LABELS = { new: '', changed: '' } as const;
 
 /**
  * Reads what the last run kept. Issued at start, before the first refresh asks for the credentials and

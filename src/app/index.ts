@@ -10,11 +10,11 @@ import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } fr
 import { STATUS_TEXT_KEYS, type Lang, type TextKey } from '../text/lang';
 import {
   initialFlowState,
+  onDemand,
   type AppContext,
   type CalendarState,
   type LanguageState,
   type LoginScreenState,
-  type NotificationState,
   type TermsState,
   type AppOptions,
   type EditorState,
@@ -89,10 +89,7 @@ export class App implements AppContext {
   readonly language: LanguageState;
   readonly login: LoginScreenState;
   readonly terms: TermsState;
-  readonly notifications: NotificationState;
-
-  /** The last opening of the settings, their code loaded first. */
-  settingsOpened: Promise<void> = Promise.resolve();
+  onDemand: Promise<unknown>;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -124,7 +121,7 @@ export class App implements AppContext {
     this.language = state.language;
     this.login = state.login;
     this.terms = state.terms;
-    this.notifications = state.notifications;
+    this.onDemand = state.onDemand;
   }
 
   initialize(): void {
@@ -202,7 +199,10 @@ export class App implements AppContext {
     bindSignOut(this);
     // The settings' code loads at the first tap on their button.
     this.views.list.onSettings(() => {
-      this.settingsOpened = import('./settings').then((settings) => settings.openSettings(this));
+      onDemand(
+        this,
+        import('./settings').then((settings) => settings.openSettings(this)),
+      );
     });
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);

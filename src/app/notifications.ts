@@ -11,9 +11,9 @@ import { STATUS_PLANNED, type Record } from '../model/record';
 import { dropSubscription, fetchServiceKey, sendSubscription } from '../service/notifications';
 import type { Token } from '../service/token';
 import { isAcceptedAnswer, type ResponseRecord } from '../service/webservice';
-import { PREF_PUSH, PREF_REMINDERS, type PreferenceKey } from '../storage/preferences';
+import { PREF_PUSH } from '../storage/preferences';
 import type { TextKey } from '../text/lang';
-import type { AppContext } from './context';
+import { onDemand, type AppContext } from './context';
 import { whenLanguageChanges } from './language';
 import { openEntry } from './list';
 import { get_availability } from './refresh';
@@ -39,8 +39,13 @@ function afterRefreshes(app: AppContext, done: () => void): void {
   look();
 }
 
-const stored = (app: AppContext, key: PreferenceKey): Promise<string | null | undefined> =>
-  new Promise((resolve) => app.prefs.fetchPreference(key, resolve));
+/** The worker's choice, as stored: notifications on, and the reminder asked for with them. */
+const chosen = (app: AppContext): Promise<{ readonly on: boolean; readonly reminders: boolean }> =>
+  new Promise((resolve) =>
+    app.prefs.fetchPreference(PREF_PUSH, (value) =>
+      resolve({ on: value === 'on' || value === 'reminders', reminders: value === 'reminders' }),
+    ),
+  );
 const registered = (app: AppContext): Promise<boolean> => new Promise((resolve) => app.isAuth(resolve));
 const credentials = (app: AppContext): Promise<Token> => new Promise((resolve) => app.getToken(resolve));
 const serviceKey = (app: AppContext): Promise<string | undefined> =>
@@ -88,17 +93,16 @@ export function bind(app: AppContext, host: NotificationHost): NotificationHost 
   if (!states.has(app)) {
     stateOf(app);
     host.onNotice((notice) => onNotice(app, notice));
-    app.registration.forgets.push((revoked) =>
+    app.registration.dropNotifications = (revoked) =>
       // Asked for now, before the code goes: the store answers in the order asked.
       app.getToken((token) => {
-        app.notifications.settled = Promise.all([
-          app.notifications.settled,
+        onDemand(
+          app,
           forget(app, host, revoked ? undefined : token).catch((error: unknown) =>
             app.host.services.log(`Notifications: ${message(error)}`),
           ),
-        ]).then(() => {});
-      }),
-    );
+        );
+      });
   }
   return host;
 }
@@ -154,7 +158,7 @@ export async function atStart(app: AppContext, host: NotificationHost): Promise<
   stateOf(app).serviceKey = key;
   if (key === undefined) return;
   const subscription = await subscriptionFor(host, key);
-  const answer = await send(app, subscription, (await stored(app, PREF_REMINDERS)) === 'true');
+  const answer = await send(app, subscription, (await chosen(app)).reminders);
   if (!isAcceptedAnswer(answer)) app.host.services.log(`The subscription was not renewed (${answer.code}).`);
 }
 
@@ -186,7 +190,6 @@ export async function forget(
   state.on = false;
   state.reminders = false;
   app.prefs.removePreference(PREF_PUSH);
-  app.prefs.removePreference(PREF_REMINDERS);
   app.host.badge?.(0);
   if (token)
     dropSubscription(app.webservice, token, undefined, (answer) => {
@@ -212,9 +215,9 @@ function bindSection(app: AppContext, host: NotificationHost, view: Notification
   state.sectionBound = true;
   const texts = (): void =>
     view.setTexts({
-      heading: app.lang.getValue('settings_notifications'),
+      heading: app.lang.getValue('push_title'),
       push: app.lang.getValue('push_toggle'),
-      reminders: app.lang.getValue('reminder_toggle'),
+      reminders: app.lang.getValue('push_reminder'),
     });
   texts();
   whenLanguageChanges(app, () => {
@@ -240,7 +243,7 @@ async function tap(
     app.host.services.log(`Notifications: ${message(error)}`);
     state.failed = true;
   });
-  app.notifications.settled = Promise.all([app.notifications.settled, done]).then(() => {});
+  onDemand(app, done);
   await draw(app, host, view);
   await done;
   state.busy = false;
@@ -265,18 +268,17 @@ async function switchOn(
   // Refused or not answered: the line under the switch tells which.
   if (permission !== 'granted') return;
   const subscription = await subscriptionFor(host, key);
-  const reminders = (await stored(app, PREF_REMINDERS)) === 'true';
-  const answer = await send(app, subscription, reminders);
+  const answer = await send(app, subscription, false);
   if (!isAcceptedAnswer(answer)) {
     await host.unsubscribe();
     throw new Error(`The service did not take the subscription (${answer.code}).`);
   }
-  app.prefs.storePreference(PREF_PUSH, 'true');
+  app.prefs.storePreference(PREF_PUSH, 'on');
 }
 
 async function switchOff(app: AppContext, host: NotificationHost): Promise<void> {
   const held = await host.subscription();
-  app.prefs.storePreference(PREF_PUSH, 'false');
+  app.prefs.storePreference(PREF_PUSH, 'off');
   await host.unsubscribe();
   app.host.badge?.(0);
   if (!held) return;
@@ -295,7 +297,7 @@ async function toggleReminders(app: AppContext, host: NotificationHost): Promise
   const subscription = await subscriptionFor(host, state.serviceKey);
   const answer = await send(app, subscription, reminders);
   if (!isAcceptedAnswer(answer)) throw new Error(`The service did not take the reminders (${answer.code}).`);
-  app.prefs.storePreference(PREF_REMINDERS, String(reminders));
+  app.prefs.storePreference(PREF_PUSH, reminders ? 'reminders' : 'on');
 }
 
 /** The switches and the line under them, as the browser and this phone's choices stand now. */
@@ -309,18 +311,19 @@ async function look(app: AppContext, host: NotificationHost): Promise<Notificati
   const off = { push: false, pushEnabled: false, reminders: false, remindersEnabled: false };
   const ability = host.ability();
   const permission = ability === 'available' ? host.permission() : 'default';
+  const choice = await chosen(app);
   const on =
     ability === 'available' &&
     permission === 'granted' &&
-    (await stored(app, PREF_PUSH)) === 'true' &&
+    choice.on &&
     (await host.subscription()) !== undefined;
-  const reminders = on && (await stored(app, PREF_REMINDERS)) === 'true';
+  const reminders = on && choice.reminders;
   state.on = on;
   state.reminders = reminders;
-  if (ability === 'unsupported') return { ...off, state: said('push_state_unsupported') };
-  if (ability === 'homeScreen') return { ...off, state: said('push_state_home_screen') };
-  if (permission === 'denied') return { ...off, state: said('push_state_blocked') };
-  const line: TextKey = state.failed ? 'push_failed' : on ? 'push_state_on' : 'push_state_off';
+  if (ability === 'unsupported') return { ...off, state: said('push_none') };
+  if (ability === 'homeScreen') return { ...off, state: said('push_home') };
+  if (permission === 'denied') return { ...off, state: said('push_blocked') };
+  const line: TextKey = state.failed ? 'push_failed' : on ? 'push_on' : 'push_off';
   return {
     push: on,
     pushEnabled: !state.busy,

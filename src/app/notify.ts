@@ -6,7 +6,7 @@
  */
 import type { NotificationHost } from '../host/types';
 import { PREF_PUSH } from '../storage/preferences';
-import type { AppContext } from './context';
+import { onDemand, type AppContext } from './context';
 import type * as NotificationsFlow from './notifications';
 
 /**
@@ -19,11 +19,12 @@ export function withNotifications(
 ): void {
   const platform = app.host.notifications;
   if (!platform) return;
-  const state = app.notifications;
-  const running = Promise.all([import('./notifications'), platform()])
-    .then(([flow, host]) => work(flow, flow.bind(app, host)))
-    .catch((error: unknown) => app.host.services.log(`Notifications: ${String(error)}`));
-  state.settled = Promise.all([state.settled, running]).then(() => {});
+  onDemand(
+    app,
+    Promise.all([import('./notifications'), platform()])
+      .then(([flow, host]) => work(flow, flow.bind(app, host)))
+      .catch((error: unknown) => app.host.services.log(`Notifications: ${String(error)}`)),
+  );
 }
 
 /**
@@ -35,7 +36,7 @@ export function bindNotifications(app: AppContext, later: (bind: () => void) => 
   later(() =>
     app.prefs.fetchPreference(
       PREF_PUSH,
-      (on) => on === 'true' && withNotifications(app, (flow, host) => flow.atStart(app, host)),
+      (value) => value && value !== 'off' && withNotifications(app, (flow, host) => flow.atStart(app, host)),
     ),
   );
 }

@@ -8,14 +8,14 @@ import type { AppContext } from './context';
 import { chooseLanguage, languageChoices, whenLanguageChanges } from './language';
 import { withNotifications } from './notify';
 import { signOutDevice } from './signout';
+import type { SettingsView } from './views';
 import { ownVisit } from './visits';
 
 /** The dialog button that signs out, counted from 1. */
 export const SIGN_OUT_BUTTON = 2;
 
-function showTexts(app: AppContext): void {
+function showTexts(app: AppContext, view: SettingsView): void {
   const { lang } = app;
-  const view = app.views.settings;
   view.setTexts({
     title: lang.getValue('settings_title'),
     back: lang.getValue('label_back'),
@@ -41,29 +41,29 @@ export function askSignOut(app: AppContext): void {
 }
 
 /** The screen's own set-up, at its first show: no start needs it. */
-function setUp(app: AppContext): void {
+function setUp(app: AppContext, view: SettingsView): void {
   const { screens } = app.host;
-  const view = app.views.settings;
-  showTexts(app);
+  showTexts(app, view);
   view.onBack(() => screens.back());
   view.onLanguageChosen((code) => chooseLanguage(app, code));
   view.onSignOut(() => askSignOut(app));
-  whenLanguageChanges(app, () => showTexts(app));
+  whenLanguageChanges(app, () => showTexts(app, view));
 }
 
 const bound = new WeakSet<AppContext>();
 
 /**
- * Opens the settings, loaded at the first tap on their button (no start needs them): the screen is set
- * up at its first show.
+ * Opens the settings, their flow and view loaded at the first tap on their button (no start needs
+ * them): the screen is set up at its first show.
  */
-export function openSettings(app: AppContext): void {
+export async function openSettings(app: AppContext): Promise<void> {
+  const view = await app.views.settingsScreen();
   const { screens } = app.host;
   if (!bound.has(app)) {
     bound.add(app);
     let done = false;
     screens.on('page7', 'beforeshow', () => {
-      if (!done) setUp(app);
+      if (!done) setUp(app, view);
       done = true;
     });
     // Asked anew at each show: the service may have switched them on, the browser's settings changed.

@@ -60,7 +60,7 @@ export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   // From here on, results of requests made before now are dropped.
   app.registration.generation++;
   // Before the code goes: what the service keeps under it may still be dropped with it.
-  for (const forget of app.registration.forgets) forget(reason === 'revoked');
+  app.registration.dropNotifications?.(reason === 'revoked');
   forgetRegistration(app);
   stopWork(app);
   forgetPlanning(app);

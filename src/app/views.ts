@@ -407,5 +407,6 @@ export interface Views {
   readonly detail: DetailView;
   readonly shift: ShiftView;
   readonly editor: EditorView;
-  readonly settings: SettingsView;
+  /** The settings screen's view; its code loads as the settings are first opened. */
+  readonly settingsScreen: () => Promise<SettingsView>;
 }

@@ -14,10 +14,11 @@ export const PREF_LAST_REFRESH_AT = 'lastRefreshAt';
 export const PREF_SEEN_BASELINE = 'seenBaseline';
 /** The language the worker chose in the app: it wins over the phone's. Plain text, not sealed. */
 export const PREF_LANGUAGE = 'language';
-/** Whether this phone's notifications are on ("true"): its subscription is kept at the service. */
-export const PREF_PUSH = 'pushOn';
-/** Whether this phone asked for a reminder the evening before a shift ("true"), with its notifications. */
-export const PREF_REMINDERS = 'pushReminders';
+/**
+ * This phone's notifications: "on" (its subscription kept at the service), "reminders" (on, with a
+ * reminder the evening before a shift), or "off".
+ */
+export const PREF_PUSH = 'push';
 
 export type PreferenceKey =
   | typeof PREF_REGISTRATION_CODE
@@ -29,8 +30,7 @@ export type PreferenceKey =
   | typeof PREF_LAST_REFRESH_AT
   | typeof PREF_SEEN_BASELINE
   | typeof PREF_LANGUAGE
-  | typeof PREF_PUSH
-  | typeof PREF_REMINDERS;
+  | typeof PREF_PUSH;
 
 /**
  * The credentials among the keys: the store keeps their values sealed, and nothing logs them. The

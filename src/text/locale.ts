@@ -62,7 +62,7 @@ const firstUpper =
     text.charAt(0).toLocaleUpperCase(code) + text.slice(1);
 
 /** A load that runs once; a failed one (offline, before the chunk was kept) may be tried again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () => {
     loading ??= load().catch((error: unknown) => {

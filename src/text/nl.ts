@@ -189,13 +189,13 @@ export const NL = {
   terms_show_translation: man('Vertaling'),
   // Notifications, a section of the settings screen where the service sends them: the two switches and
   // the state under them.
-  settings_notifications: man('Meldingen'),
+  push_title: man('Meldingen'),
   push_toggle: man('Meldingen bij nieuwe en gewijzigde diensten'),
-  reminder_toggle: man('Herinnering de avond ervoor'),
-  push_state_on: man('Meldingen staan aan.'),
-  push_state_off: man('Meldingen staan uit.'),
-  push_state_blocked: man('Meldingen zijn geblokkeerd. Zet ze aan in de instellingen van je browser.'),
-  push_state_home_screen: man('Zet de app op je beginscherm om meldingen te krijgen.'),
-  push_state_unsupported: man('Op dit toestel kan de app geen meldingen geven.'),
-  push_failed: man('De meldingen konden niet worden aangepast. Probeer het later opnieuw.'),
+  push_reminder: man('Herinnering de avond ervoor'),
+  push_on: man('Meldingen staan aan.'),
+  push_off: man('Meldingen staan uit.'),
+  push_blocked: man('Meldingen zijn geblokkeerd. Zet ze aan in de instellingen van je browser.'),
+  push_home: man('Zet de app op je beginscherm om meldingen te krijgen.'),
+  push_none: man('Op dit toestel kan de app geen meldingen geven.'),
+  push_failed: man('Dat is niet gelukt. Probeer het later opnieuw.'),
 };

@@ -355,8 +355,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     const busy = hostWork({ preferences, screens, sql: sql instanceof MemorySqlStore ? sql : store });
     if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
     if (app.calendar.offering) busy.push('a calendar file being made');
-    if (!hasEnded(app.settingsOpened)) busy.push('the settings being opened');
-    if (!hasEnded(app.notifications.settled)) busy.push('the notifications');
+    if (!hasEnded(app.onDemand)) busy.push('work whose code loads on demand');
     if (loads.size > 0) busy.push(`${loads.size} language loads`);
     return busy;
   };

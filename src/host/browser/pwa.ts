@@ -68,7 +68,7 @@ export function keepForOffline(files: readonly string[], win: Window = window): 
  * raises it by one per push, so it is told where the page left it.
  */
 export function showBadge(count: number): void {
-  if (!('setAppBadge' in navigator)) return;
-  navigator.setAppBadge(count).catch(() => {});
-  navigator.serviceWorker.controller?.postMessage({ badge: count });
+  // Either may be missing: a browser without badges, or a page not served over HTTPS.
+  navigator.setAppBadge?.(count).catch(() => {});
+  navigator.serviceWorker?.controller?.postMessage({ badge: count });
 }

@@ -10,6 +10,7 @@ import { MemoryShiftView } from './shift';
 import { MemoryTermsView } from './terms';
 
 export interface MemoryViews extends Views {
+  /** The settings screen's view itself, to look at and tap; `settingsScreen()` hands it to the flows. */
   readonly login: MemoryLoginView;
   readonly terms: MemoryTermsView;
   readonly list: MemoryListScreenView;
@@ -21,6 +22,7 @@ export interface MemoryViews extends Views {
 
 /** `timers`: what the busy pictures step on; the page's own timers (a test's fake ones) by default. */
 export function createMemoryViews(timers?: StepTimers): MemoryViews {
+  const settings = new MemorySettingsView();
   return {
     login: new MemoryLoginView(),
     terms: new MemoryTermsView(),
@@ -28,7 +30,8 @@ export function createMemoryViews(timers?: StepTimers): MemoryViews {
     detail: new MemoryDetailView(),
     shift: new MemoryShiftView(timers),
     editor: new MemoryEditorView(timers),
-    settings: new MemorySettingsView(),
+    settings,
+    settingsScreen: () => Promise.resolve(settings),
   };
 }
 
