@@ -266,10 +266,15 @@ describe('a sign-out', () => {
 describe('what the service worker tells an open app', () => {
   const on = { permission: 'granted', held: madeSubscription(SERVICE_KEY) } as const;
 
-  it('a push refreshes the planning at once', async () => {
-    const { flow, push } = await onPlanning(on, ON);
+  it.each<[string, number]>([
+    ['after the last refresh’s result', RESULT_MS],
+    ['while the last refresh’s result still shows', 1000],
+  ])('a push refreshes the planning at once, %s', async (_name, after) => {
+    const notifications = new MemoryNotifications(on);
+    const flow = await startFlow({ stored: ON, service: planning(), push: notifications });
+    await flow.wait(after);
     const before = flow.service.count('get');
-    push.tell({ kind: 'push' });
+    notifications.tell({ kind: 'push' });
     await flow.settle();
     expect(flow.service.count('get')).toBe(before + 1);
   });

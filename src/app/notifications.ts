@@ -16,7 +16,7 @@ import type { TextKey } from '../text/lang';
 import { onDemand, type AppContext } from './context';
 import { whenLanguageChanges } from './language';
 import { openEntry } from './list';
-import { get_availability } from './refresh';
+import { requestRefreshAfterChange } from './refresh';
 import type { NotificationsLook, NotificationsView } from './views';
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -108,9 +108,10 @@ export function bind(app: AppContext, host: NotificationHost): NotificationHost 
 }
 
 function onNotice(app: AppContext, notice: WorkerNotice): void {
-  // A notification while the app is open: the planning catches up at once.
+  // A notification while the app is open: the planning catches up at once, even right after a refresh
+  // (whose result still shows) or during one (which may have read the planning from before).
   if (notice.kind === 'push') {
-    app.isAuth((yes) => yes && get_availability(app));
+    app.isAuth((yes) => yes && requestRefreshAfterChange(app));
     return;
   }
   openFromNotification(app, notice.shift);
@@ -125,7 +126,7 @@ function openFromNotification(app: AppContext, shift: ShiftIdentity | undefined)
     if (!yes) return;
     const { screens } = app.host;
     if (screens.current() !== 'page2') screens.show('page2');
-    get_availability(app);
+    requestRefreshAfterChange(app);
     afterRefreshes(app, () => {
       if (!shift) return;
       app.db.getEntriesByType((records) => {
