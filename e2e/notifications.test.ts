@@ -337,4 +337,14 @@ test.describe('the service worker', () => {
     await expect(page.locator('#page5')).toHaveClass(/screen-current/);
     expect(new URL(page.url()).search).toBe('');
   });
+
+  test('leaves the calendar feeds to the service: no navigation under /feed/ gets the app', async ({
+    page,
+    double,
+  }) => {
+    await onPlanning(page, double);
+    await untilControlled(page);
+    const response = await page.goto(`${double.url}feed/0123abcd.ics`);
+    expect([response?.status(), await response?.text()]).toEqual([404, 'Not Found']);
+  });
 });
