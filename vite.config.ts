@@ -1,12 +1,11 @@
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
 import { compileHint } from './scripts/compile-hint.js';
 import { precompress } from './scripts/precompress.js';
 import { contentSecurityPolicy } from './server/csp.js';
-import { LANGUAGE_CACHE, LANGUAGE_FILE } from './src/host/browser/cachenames.js';
 
 // Unit tests run in a zone with daylight saving, so local-time rules get exercised.
 process.env.TZ = 'Europe/Amsterdam';
@@ -34,6 +33,28 @@ function cspMeta(serviceUrl: string | undefined): Plugin {
     },
   };
 }
+
+/** The home-screen app: its name, looks and icons. */
+const MANIFEST: Partial<ManifestOptions> = {
+  id: './',
+  name: 'Velka Planner',
+  short_name: 'Velka',
+  description:
+    'Geef door wanneer je beschikbaar bent, bekijk je planning voor de komende acht weken en bevestig je diensten bij Velka.',
+  lang: 'nl',
+  dir: 'ltr',
+  theme_color: '#D0181F',
+  background_color: '#FFFFFF',
+  display: 'standalone',
+  orientation: 'portrait',
+  start_url: './',
+  scope: './',
+  icons: [
+    { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
 
 const DATE_FALLBACK = '\0velka-date-fallback';
 
@@ -98,32 +119,15 @@ export default defineConfig(({ mode }) => {
         // Registered by the app itself (src/host/browser/pwa.ts), so no inline script is needed.
         injectRegister: false,
         registerType: 'prompt',
-        strategies: 'generateSW',
-        filename: 'sw.js',
+        // A worker of our own (src/worker/sw.ts), for the notifications; the build injects its precache list.
+        strategies: 'injectManifest',
+        srcDir: 'src/worker',
+        filename: 'sw.ts',
         manifestFilename: 'manifest.webmanifest',
         // The icons are matched by the precache patterns below.
         includeManifestIcons: false,
-        manifest: {
-          id: './',
-          name: 'Velka Planner',
-          short_name: 'Velka',
-          description:
-            'Geef door wanneer je beschikbaar bent, bekijk je planning voor de komende acht weken en bevestig je diensten bij Velka.',
-          lang: 'nl',
-          dir: 'ltr',
-          theme_color: '#D0181F',
-          background_color: '#FFFFFF',
-          display: 'standalone',
-          orientation: 'portrait',
-          start_url: './',
-          scope: './',
-          icons: [
-            { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
-        },
-        workbox: {
+        manifest: MANIFEST,
+        injectManifest: {
           globPatterns: [
             'index.html',
             'privacy.html',
@@ -133,30 +137,23 @@ export default defineConfig(({ mode }) => {
           ],
           // The large home-screen icons are for the browser's installer, which fetches them itself;
           // the app never shows them, so a first visit does not download them for the cache.
-          // Nor the other languages: each phone needs one, which the page keeps once it is used (below).
-          globIgnores: ['images/icon-512.png', 'images/icon-maskable-512.png', 'assets/lang-*.js'],
-          maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/\/api\//],
-          // The service is the source of truth and the app's own table is the cache: API answers are
-          // never kept here. A new worker waits until every page of the app is closed, so a save or a
-          // confirmation in progress finishes on the version that started it. A language's files are
-          // answered from the cache the page keeps them in (src/host/browser/pwa.ts); their names
-          // change with their content, so a kept one never goes stale.
-          runtimeCaching: [
-            {
-              urlPattern: LANGUAGE_FILE,
-              handler: 'CacheFirst',
-              options: { cacheName: LANGUAGE_CACHE },
-            },
+          // Nor the other languages: each phone needs one, which the page keeps once it is used (the
+          // worker answers them from that cache, src/host/browser/pwa.ts fills it).
+          // Nor the code of the notifications and the calendar subscription: neither does anything without the service, so the browser's own cache keeps them, as they
+          // are first used.
+          globIgnores: [
+            'images/icon-512.png',
+            'images/icon-maskable-512.png',
+            'assets/lang-*.js',
+            'assets/notifications-*.js',
+            'assets/push-*.js',
+            'assets/feed-*.js',
           ],
-          skipWaiting: false,
-          // Only matters at the first install (no older worker to replace): the page that installed it
-          // is the same version, and it works offline from then on without a reload.
-          clientsClaim: true,
-          cleanupOutdatedCaches: true,
-          inlineWorkboxRuntime: true,
+          maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
+          // A classic worker: the app registers it without a module type.
+          rollupFormat: 'iife',
           sourcemap: false,
+          minify: true,
         },
       }),
       precompressed(),

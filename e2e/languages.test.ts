@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { NL } from '../src/text/nl';
-import { NL_FEED } from '../src/text/nl-feed';
+import { NL_LATER } from '../src/text/nl-later';
 import { asShown } from '../test/fixtures/texts';
 import { API, expect, test } from './fixtures';
 import { EditorPage } from './pages/editor';
@@ -32,7 +32,7 @@ const SAME_AS_DUTCH: { readonly [code in Exclude<LanguageCode, 'nl'>]: readonly 
 };
 
 /** Every text of the Dutch table as shown; a placeholder stands for any text. */
-const DUTCH_TEXTS: readonly string[] = Object.values({ ...NL, ...NL_FEED })
+const DUTCH_TEXTS: readonly string[] = Object.values({ ...NL, ...NL_LATER })
   .map((entry) => asShown(entry.value))
   .filter((text) => text !== '');
 

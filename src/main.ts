@@ -9,11 +9,12 @@ import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
 import { createBrowserSqlStore } from './host/browser/sql';
 import { DomTextTargets } from './host/browser/texts';
-import { keepForOffline, registerServiceWorker } from './host/browser/pwa';
+import { keepForOffline, registerServiceWorker, showBadge } from './host/browser/pwa';
 import { createBrowserViews } from './host/browser/views/index';
 import type { FileSharing, Host } from './host/types';
 import { CODE_KEYS } from './storage/preferences';
 import { Lang } from './text/lang';
+import { once } from './text/locale';
 
 const services = new BrowserServices();
 
@@ -43,6 +44,11 @@ const host: Host = {
   preferences: createBrowserPreferences({ protectedKeys: CODE_KEYS }),
   sql: createBrowserSqlStore({ loadEngine: engineLoader(services) }),
   files: fileSharingOnDemand(),
+  // Loaded at their first use: the settings screen, or a start with them on.
+  notifications: once(() =>
+    import('./host/browser/push').then((loaded) => new loaded.BrowserNotifications()),
+  ),
+  badge: showBadge,
 };
 
 const app = createApp(host, createBrowserViews(document), {

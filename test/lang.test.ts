@@ -13,7 +13,7 @@ import {
 } from '../src/text/lang';
 import { capitalize, DUTCH, LANGUAGES, type Language } from '../src/text/locale';
 import { NL } from '../src/text/nl';
-import { NL_FEED } from '../src/text/nl-feed';
+import { NL_LATER } from '../src/text/nl-later';
 import { textTable } from '../src/text/table';
 import { termsOfUse } from '../src/text/terms';
 import { GERMAN_TERMS, GermanLanguage } from './fixtures/language';
@@ -34,7 +34,7 @@ class RecordingTargets implements TextTargets {
 }
 
 /** The Dutch table with the calendar subscription's texts, as every other table is checked against. */
-const DUTCH_ALL = { ...NL, ...NL_FEED };
+const DUTCH_ALL = { ...NL, ...NL_LATER };
 const nl = (): AnyTable => new Lang().langConfig.language['nl'] ?? {};
 /** A table the types refuse (keys missing or of its own), for what the lookup does with it at run time. */
 const loose = (entries: AnyTable): TextTable => entries as TextTable;
@@ -266,7 +266,7 @@ describe('the terms of use', () => {
 
 describe('the texts as the worker sees them', () => {
   // The calendar subscription's Dutch texts join the table when its code loads.
-  const table = Object.entries({ ...nl(), ...NL_FEED });
+  const table = Object.entries({ ...nl(), ...NL_LATER });
 
   it.each(table)('%s shows the literal text', (key, entry) => {
     expect(asShown(entry.value)).toBe(shownText(key));
@@ -339,7 +339,7 @@ describe("every language's table", () => {
     async (code, language) => {
       const texts = await language.load();
       // Dutch has the calendar subscription's texts once its code has loaded.
-      const table = code === 'nl' ? { ...texts.texts, ...NL_FEED } : texts.texts;
+      const table = code === 'nl' ? { ...texts.texts, ...NL_LATER } : texts.texts;
       expect(departures(table)).toEqual([]);
       expect(pluralDepartures(table, code)).toEqual([]);
       expect((await language.terms()).markup.length).toBeGreaterThan(1000);
@@ -389,7 +389,7 @@ describe("every language's table", () => {
     // The same texts in other words, placeholders kept, compile and pass.
     const reworded = textTable({
       ...NL,
-      ...NL_FEED,
+      ...NL_LATER,
       call_contact: man('{nummer}: bel {naam}'),
       route: man('Weg'),
     });
@@ -401,7 +401,7 @@ describe('a loaded language', () => {
   const polish = {
     texts: textTable({
       ...NL,
-      ...NL_FEED,
+      ...NL_LATER,
       your_planning: man('Twój grafik'),
       '#agreeButton': auto('Akceptuję'),
     }),

@@ -556,9 +556,32 @@ window.viewHarness = {
     if (!c) throw new Error(`No case named ${name}`);
     await freshScreens();
     const clock = new CaseClock();
+    const views = createBrowserViews(document, createPickers(document), clock);
+    const settings = await views.settingsScreen();
     return runCase(
       c,
-      createBrowserViews(document, createPickers(document), clock),
+      {
+        get login() {
+          return views.login;
+        },
+        get terms() {
+          return views.terms;
+        },
+        get list() {
+          return views.list;
+        },
+        get detail() {
+          return views.detail;
+        },
+        get shift() {
+          return views.shift;
+        },
+        get editor() {
+          return views.editor;
+        },
+        settings,
+        feed: views.feed,
+      },
       drivers,
       readers,
       () => new Promise((r) => setTimeout(r, 0)),

@@ -7,7 +7,7 @@ import { BG } from '../../src/text/bg';
 import { EN } from '../../src/text/en';
 import type { LangEntry, TextKey } from '../../src/text/lang';
 import { NL } from '../../src/text/nl';
-import { NL_FEED } from '../../src/text/nl-feed';
+import { NL_LATER } from '../../src/text/nl-later';
 import { PL } from '../../src/text/pl';
 import { RO } from '../../src/text/ro';
 import { UK } from '../../src/text/uk';
@@ -20,7 +20,7 @@ export const LANGUAGE_CODES = ['nl', 'en', 'pl', 'ro', 'bg', 'uk'] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 export const TABLES: { readonly [code in LanguageCode]: { readonly [key: string]: LangEntry } } = {
-  nl: { ...NL, ...NL_FEED },
+  nl: { ...NL, ...NL_LATER },
   en: EN,
   pl: PL,
   ro: RO,

@@ -304,6 +304,15 @@ export const STATES = {
   settings: async (tour) => {
     await onSettings(tour);
   },
+  'settings of a service with notifications': async (tour) => {
+    // The section shows where the key's discovery answers a key; without a push service, its switches off.
+    await tour.page.route(
+      (url) => url.pathname === '/api/push/key/',
+      (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: `BP${'A'.repeat(85)}` }),
+    );
+    await onSettings(tour);
+    await expect(tour.page.locator('#pushState')).toHaveText(sayOf(tour)('push_off'));
+  },
   'settings, sign-out dialog open': async (tour) => {
     const settings = await onSettings(tour);
     await settings.signOut.click();

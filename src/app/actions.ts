@@ -14,6 +14,7 @@ import {
 import { isValidDate, STATUS_PLANNED, text, type Record } from '../model/record';
 import type { ShiftsOffer } from './calendar';
 import type { AppContext, CalendarWriter } from './context';
+import { NO_LABELS, rowMark } from './freshness';
 import { whenLanguageChanges } from './language';
 import type { TextKey } from '../text/lang';
 import type { CallLink } from './views';
@@ -166,6 +167,8 @@ function showListNote(app: AppContext, key: TextKey | undefined): void {
 function setPlannedShifts(app: AppContext, shifts: Record[]): void {
   app.calendar.shifts = shifts;
   app.views.list.showCalendarAll(shifts.length > 0);
+  // The app's icon counts the shifts marked new or changed, where the platform shows a number on it.
+  app.host.badge?.(shifts.filter((shift) => rowMark(app, shift, NO_LABELS)).length);
   if (shifts.length === 0) showListNote(app, undefined);
   // Not on the way to the rows' first paint: loading the writer and the identities wait for it, and for
   // one frame more, as that paint may reach the screen only after the next frame has begun.

@@ -134,6 +134,11 @@ export interface RegistrationState {
   generation: number;
   /** Why the phone was signed out, for the login screen to say once it shows. */
   notice: TextKey | undefined;
+  /**
+   * Drops this phone's notifications at a sign-out, before the code is forgotten, told whether the
+   * service refused the code; set by their flow once it is loaded (notifications.ts).
+   */
+  dropNotifications?: (revoked: boolean) => void;
 }
 
 /** The first entry of a save that moved to the list, to be brought into view and marked there. */
@@ -212,11 +217,21 @@ export interface AppContext {
   readonly language: LanguageState;
   readonly login: LoginScreenState;
   readonly terms: TermsState;
+  /**
+   * The work whose code loads on demand (the settings, the notifications), as asked for so far: it
+   * settles once all of it is done.
+   */
+  onDemand: Promise<unknown>;
 
   isAuth(callback: (registered: boolean) => void): void;
   getToken(callback: (token: Token) => void): void;
   saveToken(email: string, code: string): void;
   changeRegistrationCode(code: string): void;
+}
+
+/** Adds `work` to what loads on demand. */
+export function onDemand(app: AppContext, work: Promise<unknown>): void {
+  app.onDemand = Promise.all([app.onDemand, work]);
 }
 
 /** Whether the phone has a connection, as the host says now. */
@@ -249,6 +264,7 @@ export function initialFlowState(
   | 'language'
   | 'login'
   | 'terms'
+  | 'onDemand'
 > {
   return {
     refresh: { inFlight: false, remembered: false, control: controls.refresh },
@@ -279,5 +295,6 @@ export function initialFlowState(
     language: { choice: 0, relabels: [] },
     login: { error: undefined, resentFor: undefined },
     terms: { dutch: false, request: 0 },
+    onDemand: Promise.resolve(),
   };
 }

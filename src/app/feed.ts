@@ -7,17 +7,21 @@
  * settings screen first opens.
  */
 import { isApple } from '../model/actions';
-import { feedEndOutcome, feedOutcome } from '../service/feed';
+import { calendarFeed, feedEndOutcome, feedOutcome } from '../service/feed';
+import type { ResponseCallback } from '../service/transport';
 import { PREF_FEED_ADDRESS, PREF_FEEDS } from '../storage/preferences';
 import type { TextKey } from '../text/lang';
-import { DEFAULT_LANGUAGE } from '../text/locale';
-import { NL_FEED } from '../text/nl-feed';
-import { withFeedTexts } from '../text/table';
 import { checkInternetConnection, type AppContext } from './context';
 import { whenLanguageChanges } from './language';
+import { addSettingsTexts } from './settings-texts';
 import { signOutIfRevoked } from './signout';
 import type { FeedView } from './views';
 import { ownVisit } from './visits';
+
+/** A request about the phone's feed, in the language in use, with the stored login. */
+function feedRequest(app: AppContext, method: 'post' | 'delete', answered: ResponseCallback): void {
+  app.getToken((token) => calendarFeed(app.webservice, token, method, app.lang.currentLanguage, answered));
+}
 
 /** The stop dialog's button that stops, counted from 1. */
 export const STOP_BUTTON = 2;
@@ -137,7 +141,7 @@ function makeFeed(
   state.busy = true;
   if (tapped) setStatus(app, view, state, 'feed_busy');
   const generation = app.registration.generation;
-  app.webservice.calendar_feed('post', (response) => {
+  feedRequest(app, 'post', (response) => {
     const outcome = feedOutcome(response, app.webservice.base_url);
     state.busy = false;
     // Signed out meanwhile: the phone keeps nothing of it.
@@ -194,7 +198,7 @@ function stopFeed(app: AppContext, view: FeedView, state: FeedState, onThisVisit
   state.busy = true;
   setStatus(app, view, state, 'feed_busy');
   const generation = app.registration.generation;
-  app.webservice.calendar_feed('delete', (response) => {
+  feedRequest(app, 'delete', (response) => {
     const outcome = feedEndOutcome(response);
     state.busy = false;
     if (app.registration.generation !== generation || signOutIfRevoked(app, response)) return;
@@ -227,18 +231,6 @@ function onStop(app: AppContext, view: FeedView, state: FeedState): void {
   );
 }
 
-/** The subscription's Dutch texts join the Dutch table: they came with this code, not with the start. */
-function addDutchTexts(app: AppContext): void {
-  const { lang } = app;
-  const { language } = lang.langConfig;
-  const dutch = language[DEFAULT_LANGUAGE];
-  if (!dutch || Object.hasOwn(dutch, 'feed_trigger')) return;
-  lang.langConfig = {
-    ...lang.langConfig,
-    language: { ...language, [DEFAULT_LANGUAGE]: withFeedTexts(dutch, NL_FEED) },
-  };
-}
-
 /**
  * Binds the section, once its code and view have loaded, and shows it for the visit on view: the
  * settings screen's first show has begun before they came.
@@ -251,7 +243,7 @@ export function bindFeed(app: AppContext, view: FeedView): void {
     busy: false,
     status: undefined,
   };
-  addDutchTexts(app);
+  addSettingsTexts(app);
   showTexts(app, view, state);
   view.onTrigger(() => onTrigger(app, view, state));
   view.onCopy(() => onCopy(app, view, state));

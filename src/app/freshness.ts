@@ -116,6 +116,9 @@ export function rowMark(
   return kind ? { kind, label: labels[kind] } : undefined;
 }
 
+/** Marks without their labels: only whether a shift has one counts. */
+export const NO_LABELS = { new: '', changed: '' } as const;
+
 /**
  * Reads what the last run kept. Issued at start, before the first refresh asks for the credentials and
  * before the first list query, so both stores answer these first.

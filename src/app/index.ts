@@ -10,6 +10,7 @@ import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } fr
 import { STATUS_TEXT_KEYS, type Lang, type TextKey } from '../text/lang';
 import {
   initialFlowState,
+  onDemand,
   type AppContext,
   type CalendarState,
   type LanguageState,
@@ -33,12 +34,12 @@ import { bindEditor } from './editor';
 import { bindFreshness, loadFreshness } from './freshness';
 import { keepLanguageOffline, startLanguage } from './language';
 import { bindList } from './list';
+import { bindNotifications } from './notify';
 import { bindLogin } from './login';
 import { restoreCodeState, showLoginForm } from './loginform';
 import { bindRefresh, get_availability, REFRESH_BUSY } from './refresh';
 import { bindRemove } from './remove';
 import { bindSave, SAVE_BUSY } from './save';
-import { bindSettings } from './settings';
 import { bindShift, CONFIRM_BUSY } from './shift';
 import { bindSignOut } from './signout';
 import { bindTerms } from './terms';
@@ -88,6 +89,7 @@ export class App implements AppContext {
   readonly language: LanguageState;
   readonly login: LoginScreenState;
   readonly terms: TermsState;
+  onDemand: Promise<unknown>;
 
   /** Set-up and routing run once per start, even if the host reports the device ready again. */
   private started = false;
@@ -119,6 +121,7 @@ export class App implements AppContext {
     this.language = state.language;
     this.login = state.login;
     this.terms = state.terms;
+    this.onDemand = state.onDemand;
   }
 
   initialize(): void {
@@ -194,7 +197,13 @@ export class App implements AppContext {
     bindTerms(this);
     bindFreshness(this);
     bindSignOut(this);
-    bindSettings(this);
+    // The settings' code loads at the first tap on their button.
+    this.views.list.onSettings(() => {
+      onDemand(
+        this,
+        import('./settings').then((settings) => settings.openSettings(this)),
+      );
+    });
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);
       bindShift(this);
@@ -207,6 +216,7 @@ export class App implements AppContext {
     });
     // A language other than the start's own is kept for offline use once the first screen is up.
     this.laterBindings.push(() => keepLanguageOffline(this));
+    bindNotifications(this, (bind) => this.laterBindings.push(bind));
     bound = true;
     if (answer !== undefined) this.route(answer);
   }

@@ -219,7 +219,11 @@ export function setSeletectedTypes(app: AppContext): void {
 
 export function goToDetail(app: AppContext, id: number): void {
   const record = app.records.find((r) => r.id === id);
-  if (!record) return;
+  if (record) openEntry(app, record);
+}
+
+/** Opens an entry's screen: a planned shift's, or an availability's. */
+export function openEntry(app: AppContext, record: Record): void {
   app.recordCurrent = record.copy();
   app.preCurrent = record.copy();
   app.host.screens.show(app.recordCurrent.statusType === STATUS_PLANNED ? 'page5' : 'page4');

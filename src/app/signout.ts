@@ -1,7 +1,8 @@
 /**
  * Signing this phone out: the one place that forgets a registration and everything that came with it.
  * A phone whose code the service no longer takes may be a lost one, so what it kept of the worker's
- * planning goes too. Whatever else a registration brings along is forgotten here as well.
+ * planning goes too. Whatever else a registration brings along is forgotten here as well, through the
+ * flows that keep it (the notifications' subscription).
  */
 import { Record } from '../model/record';
 import type { ResponseRecord } from '../service/webservice';
@@ -13,7 +14,7 @@ import {
   PREF_LAST_REFRESH_AT,
   PREF_REGISTRATION_CODE_TEMP,
 } from '../storage/preferences';
-import type { AppContext } from './context';
+import { onDemand, type AppContext } from './context';
 import { forgetSeen, showLastUpdated, showOffline } from './freshness';
 import { createList } from './list';
 import { setPage1Error, showLoginForm } from './loginform';
@@ -59,6 +60,8 @@ export function signOutIfRevoked(app: AppContext, response: ResponseRecord): boo
 export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   // From here on, results of requests made before now are dropped.
   app.registration.generation++;
+  // Before the code goes: what the service keeps under it may still be dropped with it.
+  app.registration.dropNotifications?.(reason === 'revoked');
   endFeed(app);
   forgetRegistration(app);
   stopWork(app);
@@ -72,7 +75,17 @@ export function signOutDevice(app: AppContext, reason: SignOutReason): void {
  * the address is forgotten. What the service said of feeds stays: it is the service's, not the worker's.
  */
 function endFeed(app: AppContext): void {
-  app.webservice.calendar_feed('delete', () => {});
+  // The login read now, before the code goes (the store answers in the order asked); the request's
+  // code loads with the feed's, and where it cannot load (offline) the request could not go either.
+  app.getToken((token) =>
+    onDemand(
+      app,
+      import('../service/feed').then(
+        ({ calendarFeed }) => calendarFeed(app.webservice, token, 'delete', '', () => {}),
+        () => {},
+      ),
+    ),
+  );
   app.prefs.removePreference(PREF_FEED_ADDRESS);
 }
 

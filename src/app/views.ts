@@ -407,6 +407,35 @@ export interface FeedView {
   onStop(handler: Handler): void;
 }
 
+/** The texts of the settings' notifications section. */
+export interface NotificationsTexts {
+  readonly heading: string;
+  readonly push: string;
+  readonly reminders: string;
+}
+
+/** How the notifications' switches stand, and the line under them. */
+export interface NotificationsLook {
+  /** Notifications are on. */
+  readonly push: boolean;
+  /** The notifications' switch can be tapped. */
+  readonly pushEnabled: boolean;
+  /** The reminder the evening before is asked for. */
+  readonly reminders: boolean;
+  readonly remindersEnabled: boolean;
+  /** The line under the switches, plain text. */
+  readonly state: string;
+}
+
+/** The settings screen's notifications section: hidden where the service sends no notifications. */
+export interface NotificationsView {
+  setTexts(texts: NotificationsTexts): void;
+  showSection(shown: boolean): void;
+  showLook(look: NotificationsLook): void;
+  onPushToggle(handler: Handler): void;
+  onRemindersToggle(handler: Handler): void;
+}
+
 export interface Views {
   readonly login: LoginView;
   readonly terms: TermsView;
@@ -414,7 +443,8 @@ export interface Views {
   readonly detail: DetailView;
   readonly shift: ShiftView;
   readonly editor: EditorView;
-  readonly settings: SettingsView;
+  /** The settings screen's view; its code loads as the settings are first opened. */
+  readonly settingsScreen: () => Promise<SettingsView>;
   /** The calendar subscription's section of page7; its code loads at the call. */
   readonly feed: () => Promise<FeedView>;
 }

@@ -155,10 +155,74 @@ export interface FileSharing {
   offer(file: OfferedFile, done: (outcome: OfferOutcome) => void): void;
 }
 
+import type { NotificationsView } from '../app/views';
+
+/** Whether this phone can get the app's notifications. */
+export type NotificationAbility =
+  /** It can, once the worker allows them. */
+  | 'available'
+  /** An iPhone or iPad: only the app started from the home screen gets them. */
+  | 'homeScreen'
+  /** The browser has no push. */
+  | 'unsupported';
+
+/** The worker's answer to the browser's question about notifications; `default` while not given. */
+export type PushPermission = 'default' | 'granted' | 'denied';
+
+/** A shift's identity: its start and end as wire dates ("YYYY-MM-DDTHH:mm:ss"). */
+export interface ShiftIdentity {
+  readonly start: string;
+  readonly end: string;
+}
+
+/** The browser's push subscription as JSON, as the service takes it. */
+export interface PushSubscriptionJson {
+  readonly endpoint: string;
+  readonly expirationTime: number | null;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** This phone's push subscription, with the service's key it was made for. */
+export interface PushSubscriptionInfo {
+  readonly json: PushSubscriptionJson;
+  /** The service's public key in base64url; undefined where the browser does not tell. */
+  readonly serviceKey: string | undefined;
+}
+
+/**
+ * What the service worker tells the app's open windows: a notification came in, or one was tapped
+ * (about a shift, or about the whole planning).
+ */
+export type WorkerNotice =
+  { readonly kind: 'push' } | { readonly kind: 'open'; readonly shift: ShiftIdentity | undefined };
+
+/** The platform's notifications: the permission, the push subscription and the service worker's notices. */
+export interface NotificationHost {
+  /** The settings' section of the notifications, whose code comes with them. */
+  readonly view: NotificationsView;
+  ability(): NotificationAbility;
+  permission(): PushPermission;
+  /** Asks the worker; called on a tap only, never at start. */
+  requestPermission(): Promise<PushPermission>;
+  /** The subscription this phone holds; undefined without one. */
+  subscription(): Promise<PushSubscriptionInfo | undefined>;
+  /** Subscribes for the service's key (base64url); rejects where the browser's push service refuses. */
+  subscribe(serviceKey: string): Promise<PushSubscriptionInfo>;
+  /** Ends the subscription this phone holds, if any. */
+  unsubscribe(): Promise<void>;
+  onNotice(handler: (notice: WorkerNotice) => void): void;
+  /** The shift of the notification that opened this window, asked once; undefined for none. */
+  openedFor(): ShiftIdentity | undefined;
+}
+
 export interface Host {
   readonly screens: ScreenFramework;
   readonly services: HostServices;
   readonly preferences: PreferenceStore;
   readonly sql: SqlStore;
   readonly files: FileSharing;
+  /** The platform's notifications, loaded at their first use; absent where the platform has none at all. */
+  readonly notifications?: () => Promise<NotificationHost>;
+  /** Sets the number on the app's icon (0 takes it away); absent where the platform shows none. */
+  readonly badge?: (count: number) => void;
 }

@@ -2,8 +2,33 @@
  * Reading the answers about a calendar feed: loaded with the subscription's code. A service without
  * feeds answers the request for one with anything but a 2xx with an address.
  */
-import type { ResponseRecord } from './transport';
-import { isHtmlPage, outcomeOf, type ServiceOutcome } from './webservice';
+import type { Token } from './token';
+import { buildQuery, type ResponseCallback, type ResponseRecord } from './transport';
+import { isHtmlPage, outcomeOf, type ServiceOutcome, type Webservice } from './webservice';
+
+/**
+ * Makes this phone's calendar feed (a POST, in `language`, in place of any it had) or ends it (a
+ * DELETE), with the login of `token`. Every answer, and none, goes to `answered`; `feedOutcome` and
+ * `feedEndOutcome` read it.
+ */
+export function calendarFeed(
+  service: Webservice,
+  token: Token,
+  method: 'post' | 'delete',
+  language: string,
+  answered: ResponseCallback,
+): void {
+  const query = { language };
+  const url = `${service.base_url}/api/calendar/feed/`;
+  service.httpRequest(
+    method === 'post' ? `${url}?${buildQuery(query)}` : url,
+    method,
+    token.getHeader(),
+    query,
+    answered,
+    answered,
+  );
+}
 
 /** What the answer to making a calendar feed says. */
 export type FeedOutcome =

@@ -10,7 +10,7 @@ export interface ResponseRecord {
 
 export type HttpMethod = 'get' | 'post' | 'delete';
 
-/** For a GET or a DELETE, the query values in their order; for a POST, `json` holds the body. */
+/** For a GET, the query values in their order; for a POST or a DELETE, `json` holds the body. */
 export type RequestParameters = { readonly [name: string]: string };
 
 export type ResponseCallback = (response: ResponseRecord) => void;
@@ -73,8 +73,8 @@ export function httpRequest(
 ): void {
   const timers = options.timers ?? pageTimers;
   const fetchFn = options.fetch ?? pageFetch;
-  const isPost = method === 'post';
-  const address = isPost ? url : `${url}?${buildQuery(parameters)}`;
+  const hasBody = method !== 'get';
+  const address = hasBody ? url : `${url}?${buildQuery(parameters)}`;
   const abort = new AbortController();
   let settled = false;
 
@@ -109,7 +109,7 @@ export function httpRequest(
     cache: 'no-store',
     signal: abort.signal,
   };
-  if (isPost) init.body = parameters.json ?? '';
+  if (hasBody) init.body = parameters.json ?? '';
 
   let pending: Promise<Response>;
   try {

@@ -2,7 +2,6 @@ import type { Record } from '../model/record';
 import type { Header, Token } from './token';
 import type { ResponseRecord } from './transport';
 import {
-  buildQuery,
   httpRequest,
   NO_ANSWER,
   type FetchFunction,
@@ -183,25 +182,6 @@ export class Webservice {
         { json },
         success,
         failure,
-      );
-    });
-  }
-
-  /**
-   * Makes this phone's calendar feed (a POST, in the language in use, in place of any it had) or ends it
-   * (a DELETE). Every answer, and none, goes to `answered`; `feedOutcome` and `feedEndOutcome` read it.
-   */
-  calendar_feed(method: 'post' | 'delete', answered: ResponseCallback): void {
-    const query = { language: this.#language() };
-    const url = `${this.base_url}/api/calendar/feed/`;
-    this.#getToken((token) => {
-      this.httpRequest(
-        method === 'post' ? `${url}?${buildQuery(query)}` : url,
-        method,
-        token.getHeader(),
-        query,
-        answered,
-        answered,
       );
     });
   }

@@ -20,6 +20,12 @@ export const PREF_LANGUAGE = 'language';
 export const PREF_FEED_ADDRESS = 'feedAddress';
 export const PREF_FEEDS = 'calendarFeeds';
 
+/**
+ * This phone's notifications: "on" (its subscription kept at the service), "reminders" (on, with a
+ * reminder the evening before a shift), or "off".
+ */
+export const PREF_PUSH = 'push';
+
 export type PreferenceKey =
   | typeof PREF_REGISTRATION_CODE
   | typeof PREF_EMAIL
@@ -31,7 +37,8 @@ export type PreferenceKey =
   | typeof PREF_SEEN_BASELINE
   | typeof PREF_LANGUAGE
   | typeof PREF_FEED_ADDRESS
-  | typeof PREF_FEEDS;
+  | typeof PREF_FEEDS
+  | typeof PREF_PUSH;
 
 /**
  * The credentials among the keys (the codes, and the feed's address, which is one to the worker's

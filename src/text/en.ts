@@ -199,4 +199,14 @@ export const EN = textTable({
   feed_absent: man(
     'A calendar subscription isn’t available here. Add your shifts to your calendar with the button at the end of your schedule.',
   ),
+  // Notifications, on the settings screen.
+  push_title: man('Notifications'),
+  push_toggle: man('Notifications about new and changed shifts'),
+  push_reminder: man('Reminder the evening before'),
+  push_on: man('Notifications are on.'),
+  push_off: man('Notifications are off.'),
+  push_blocked: man('Notifications are blocked. Turn them on in your browser’s settings.'),
+  push_home: man('Add the app to your home screen to get notifications.'),
+  push_none: man('The app can’t send you notifications on this device.'),
+  push_failed: man('Couldn’t change the notifications. Try again later.'),
 });

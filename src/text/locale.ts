@@ -45,7 +45,7 @@ export interface Language {
 
 export const DEFAULT_LANGUAGE = 'nl';
 
-// Checked as every table is where the calendar subscription's texts join it (`withFeedTexts`).
+// Checked as every table is where the calendar subscription's texts join it (`withLaterTexts`).
 export const DUTCH: LanguageTexts = { texts: startTable(NL), dates: nl, files: [] };
 
 /** Dutch writes weekday and month names in lower case; the line's first letter is a capital. */
@@ -62,7 +62,7 @@ const firstUpper =
     text.charAt(0).toLocaleUpperCase(code) + text.slice(1);
 
 /** A load that runs once; a failed one (offline, before the chunk was kept) may be tried again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () => {
     loading ??= load().catch((error: unknown) => {

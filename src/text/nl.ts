@@ -174,19 +174,12 @@ export const NL = {
   ),
   calendar_failed: man('Het agendabestand kon niet worden gemaakt. Probeer het opnieuw.'),
 
-  // The settings screen, and the language choice on it and on the login screen. The languages themselves
-  // are named in their own language, in every table alike.
+  // The settings screen's title, and the language choice on it and on the login screen (the rest of the
+  // screen's texts are in nl-later.ts). The languages themselves are named in their own language, in
+  // every table alike.
   settings_title: man('Instellingen'),
   settings_language: man('Taal'),
-  settings_device: man('Dit toestel'),
-  sign_out: man('Afmelden op dit toestel'),
-  sign_out_confirm: man('Wil je je afmelden op dit toestel? Je planning wordt van dit toestel verwijderd.'),
-  sign_out_no: man('Nee'),
-  sign_out_yes: man('Afmelden'),
-  // The terms of use in another language: the Dutch text is the one that binds. Not shown in Dutch itself.
-  terms_translation_note: man('Dit is een vertaling. Alleen de Nederlandse tekst is bindend.'),
-  terms_show_dutch: man('Nederlandse tekst'),
-  terms_show_translation: man('Vertaling'),
 
-  // The calendar subscription's texts are in nl-feed.ts: they load with its code, not with the start.
+  // The rest of the settings screen's texts, and the terms' translation controls (never shown in Dutch),
+  // are in nl-later.ts: they load with the code that shows them, not with the start.
 };

@@ -225,4 +225,14 @@ export const PL = textTable({
   feed_absent: man(
     'Subskrypcja kalendarza nie jest tu dostępna. Dodaj zmiany do kalendarza przyciskiem na końcu grafiku.',
   ),
+  // Notifications, on the settings screen.
+  push_title: man('Powiadomienia'),
+  push_toggle: man('Powiadomienia o\u00a0nowych i\u00a0zaktualizowanych zmianach'),
+  push_reminder: man('Przypomnienie wieczorem dzień wcześniej'),
+  push_on: man('Powiadomienia są włączone.'),
+  push_off: man('Powiadomienia są wyłączone.'),
+  push_blocked: man('Powiadomienia są zablokowane. Włącz je w\u00a0ustawieniach przeglądarki.'),
+  push_home: man('Dodaj aplikację do ekranu początkowego, aby otrzymywać powiadomienia.'),
+  push_none: man('Na tym urządzeniu aplikacja nie może wysyłać powiadomień.'),
+  push_failed: man('Nie udało się zmienić ustawień powiadomień. Spróbuj ponownie później.'),
 });

@@ -208,4 +208,14 @@ export const RO = textTable({
   feed_absent: man(
     'Abonamentul la calendar nu este disponibil aici. Adaugă-ți turele în calendar cu butonul de la sfârșitul programului.',
   ),
+  // Notifications, on the settings screen.
+  push_title: man('Notificări'),
+  push_toggle: man('Notificări despre ture noi și modificate'),
+  push_reminder: man('Memento cu o seară înainte'),
+  push_on: man('Notificările sunt activate.'),
+  push_off: man('Notificările sunt dezactivate.'),
+  push_blocked: man('Notificările sunt blocate. Activează-le din setările browserului.'),
+  push_home: man('Adaugă aplicația pe ecranul principal ca să primești notificări.'),
+  push_none: man('Pe acest dispozitiv, aplicația nu poate trimite notificări.'),
+  push_failed: man('Notificările nu au putut fi modificate. Încearcă din nou mai târziu.'),
 });

@@ -4,15 +4,15 @@
  */
 import type { CountEntry, EntryKind, LangEntry, PluralForms } from './entry';
 import type { NL } from './nl';
-import type { NL_FEED } from './nl-feed';
+import type { NL_LATER } from './nl-later';
 
-type Dutch = typeof NL & typeof NL_FEED;
+type Dutch = typeof NL & typeof NL_LATER;
 
 /** A key of a language's table: every text is fetched or applied by one. */
 export type TableKey = keyof Dutch;
 export type TextKey = TableKey;
-/** The calendar subscription's keys: in Dutch, added to the table once its code has loaded. */
-export type FeedKey = keyof typeof NL_FEED;
+/** The settings sections' keys: in Dutch, added to the table once their code has loaded. */
+export type LaterKey = keyof typeof NL_LATER;
 
 /** The keys of texts by count: fetched with `getCount`. */
 export type CountKey = {
@@ -59,14 +59,14 @@ export function textTable<const T extends TextTable>(table: T & LikeDutch<T>): T
 }
 
 /**
- * The Dutch table as the start holds it: all but the calendar subscription's texts, which its code adds
- * (`withFeedTexts`). Until then a lookup of one of them finds nothing, as for any missing key.
+ * The Dutch table as the start holds it: all but the settings sections' texts, which their code adds
+ * (`withLaterTexts`). Until then a lookup of one of them finds nothing, as for any missing key.
  */
 export function startTable(table: typeof NL): TextTable {
   return table as unknown as TextTable;
 }
 
-/** The Dutch table with the calendar subscription's texts in it; checked as every table is. */
-export function withFeedTexts(start: TextTable, feed: typeof NL_FEED): TextTable {
-  return textTable({ ...(start as unknown as typeof NL), ...feed });
+/** The Dutch table with the settings sections' texts in it; checked as every table is. */
+export function withLaterTexts(start: TextTable, later: typeof NL_LATER): TextTable {
+  return textTable({ ...(start as unknown as typeof NL), ...later });
 }

@@ -5,7 +5,15 @@
  * (e2e/views.test.ts, through e2e/harness/views.ts), so the fake cannot drift from the real one.
  */
 import { enGB, nl } from 'date-fns/locale';
-import type { BusySteps, BusyView, FeedTexts, FeedView, PlanningRow, Views } from '../../src/app/views';
+import type {
+  BusySteps,
+  BusyView,
+  FeedTexts,
+  FeedView,
+  PlanningRow,
+  SettingsView,
+  Views,
+} from '../../src/app/views';
 import type { StepTimers } from '../../src/host/steps';
 import type {
   DetailShown,
@@ -72,8 +80,11 @@ export interface Readers {
   editor(): EditorShown;
 }
 
+/** The views a case acts on: the settings screen's loaded beforehand. */
+export type CaseViews = Omit<Views, 'settingsScreen'> & { readonly settings: SettingsView };
+
 export interface CaseRun {
-  readonly views: Views;
+  readonly views: CaseViews;
   /** The settings screen's calendar subscription, loaded before the case runs. */
   readonly feed: FeedView;
   readonly drive: Drivers;
@@ -144,7 +155,7 @@ export class CaseClock implements StepTimers {
  */
 export async function runCase(
   c: ViewCase,
-  views: Views,
+  views: CaseViews,
   drive: Drivers,
   readers: Readers,
   settled: () => Promise<void>,
@@ -264,7 +275,7 @@ const STEPS: BusySteps = { stepMs: STEP_MS, first: 0 };
 /** The three busy-and-result controls: each steps its own pictures at the pace it is given. */
 const BUSY_CONTROLS: readonly {
   readonly name: string;
-  readonly control: (views: Views) => BusyView;
+  readonly control: (views: CaseViews) => BusyView;
   readonly picture: (shown: Readers) => string;
   /** The picture as the busy look starts. */
   readonly atStart: string;

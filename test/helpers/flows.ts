@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, onLoad, type App } from '../../src/app/index';
 import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
+import type { MemoryNotifications } from '../../src/host/memory/notifications';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices, type MemoryServicesOptions } from '../../src/host/memory/services';
@@ -24,7 +25,15 @@ export const CODE = 'K7-PQ29';
 export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
 
 /** `feed` makes the phone's calendar feed (a POST), `endFeed` ends it (a DELETE on the same path). */
-export type Operation = 'signup' | 'get' | 'set' | 'feed' | 'endFeed';
+export type Operation =
+  | 'signup'
+  | 'get'
+  | 'set'
+  | 'feed'
+  | 'endFeed'
+  | 'pushKey'
+  | 'subscribe'
+  | 'unsubscribe';
 
 /** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
 export type Reply =
@@ -43,7 +52,11 @@ const PATHS: { readonly [path: string]: Operation } = {
   '/api/availability/getavailability/': 'get',
   '/api/availability/setavailability/': 'set',
   '/api/calendar/feed/': 'feed',
+  '/api/push/key/': 'pushKey',
 };
+
+/** A service's public VAPID key: 65 bytes in base64url. */
+export const SERVICE_KEY = `B${'A'.repeat(86)}`;
 
 /** A time interval as the service sends it. */
 export function interval(
@@ -89,7 +102,12 @@ export class ScriptedService {
     set: [],
     feed: [],
     endFeed: [],
+    pushKey: [],
+    subscribe: [],
+    unsubscribe: [],
   };
+  /** The public key the service answers, where it sends notifications; none by default. */
+  pushKey: string | undefined;
 
   constructor(readonly code = CODE) {}
 
@@ -112,7 +130,12 @@ export class ScriptedService {
   readonly fetch: FetchFunction = async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = init?.method ?? 'GET';
-    const path = PATHS[url.pathname];
+    const path =
+      url.pathname === '/api/push/subscription/'
+        ? method === 'DELETE'
+          ? 'unsubscribe'
+          : 'subscribe'
+        : PATHS[url.pathname];
     const operation = path === 'feed' && method === 'DELETE' ? 'endFeed' : path;
     if (!operation) throw new Error(`Nothing scripted for ${url.pathname}`);
     const body = typeof init?.body === 'string' ? init.body : '';
@@ -135,6 +158,11 @@ export class ScriptedService {
     } as unknown as Response;
   };
 
+  /** The bodies sent to an operation, read as JSON. */
+  sentBodies(operation: Operation): unknown[] {
+    return this.requests.filter((r) => r.operation === operation).map((r) => JSON.parse(r.body) as unknown);
+  }
+
   /** The address of the feed made last, as the app makes it whole. */
   feedAddress(): string {
     return `https://service.velka.example/feed/token-${this.feedsMade}.ics`;
@@ -148,6 +176,11 @@ export class ScriptedService {
       this.feedsMade++;
       return { status: 200, body: JSON.stringify({ address: `/feed/token-${this.feedsMade}.ics` }) };
     }
+    if (operation === 'pushKey')
+      return this.pushKey === undefined
+        ? { status: 404, body: '', contentType: 'text/plain' }
+        : { status: 200, body: this.pushKey, contentType: 'text/plain; charset=utf-8' };
+    if (operation === 'subscribe' || operation === 'unsubscribe') return { status: 204, body: '' };
     if (operation === 'get') return { status: 200, body: JSON.stringify({ TimeIntervals: this.intervals }) };
     const sent = (JSON.parse(body) as { TimeIntervals: unknown[] }).TimeIntervals;
     this.intervals = sent.map(asFetched);
@@ -199,6 +232,8 @@ export interface FlowOptions {
   readonly locale?: Pick<MemoryServicesOptions, 'hasLocaleService' | 'localeName' | 'preferredLanguage'>;
   /** The languages the app may load; the app's own by default. */
   readonly languages?: readonly Language[];
+  /** The platform's notifications; none by default, as on a platform without them. */
+  readonly push?: MemoryNotifications;
 }
 
 export interface Flow {
@@ -218,6 +253,10 @@ export interface Flow {
   stored(key: string): Promise<string | null | undefined>;
   /** The files the app asked its host to keep for offline use, in order. */
   readonly kept: string[];
+  /** The numbers set on the app's icon, in order. */
+  readonly badges: number[];
+  /** The platform's notifications, where the test gave some. */
+  readonly push: MemoryNotifications | undefined;
 }
 
 export function useFlowClock(): void {
@@ -328,12 +367,16 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     terms: () => track(language.terms()),
   }));
   const kept: string[] = [];
+  const badges: number[] = [];
+  const push = options.push;
   const host = {
     screens,
     services,
     preferences: options.preferences ? options.preferences(preferences) : preferences,
     sql,
     files,
+    ...(push ? { notifications: () => Promise.resolve(push) } : {}),
+    badge: (count: number) => badges.push(count),
   };
   const app = createApp(host, views, {
     makeLang: () => new Lang(undefined, languages),
@@ -348,6 +391,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     const busy = hostWork({ preferences, screens, sql: sql instanceof MemorySqlStore ? sql : store });
     if (!hasEnded(app.calendar.prepared)) busy.push('the calendar identities');
     if (app.calendar.offering) busy.push('a calendar file being made');
+    if (!hasEnded(app.onDemand)) busy.push('work whose code loads on demand');
     if (loads.size > 0) busy.push(`${loads.size} language loads`);
     if (views.feedSection.requested && !views.feedSection.bound)
       busy.push('the calendar subscription’s code');
@@ -382,6 +426,8 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
       await settle();
     },
     kept,
+    badges,
+    push,
     screen: () => screens.current(),
     stored: (key) =>
       new Promise((resolve, reject) => {

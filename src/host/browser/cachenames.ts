@@ -7,3 +7,7 @@ export const LANGUAGE_CACHE = 'velka-languages';
 
 /** The built files of a language other than the start's own: its table and date names, and its terms. */
 export const LANGUAGE_FILE = /\/assets\/(lang-[a-z]+(?:-terms)?)-[^/]*\.js$/;
+
+/** Where the number on the app's icon is kept, for the service worker to raise it by one per push. */
+export const BADGE_CACHE = 'velka-badge';
+export const BADGE_ENTRY = '/badge-count';

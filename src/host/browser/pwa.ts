@@ -62,3 +62,13 @@ export function keepForOffline(files: readonly string[], win: Window = window): 
       console.log(`Not kept for offline use: ${error instanceof Error ? error.message : String(error)}`);
     });
 }
+
+/**
+ * The number on the app's icon, where the browser shows one (0 takes it away). The service worker
+ * raises it by one per push, so it is told where the page left it.
+ */
+export function showBadge(count: number): void {
+  // Either may be missing: a browser without badges, or a page not served over HTTPS.
+  navigator.setAppBadge?.(count).catch(() => {});
+  navigator.serviceWorker?.controller?.postMessage({ badge: count });
+}

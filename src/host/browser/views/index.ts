@@ -1,12 +1,12 @@
 /** The screens' views over the app's page. */
 import type { Views } from '../../../app/views';
+import { once } from '../../../text/locale';
 import type { Pickers } from '../../pickers';
 import type { StepTimers } from '../../steps';
 import { BrowserDetailView } from './detail';
 import { BrowserEditorView } from './editor';
 import { BrowserListScreenView } from './list';
 import { BrowserLoginView } from './login';
-import { BrowserSettingsView } from './settings';
 import { BrowserShiftView } from './shift';
 import { BrowserTermsView } from './terms';
 
@@ -36,9 +36,7 @@ export function createBrowserViews(doc: Document = document, pickers?: Pickers, 
     get editor() {
       return (made.editor ??= new BrowserEditorView(doc, pickers, timers));
     },
-    get settings() {
-      return (made.settings ??= new BrowserSettingsView(doc));
-    },
+    settingsScreen: once(() => import('./settings').then((loaded) => new loaded.BrowserSettingsView(doc))),
     // Its code is not part of the start; asked for once a load has worked.
     feed: () => import('./feed').then(({ BrowserFeedView }) => new BrowserFeedView(doc)),
   };

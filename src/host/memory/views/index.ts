@@ -11,6 +11,7 @@ import { MemoryShiftView } from './shift';
 import { MemoryTermsView } from './terms';
 
 export interface MemoryViews extends Views {
+  /** The settings screen's view itself, to look at and tap; `settingsScreen()` hands it to the flows. */
   readonly login: MemoryLoginView;
   readonly terms: MemoryTermsView;
   readonly list: MemoryListScreenView;
@@ -25,6 +26,7 @@ export interface MemoryViews extends Views {
 /** `timers`: what the busy pictures step on; the page's own timers (a test's fake ones) by default. */
 export function createMemoryViews(timers?: StepTimers): MemoryViews {
   const feedSection = new MemoryFeedView();
+  const settings = new MemorySettingsView();
   return {
     login: new MemoryLoginView(),
     terms: new MemoryTermsView(),
@@ -32,7 +34,8 @@ export function createMemoryViews(timers?: StepTimers): MemoryViews {
     detail: new MemoryDetailView(),
     shift: new MemoryShiftView(timers),
     editor: new MemoryEditorView(timers),
-    settings: new MemorySettingsView(),
+    settings,
+    settingsScreen: () => Promise.resolve(settings),
     feedSection,
     feed: () => {
       feedSection.requested = true;

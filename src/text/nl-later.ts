@@ -1,12 +1,38 @@
 /**
- * The Dutch texts of the calendar subscription on the settings screen, apart from the Dutch table: they
- * load with the subscription's code, which adds them to that table, rather than with the start. With the
- * Dutch table they type every other table, where the same keys come last. The steps name each calendar
- * app's own menu items.
+ * The Dutch texts that no start shows, apart from the Dutch table: the settings screen's (its sign-out,
+ * notifications and calendar subscription), which load with that screen's code and are added to the
+ * table then, and the terms' translation controls, which show only beside another language's terms.
+ * With the Dutch table they type every other table, where the same keys come last. The steps name each
+ * calendar app's own menu items.
  */
 import { man } from './entry';
 
-export const NL_FEED = {
+export const NL_LATER = {
+  // The terms of use in another language: the Dutch text is the one that binds. Not shown in Dutch itself.
+  terms_translation_note: man('Dit is een vertaling. Alleen de Nederlandse tekst is bindend.'),
+  terms_show_dutch: man('Nederlandse tekst'),
+  terms_show_translation: man('Vertaling'),
+
+  // The settings screen's sign-out.
+  settings_device: man('Dit toestel'),
+  sign_out: man('Afmelden op dit toestel'),
+  sign_out_confirm: man('Wil je je afmelden op dit toestel? Je planning wordt van dit toestel verwijderd.'),
+  sign_out_no: man('Nee'),
+  sign_out_yes: man('Afmelden'),
+
+  // Notifications, a section of the settings screen where the service sends them: the two switches and
+  // the state under them.
+  push_title: man('Meldingen'),
+  push_toggle: man('Meldingen bij nieuwe en gewijzigde diensten'),
+  push_reminder: man('Herinnering de avond ervoor'),
+  push_on: man('Meldingen staan aan.'),
+  push_off: man('Meldingen staan uit.'),
+  push_blocked: man('Meldingen zijn geblokkeerd. Zet ze aan in de instellingen van je browser.'),
+  push_home: man('Zet de app op je beginscherm om meldingen te krijgen.'),
+  push_none: man('Op dit toestel kan de app geen meldingen geven.'),
+  push_failed: man('Dat is niet gelukt. Probeer het later opnieuw.'),
+
+  // The calendar subscription.
   settings_calendar: man('Agenda'),
   feed_trigger: man('Abonneer je agenda op je diensten'),
   feed_lead: man(
