@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, onLoad, type App } from '../../src/app/index';
 import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
+import { MemoryLocks } from '../../src/host/memory/locks';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices, type MemoryServicesOptions } from '../../src/host/memory/services';
@@ -166,6 +167,8 @@ export interface FlowOptions {
   readonly locale?: Pick<MemoryServicesOptions, 'hasLocaleService' | 'localeName' | 'preferredLanguage'>;
   /** The languages the app may load; the app's own by default. */
   readonly languages?: readonly Language[];
+  /** The locks every window of the app shares: two flows handed the same ones are two windows. */
+  readonly locks?: MemoryLocks;
 }
 
 export interface Flow {
@@ -175,6 +178,7 @@ export interface Flow {
   readonly services: MemoryServices;
   readonly preferences: MemoryPreferences;
   readonly files: MemoryFileSharing;
+  readonly locks: MemoryLocks;
   readonly service: ScriptedService;
   /** Lets every answer, store request and screen change that is due come in, without moving the clock. */
   settle(): Promise<void>;
@@ -295,12 +299,14 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     terms: () => track(language.terms()),
   }));
   const kept: string[] = [];
+  const locks = options.locks ?? new MemoryLocks();
   const host = {
     screens,
     services,
     preferences: options.preferences ? options.preferences(preferences) : preferences,
     sql,
     files,
+    locks,
   };
   const app = createApp(host, views, {
     makeLang: () => new Lang(undefined, languages),
@@ -330,6 +336,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     services,
     preferences,
     files,
+    locks,
     service,
     settle,
     async wait(ms) {
