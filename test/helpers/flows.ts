@@ -26,9 +26,13 @@ export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
 
 export type Operation = 'signup' | 'get' | 'set';
 
-/** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
+/**
+ * An answer of the service: a status with a body, sent once `after` has settled; or none at all (with
+ * `taken`, a send's list is taken all the same: the answer is what got lost).
+ */
 export type Reply =
-  { status: number; body?: string; contentType?: string; after?: Promise<void> } | { hang: true };
+  | { status: number; body?: string; contentType?: string; after?: Promise<void> }
+  | { hang: true; taken?: boolean };
 
 export interface SentRequest {
   readonly operation: Operation;
@@ -103,7 +107,10 @@ export class ScriptedService {
     const body = typeof init?.body === 'string' ? init.body : '';
     this.requests.push({ operation, query: url.searchParams, body });
     const reply = this.queues[operation].shift() ?? this.standard(operation, body);
-    if ('hang' in reply) return new Promise<Response>(() => {});
+    if ('hang' in reply) {
+      if (reply.taken === true) this.standard(operation, body);
+      return new Promise<Response>(() => {});
+    }
     await reply.after;
     const text = reply.body ?? '';
     return {
@@ -169,6 +176,8 @@ export interface FlowOptions {
   readonly languages?: readonly Language[];
   /** The locks every window of the app shares: two flows handed the same ones are two windows. */
   readonly locks?: MemoryLocks;
+  /** The stored databases: a flow handed another's starts where that one left off. */
+  readonly disk?: Map<string, Uint8Array>;
 }
 
 export interface Flow {
@@ -280,7 +289,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
       value,
     );
   await preferences.settled();
-  const store = new MemorySqlStore();
+  const store = new MemorySqlStore(options.disk ? { disk: options.disk } : {});
   const sql = options.sql ? options.sql(store) : store;
   const views = createMemoryViews();
   // A language's texts load from their own module: a settle waits for the loads under way.
