@@ -161,8 +161,12 @@ test.describe('changes made without a connection', () => {
     expect(double.requestsTo(API.set)).toHaveLength(0);
 
     double.on(API.get, fetched([SHIFT, MORNING]));
-    // The start's replay gives up on the answer, the worker refreshes.
+    // The start's replay gives up on the answer, and the refresh after it shows its result; then the
+    // worker refreshes.
     await page.clock.runFor(30_000);
+    await expect(page.locator('#refreshStatus')).toHaveText(shownText('done_refresh'));
+    expect(double.requestsTo(API.set)).toHaveLength(0);
+    await page.clock.runFor(8000);
     await page.locator('#refresh').click();
     await page.clock.runFor(500);
     await expect(report(page)).toContainText(shownText('pending_sent'));
