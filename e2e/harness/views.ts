@@ -176,6 +176,11 @@ const drivers: Drivers = {
     tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
     tapAdd: () => tap(el('addListTrigger')),
     tapSettings: () => tap(el('settingsTrigger')),
+    tapReportClose: () => {
+      const close = document.getElementById('pendingReportClose');
+      if (!close) throw new Error('No report shows.');
+      tap(close);
+    },
     tapRefresh: () => tap(el('refresh')),
     tapCalendarAll: () => {
       refuseUnless(shown(el('calendarAllTrigger')), 'The calendar button');
@@ -190,9 +195,17 @@ const drivers: Drivers = {
       refuseUnless(shown(remove) && !remove.disabled, 'The remove button');
       tap(remove);
     },
+    tapPendingCancel: () => {
+      refuseUnless(shown(el('pendingCancelEntry')), 'The button that takes the change back');
+      tap(el('pendingCancelEntry'));
+    },
   },
   shift: {
     tapBack: () => tap(el('backButtonDetailsPlannedTrigger')),
+    tapPendingCancel: () => {
+      refuseUnless(shown(el('pendingCancelShift')), 'The button that takes the change back');
+      tap(el('pendingCancelShift'));
+    },
     tapReadMore: () => tap(el('detailReservePlannedReadmore')),
     tapConfirm: () => {
       refuseUnless(shown(el('editRecordTrigger2')), 'The confirm button');
@@ -339,7 +352,9 @@ function readPending(row: Element | null): PendingMark | undefined {
     .filter((n) => n.nodeType === Node.TEXT_NODE)
     .map((n) => n.textContent)
     .join('');
-  return spoken ? { kind, label: shownText, spoken: text(spoken).replace(/, $/, '') } : { kind, label: shownText };
+  return spoken
+    ? { kind, label: shownText, spoken: text(spoken).replace(/, $/, '') }
+    : { kind, label: shownText };
 }
 
 /** The report on the changes that waited, as its lines read and its close button says. */
