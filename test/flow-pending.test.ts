@@ -322,6 +322,28 @@ describe('a change the service refuses', () => {
   });
 });
 
+describe('signing out with changes waiting', () => {
+  it('the worker’s own sign-out drops them, and the login screen says how many were not sent', async () => {
+    const disk = new Map<string, Uint8Array>();
+    const flow = await startFlow({ stored: REGISTERED, service: planning(), disk });
+    await flow.wait(RESULT_MS);
+    flow.services.setOnline(false);
+    await change(flow, 'remove');
+    flow.views.list.tapSettings();
+    await flow.settle();
+    flow.views.settings.tapSignOut();
+    flow.services.answerConfirm(YES);
+    await flow.settle();
+    expect([flow.screen(), asShown(flow.views.login.shown.error)]).toEqual([
+      'page1',
+      '1 wijziging die wachtte op verbinding is niet verstuurd.',
+    ]);
+    // Gone from the stored bytes too: a start after it finds none.
+    const next = await startFlow({ stored: REGISTERED, service: planning(), disk, online: false });
+    expect(next.views.list.shown.pendingChanges).toBeNull();
+  });
+});
+
 describe('a change whose send got no answer', () => {
   it('stays, and once the service turns out to hold it, it is not sent again; the next one goes once', async () => {
     const flow = await offlineOnPlanning();
