@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLAY_LOCK } from '../src/app/replay';
+import { MemoryLocks } from '../src/host/memory/locks';
 import { REQUEST_TIMEOUT_MS } from '../src/service/webservice';
 import { PENDING_LOCK } from '../src/storage/pending';
 import { asShown, shownText } from './fixtures/texts';
@@ -509,6 +510,20 @@ describe('the changes waiting, kept on the phone', () => {
     next.services.setOnline(true);
     await next.settle();
     expect(sent(next)).toEqual([['Planned 05-06T13:00–17:00', 'NotAvailable 05-07T09:00–11:00']]);
+  });
+
+  it('a window that only read them never writes its copy over another window’s change later', async () => {
+    const disk = new Map<string, Uint8Array>();
+    const service = planning();
+    const locks = new MemoryLocks();
+    // The first window's start makes their table, and the second's change comes before a second has
+    // passed.
+    const first = await startFlow({ stored: REGISTERED, service, disk, locks });
+    const second = await startFlow({ stored: REGISTERED, service, disk, locks, online: false });
+    await change(second, 'add');
+    await first.wait(RESULT_MS);
+    const restarted = await startFlow({ stored: REGISTERED, service, disk, online: false });
+    expect(restarted.views.list.shown.pendingChanges).toBe('1 wijziging wacht op verbinding');
   });
 
   it('two windows keep each other’s changes, and each change is sent once, one window at a time', async () => {

@@ -40,11 +40,22 @@ export class PendingStore {
 
   /** The changes waiting, in the order made. */
   read(done: (intents: Intent[]) => void, failed: () => void): void {
-    this.use(false, () => {}, (_, intents) => done(intents), failed);
+    this.use(
+      false,
+      () => {},
+      (_, intents) => done(intents),
+      failed,
+    );
   }
 
   /** Keeps a change; `done` once it is in the stored bytes, with every change now waiting. */
-  add(change: Change, made: Date, sent: boolean, done: (intents: Intent[]) => void, failed: () => void): void {
+  add(
+    change: Change,
+    made: Date,
+    sent: boolean,
+    done: (intents: Intent[]) => void,
+    failed: () => void,
+  ): void {
     this.use(
       true,
       (tx) => tx.executeSql(INSERT, [made.getTime(), sent ? 1 : 0, JSON.stringify(change)]),
@@ -65,7 +76,12 @@ export class PendingStore {
 
   /** Drops a change: it was sent, ended, or taken back. */
   drop(id: number, done: (intents: Intent[]) => void, failed: () => void): void {
-    this.use(true, (tx) => tx.executeSql(DROP_ONE, [id]), (_, intents) => done(intents), failed);
+    this.use(
+      true,
+      (tx) => tx.executeSql(DROP_ONE, [id]),
+      (_, intents) => done(intents),
+      failed,
+    );
   }
 
   /** Drops every change; `done` says how many there were. */
@@ -103,9 +119,11 @@ export class PendingStore {
       db.reload(() => {
         let value: T | undefined;
         let intents: Intent[] = [];
+        let changed = write;
         db.transaction(
           (tx) =>
-            withPendingSchema(tx, (inner) => {
+            withPendingSchema(tx, (inner, upgraded) => {
+              changed ||= upgraded;
               work(inner, (found) => {
                 value = found;
               });
@@ -119,7 +137,9 @@ export class PendingStore {
               release();
               done(value, intents);
             };
-            if (write) db.saveNow(ended, fail);
+            // Saved now also when only the table was made: a save left to the timer would come after
+            // the lock is let go, and could write this window's copy over another window's change.
+            if (changed) db.saveNow(ended, fail);
             else ended();
           },
         );

@@ -37,16 +37,21 @@ function upgrade(tx: SqlTransaction): void {
 
 /**
  * Brings the changes' table up to this build's version, then runs `work` in the same transaction: every
- * use of that database reads it anew, as another window may have written it, or no one yet.
+ * use of that database reads it anew, as another window may have written it, or no one yet. `work` is
+ * told whether the set-up ran (then even a read has a change to write).
  */
-export function withPendingSchema(tx: SqlTransaction, work: (tx: SqlTransaction) => void): void {
+export function withPendingSchema(
+  tx: SqlTransaction,
+  work: (tx: SqlTransaction, upgraded: boolean) => void,
+): void {
   tx.executeSql(READ_VERSION, [], (inner, result) => {
     const stored = Number(result.rows[0]?.['user_version'] ?? 0);
-    if (stored < PENDING_SCHEMA_VERSION) {
+    const upgraded = stored < PENDING_SCHEMA_VERSION;
+    if (upgraded) {
       inner.executeSql(CREATE_PENDING_TABLE);
       inner.executeSql(`PRAGMA user_version = ${PENDING_SCHEMA_VERSION}`);
     }
-    work(inner);
+    work(inner, upgraded);
   });
 }
 
