@@ -569,3 +569,47 @@ describe('the changes waiting, kept on the phone', () => {
     expect([first.app.pending.intents, second.app.pending.intents]).toEqual([[], []]);
   });
 });
+
+describe('the count of changes waiting, in the worker’s language', () => {
+  it.each<[string, readonly [string, string, string]]>([
+    ['pl', ['1 zmiana czeka na połączenie', '2 zmiany czekają na połączenie', '5 zmian czeka na połączenie']],
+    [
+      'uk',
+      ['1 зміна чекає на підключення', '2 зміни чекають на підключення', '5 змін чекають на підключення'],
+    ],
+    [
+      'ro',
+      [
+        '1 modificare așteaptă conexiunea',
+        '2 modificări așteaptă conexiunea',
+        '5 modificări așteaptă conexiunea',
+      ],
+    ],
+    ['bg', ['1 промяна чака връзка', '2 промени чакат връзка', '5 промени чакат връзка']],
+    [
+      'en',
+      [
+        '1 change waiting for a connection',
+        '2 changes waiting for a connection',
+        '5 changes waiting for a connection',
+      ],
+    ],
+  ])('%s takes the plural form of each count', async (code, [one, two, five]) => {
+    const locale = { localeName: { value: code }, preferredLanguage: { value: code } };
+    const flow = await startFlow({ stored: REGISTERED, service: planning(), locale });
+    await flow.wait(RESULT_MS);
+    flow.services.setOnline(false);
+    const seen: (string | null)[] = [];
+    for (let n = 1; n <= 5; n++) {
+      flow.views.list.tapAdd();
+      await flow.settle();
+      flow.views.editor.tapDateRow('dateFrom');
+      flow.views.editor.chooseDate(`${String(4 + n).padStart(2, '0')}-05-2026`);
+      flow.views.editor.tapOk();
+      await flow.settle();
+      await flow.wait(SAVE_RESULT_MS);
+      seen.push(flow.views.list.shown.pendingChanges);
+    }
+    expect([seen[0], seen[1], seen[4]]).toEqual([one, two, five]);
+  });
+});
