@@ -7,6 +7,7 @@ import { emptyEntry, toIncoming, type Entry } from '../server/wire';
 import { API, expect, test, type DoubleHandle } from './fixtures';
 import { DetailPage } from './pages/detail';
 import { EditorPage, OK_ICONS, sentIntervals, shownText, startWithDouble } from './pages/editor';
+import { waitOutSplash } from './pages/list';
 import { ShiftPage } from './pages/shift';
 
 // The app's service worker would answer some requests itself; these tests watch every request.
@@ -150,20 +151,29 @@ test.describe('changes made without a connection', () => {
     double,
   }) => {
     await startOffline(page, double);
+    // The planning's own table is saved within a second of the start's refresh; the clock stands still.
+    await page.clock.runFor(1000);
     await removeMorning(page);
     // Back online, the service gives no answer for now; the app is closed and opened again.
     double.on(API.get, { hang: true });
     await page.context().setOffline(false);
+    await expect.poll(() => double.requestsTo(API.get).length).toBeGreaterThan(1);
+    const fetches = double.requestsTo(API.get).length;
     await page.reload();
+    await waitOutSplash(page);
     await expect(page.locator('#page2')).toHaveClass(/screen-current/);
     await expect(row(page, 'Beschikbaar', '08:00-12:00')).toHaveClass(/entry-pending-removed/);
     await expect(header(page)).toHaveText('1 wijziging wacht op verbinding');
     expect(double.requestsTo(API.set)).toHaveLength(0);
 
+    // The start's replay asks, and gets no answer either.
+    await expect.poll(() => double.requestsTo(API.get).length).toBeGreaterThan(fetches);
     double.on(API.get, fetched([SHIFT, MORNING]));
     // The start's replay gives up on the answer, and the refresh after it shows its result; then the
     // worker refreshes.
+    const asked = double.requestsTo(API.get).length;
     await page.clock.runFor(30_000);
+    await expect.poll(() => double.requestsTo(API.get).length).toBeGreaterThan(asked);
     await expect(page.locator('#refreshStatus')).toHaveText(shownText('done_refresh'));
     expect(double.requestsTo(API.set)).toHaveLength(0);
     await page.clock.runFor(8000);
