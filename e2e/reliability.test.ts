@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { API, expect, plantRegistration, test, type DoubleHandle, type Reply } from './fixtures';
 import {
+  Random,
   dayAfter,
   fetchAnswers,
   lossInSend,
@@ -391,6 +392,9 @@ function added(fetched: FetchOutcome): (typeof NEW_ENTRY)[] {
   return present ? [] : [NEW_ENTRY];
 }
 
+/** The answers that come (now or late); one that never comes keeps the change to send later. */
+const answered = (answers: readonly Answer[]): Answer[] => answers.filter((a) => a.timing !== 'never');
+
 /** The shift the confirmation runs work on. */
 const SHIFT = { start: wire(day(3), '07:00'), end: wire(day(3), '15:30') };
 const SHIFT_INTERVAL = interval('Planned', SHIFT.start, SHIFT.end, { confirmed: false });
@@ -486,10 +490,11 @@ test.describe('reliability under bad answers', () => {
       count: 0,
       sample: 190,
       validShare: 0.6,
-      never: 4,
+      // An answer that never comes keeps the change to send later: the offline phases below take those.
+      never: 0,
       late: 6,
     });
-    const sends = sendAnswers(SEED + 9003, 200);
+    const sends = answered(sendAnswers(SEED + 9003, 200));
     const gets = scripted(double, API.get, planning(BASELINE));
     const sets = scripted(double, API.set, { status: 200, body: '' });
     const watch = watchPage(page);
@@ -611,10 +616,11 @@ test.describe('reliability under bad answers', () => {
       sample: 200,
       keep: [SHIFT_INTERVAL],
       validShare: 0.6,
-      never: 4,
+      // As for the save: an answer that never comes keeps the confirmation, which the offline phases take.
+      never: 0,
       late: 8,
     });
-    const sends = sendAnswers(SEED + 9005, 200);
+    const sends = answered(sendAnswers(SEED + 9005, 200));
     const first = [...BASELINE, SHIFT_INTERVAL];
     const gets = scripted(double, API.get, planning(first));
     const sets = scripted(double, API.set, { status: 200, body: '' });
@@ -802,6 +808,173 @@ function hostile(type: string, start: string, end: string, k: number): { [key: s
     },
   };
 }
+
+/** How the double takes a send in the offline phases: taken and answered, taken without an answer, neither, or "999". */
+type SendMode = 'ok' | 'taken' | 'never' | '999';
+
+/** An entry as the offline phases look for it in the double's list: kind, start, end. */
+const slotOf = (i: Json): string => {
+  const o = i as { Type?: unknown; StartDateTime?: unknown; EndDateTime?: unknown };
+  return `${String(o.Type)} ${String(o.StartDateTime)} ${String(o.EndDateTime)}`;
+};
+const confirmedIn = (list: readonly Json[], slot: string): boolean =>
+  list.some((i) => slotOf(i) === slot && (i as { Confirmed?: unknown }).Confirmed === true);
+
+test.describe('reliability without a connection', () => {
+  test('offline phases: no acknowledged change lost, none sent twice, no agency change overwritten', async ({
+    page,
+    double,
+  }) => {
+    test.setTimeout(240_000);
+    const rand = new Random(SEED + 9100);
+    const first: Json[] = [...BASELINE, SHIFT_INTERVAL];
+    let held: Json[] = [...first];
+    const modes: SendMode[] = [];
+    let taken = 0;
+    double.on(API.get, () => planning(held));
+    double.on(API.set, (request) => {
+      const mode = modes.shift() ?? 'ok';
+      if (mode === 'ok' || mode === 'taken') {
+        held = (JSON.parse(request.body) as { TimeIntervals: Json[] }).TimeIntervals;
+        taken++;
+      }
+      if (mode === 'never' || mode === 'taken') return { hang: true };
+      return mode === '999' ? { status: 300, body: '999' } : { status: 200, body: '' };
+    });
+    const watch = watchPage(page);
+    await startOnList(page, double, first);
+    const editor = new EditorPage(page);
+    const faults: string[] = [];
+    /** What the worker made and was told waits, and what the agency planned meanwhile. */
+    const added: string[] = [];
+    const removed: string[] = [];
+    const confirmed: string[] = [];
+    const agency: string[] = [];
+    const waiting = (): Promise<boolean> => page.locator('#pendingChanges').isVisible();
+    const time = (iso: string): string => iso.slice(11, 16);
+
+    for (let phase = 0; phase < 8; phase++) {
+      const fault = (problem: string): void => {
+        faults.push(`phase ${phase}: ${problem}`);
+      };
+      await page.context().setOffline(true);
+      let changes = 0;
+      // A new entry, then now and then an entry of the worker's own removed, and a shift confirmed.
+      const date = day(4 + phase);
+      // Each phase its own times: a row is found by its kind and times.
+      const from = `${String(8 + phase).padStart(2, '0')}:00`;
+      const to = `${String(9 + phase).padStart(2, '0')}:30`;
+      await tap(page, 'addListTrigger');
+      await editor.expectOnView();
+      await editor.setForm({
+        dateFrom: date.split('-').reverse().join('-'),
+        timeFrom: from,
+        dateTo: date.split('-').reverse().join('-'),
+        timeTo: to,
+      });
+      await tap(page, 'okDetailsTrigger');
+      // Said once the change is in the stored bytes; the editor hands over after the result's time.
+      await expect(page.locator('#page3Status')).toHaveText(shownText('done_save_waiting'));
+      await page.clock.runFor(SAVE_RESULT_MS);
+      await expect.poll(() => screenOnView(page)).toBe('page2');
+      added.push(`Available ${wire(date, from)} ${wire(date, to)}`);
+      changes++;
+
+      const removable = added.filter((slot) => !removed.includes(slot)).slice(0, -1);
+      if (removable.length > 0 && rand.next() < 0.6) {
+        const slot = rand.pick(removable);
+        const [, start = '', end = ''] = slot.split(' ');
+        await tapRow(page, 'Beschikbaar', `${time(start)}-${time(end)}`);
+        await tap(page, 'deleteRecordTrigger');
+        await answerDialog(page, 'Verwijder');
+        await expect.poll(() => screenOnView(page)).toBe('page2');
+        removed.push(slot);
+        changes++;
+      }
+      const open = held.filter(
+        (i) => (i as { Type?: unknown }).Type === 'Planned' && !confirmedIn(held, slotOf(i)),
+      );
+      const shift = open.map(slotOf).find((slot) => !confirmed.includes(slot));
+      if (shift && rand.next() < 0.6) {
+        const [, start = '', end = ''] = shift.split(' ');
+        const row = [...(await shownRowsWithPending(page))].find(
+          (r) => r === `Ingepland ${time(start)}-${time(end)}`,
+        );
+        if (row) {
+          await tapRow(page, 'Ingepland', `${time(start)}-${time(end)}`);
+          await tap(page, 'editRecordTrigger2');
+          await answerDialog(page, 'Bevestig');
+          await expect(page.locator('#pendingCancelShift')).toBeVisible();
+          await tap(page, 'backButtonDetailsPlannedTrigger');
+          await expect.poll(() => screenOnView(page)).toBe('page2');
+          confirmed.push(shift);
+          changes++;
+        }
+      }
+      if (!(await waiting())) fault('no change shown waiting');
+
+      // Meanwhile the agency plans a shift more.
+      const hour = (h: number): string => `${String(h).padStart(2, '0')}:00`;
+      const planned = interval(
+        'Planned',
+        wire(day(12 + phase), hour(5 + phase)),
+        wire(day(12 + phase), hour(13 + phase)),
+        {
+          confirmed: false,
+        },
+      );
+      held = [...held, planned];
+      agency.push(slotOf(planned));
+
+      // Back online: the double takes the sends in an order of good and bad ways.
+      for (let i = 0; i < changes; i++)
+        modes.push(rand.pick<SendMode>(['ok', 'ok', 'taken', 'never', '999']));
+      const takenBefore = taken;
+      await page.context().setOffline(false);
+      for (let attempt = 0; attempt < 12 && (await waiting()); attempt++) {
+        // An answer that never comes ends at the app's time limit; then the connection comes back again.
+        await settles(
+          () => watch.sent(API.set) + watch.sent(API.get) - watch.finished(API.set) - watch.finished(API.get),
+          (n) => n === 0,
+        );
+        if (await waiting()) {
+          await page.clock.runFor(NO_ANSWER_MS);
+          await page.context().setOffline(true);
+          await page.context().setOffline(false);
+        }
+      }
+      if (await waiting()) fault('changes still waiting after every retry');
+      modes.length = 0;
+      await page.clock.runFor(RESULT_MS);
+
+      // Each change the worker was told waits is on the service once, and what the agency did is there.
+      const slots = held.map(slotOf);
+      for (const slot of added.filter((a) => !removed.includes(a)))
+        if (slots.filter((s) => s === slot).length !== 1)
+          fault(`${slot} is there ${slots.filter((s) => s === slot).length} times`);
+      for (const slot of removed) if (slots.includes(slot)) fault(`${slot} is still there`);
+      for (const slot of confirmed) if (!confirmedIn(held, slot)) fault(`${slot} is not confirmed`);
+      for (const slot of agency) if (!slots.includes(slot)) fault(`the agency's ${slot} is gone`);
+      for (const entry of BASELINE) if (!slots.includes(slotOf(entry))) fault(`${slotOf(entry)} is gone`);
+      if (new Set(slots).size !== slots.length) fault(`a duplicate: ${JSON.stringify(slots)}`);
+      if (taken - takenBefore !== changes) fault(`${taken - takenBefore} lists taken for ${changes} changes`);
+    }
+    console.log(
+      `offline phases: ${added.length} added, ${removed.length} removed, ${confirmed.length} confirmed, ${agency.length} planned by the agency`,
+    );
+    expect(watch.errors).toEqual([]);
+    expect(faults).toEqual([]);
+  });
+});
+
+/** The rows the list draws, as "title HH:mm-HH:mm", waiting ones too. */
+const shownRowsWithPending = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#list button.list-row')].map(
+      (row) =>
+        `${row.querySelector('.list-row-title')?.textContent ?? ''} ${row.querySelector('.list-row-time')?.textContent ?? ''}`,
+    ),
+  );
 
 test.describe('markup and script from the service', () => {
   test('every service field shows literally on the list, each detail and shift screen, and goes back unchanged', async ({

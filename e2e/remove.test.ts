@@ -70,7 +70,6 @@ test.describe('removing an availability', () => {
   test('the button sits under the edit button with its error line right under it; a planned shift has none', async ({
     page,
     double,
-    context,
   }) => {
     const detail = await openDetail(page, double);
     const edit = await detail.editButton.boundingBox();
@@ -79,7 +78,7 @@ test.describe('removing an availability', () => {
     await expect(detail.removeError).toBeHidden();
     await expect(detail.removeError).toHaveAttribute('role', 'alert');
 
-    await context.setOffline(true);
+    double.on(API.get, { status: 300, body: '999' });
     await detail.remove();
     await expect(detail.removeError).toBeVisible();
     const error = await detail.removeError.boundingBox();
@@ -88,7 +87,7 @@ test.describe('removing an availability', () => {
       'page4Error',
     );
 
-    await context.setOffline(false);
+    double.on(API.get, { status: 200, body: fetchedList(PLANNING) });
     await detail.backButton.click();
     await new EditorPage(page).listRow('Ingepland', '09:00-17:00').click();
     await expect(page.locator('#page5')).toHaveClass(/screen-current/);
@@ -226,12 +225,6 @@ test.describe('removing an availability', () => {
       key: 'errcode100_unknow_error',
     },
     {
-      what: 'a send without an answer',
-      path: API.set,
-      reply: 'abort',
-      key: 'errcode100_unknow_error',
-    },
-    {
       what: 'a fetch refused with "4 "',
       path: API.get,
       reply: { status: 300, body: '4 ' },
@@ -270,7 +263,7 @@ test.describe('removing an availability', () => {
     });
   }
 
-  test('offline: the no-connection text at once, nothing fetched, never busy', async ({
+  test('offline: kept to send later at once, nothing fetched, said so, and back on the list with the row struck through', async ({
     page,
     double,
     context,
@@ -279,10 +272,28 @@ test.describe('removing an availability', () => {
     const fetches = double.requestsTo(API.get).length;
     await context.setOffline(true);
     await detail.remove();
-    await expect(detail.removeError).toHaveText(shownText('no_internt_connection'));
-    await detail.expectRemoveReady();
+    await new ListPage(page).expectOnView();
+    await expect(detail.removeStatus).toHaveText(shownText('done_delete_waiting'));
+    await expect(page.locator('#list .list-row.entry-pending-removed')).toHaveCount(1);
     expect(double.requestsTo(API.get)).toHaveLength(fetches);
     expect(double.requestsTo(API.set)).toHaveLength(0);
+  });
+
+  test('a send without an answer: kept to send later, said so, back on the list; the code stays', async ({
+    page,
+    double,
+  }) => {
+    const detail = await openDetail(page, double);
+    await page.route(
+      (url) => url.pathname === API.set,
+      (route) => route.abort(),
+      { times: 1 },
+    );
+    await detail.remove();
+    await new ListPage(page).expectOnView();
+    await expect(detail.removeStatus).toHaveText(shownText('done_delete_waiting'));
+    await expect(page.locator('#pendingChanges')).toHaveText('1 wijziging wacht op verbinding');
+    expect(double.requestsTo(API.get).at(-1)?.headers['registrationcode']).toBe('ABC123');
   });
 
   const elsewhere = [

@@ -436,19 +436,13 @@ test.describe('the answers of the service', () => {
   for (const answer of [
     { name: 'status 500', reply: { status: 500, body: '1' } },
     { name: 'status 404', reply: { status: 404, body: '' } },
-    { name: 'no answer', reply: undefined },
   ] as const) {
     test(`a send with ${answer.name} fails with the general text, and the code stays`, async ({
       page,
       double,
     }) => {
       await startWithDouble(page, double);
-      if (answer.reply) double.on(API.set, answer.reply);
-      else
-        await page.route(
-          (url) => url.pathname === API.set,
-          (route) => route.abort(),
-        );
+      double.on(API.set, answer.reply);
       const editor = new EditorPage(page);
       await editor.openNew();
       await editor.ok.click();
@@ -487,21 +481,30 @@ test.describe('the answers of the service', () => {
     });
   }
 
-  test('a fetch with no answer fails with the general text', async ({ page, double }) => {
-    await startWithDouble(page, double);
-    await page.route(
-      (url) => url.pathname === API.get,
-      (route) => route.abort(),
-    );
-    const editor = new EditorPage(page);
-    await editor.openNew();
-    await editor.ok.click();
-    await editor.expectOkIcon(OK_ICONS.fail);
-    await expect(editor.banner).toHaveText(shownText('errcode100_unknow_error'));
-    expect(double.requestsTo(API.set)).toHaveLength(0);
-  });
+  for (const path of [API.get, API.set]) {
+    test(`a ${path === API.get ? 'fetch' : 'send'} with no answer: kept to send later, "saved, waiting", and the list with it waiting`, async ({
+      page,
+      double,
+    }) => {
+      await startWithDouble(page, double);
+      await page.route(
+        (url) => url.pathname === path,
+        (route) => route.abort(),
+      );
+      const editor = new EditorPage(page);
+      await editor.openNew();
+      await editor.ok.click();
+      await editor.expectOkIcon(OK_ICONS.success);
+      await expect(page.locator('#page3Status')).toHaveText(shownText('done_save_waiting'));
+      await expect(editor.banner).toBeHidden();
+      await page.clock.runFor(RESULT_MS);
+      await expect(page.locator('#page2')).toHaveClass(/screen-current/);
+      await expect(page.locator('#list .list-row.entry-pending-added')).toHaveCount(1);
+      expect(double.requestsTo(API.get).at(-1)?.headers['registrationcode']).toBe('ABC123');
+    });
+  }
 
-  test('offline at the tap: the failure icon and the no-connection text, without a busy phase', async ({
+  test('offline at the tap: kept at once, nothing fetched, "saved, waiting", then the list with it waiting', async ({
     page,
     double,
   }) => {
@@ -511,8 +514,12 @@ test.describe('the answers of the service', () => {
     const fetches = double.requestsTo(API.get).length;
     await page.context().setOffline(true);
     await editor.ok.click();
-    await expect(editor.ok).not.toHaveClass(/imgRotate/);
-    await expectRefusedWithNothingSent(editor, double, fetches, 'no_internt_connection');
+    await editor.expectOkIcon(OK_ICONS.success);
+    await expect(page.locator('#page3Status')).toHaveText(shownText('done_save_waiting'));
+    await page.clock.runFor(RESULT_MS);
+    await expect(page.locator('#list .list-row.entry-pending-added')).toHaveCount(1);
+    expect(double.requestsTo(API.get)).toHaveLength(fetches);
+    expect(double.requestsTo(API.set)).toHaveLength(0);
   });
 });
 

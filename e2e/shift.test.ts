@@ -209,12 +209,6 @@ test.describe('planned shift', () => {
   }
   const failures: Failure[] = [
     {
-      what: 'no connection',
-      arrange: (_double, context) => context.setOffline(true),
-      text: TEXTS.noConnection,
-      sent: false,
-    },
-    {
       what: 'a fetch refused with "999"',
       arrange: (double) => double.on(API.get, { status: 300, body: '999' }),
       text: shownText('err_999'),
@@ -257,13 +251,6 @@ test.describe('planned shift', () => {
       text: TEXTS.unknown,
       sent: true,
     },
-    {
-      what: 'a send without an answer',
-      arrange: (double) => double.on(API.set, { hang: true } satisfies Reply),
-      text: TEXTS.unknown,
-      sent: true,
-      wait: NO_ANSWER_MS,
-    },
   ];
   for (const failure of failures) {
     test(`${failure.what}: ${failure.text === null ? 'the error picture alone' : 'the error picture and its text'}, then the default state after 8000 ms`, async ({
@@ -280,14 +267,7 @@ test.describe('planned shift', () => {
         await page.clock.runFor(failure.wait);
       }
 
-      if (failure.what === 'no connection') {
-        // No busy phase was shown: the button keeps its default look, without a picture.
-        await expect(shift.confirmImage).toBeHidden();
-        await expect(shift.confirmLabel).toHaveText('Bevestig');
-        expect(double.requestsTo(API.get)).toHaveLength(1);
-      } else {
-        await shift.expectResult('error');
-      }
+      await shift.expectResult('error');
       if (failure.text === null) await expect(shift.error).toBeHidden();
       else await expect(shift.error).toContainText(failure.text);
 
@@ -302,6 +282,41 @@ test.describe('planned shift', () => {
 
       await page.clock.runFor(RESULT_MS);
       await shift.expectDefault();
+    });
+  }
+
+  const kept: readonly {
+    readonly what: string;
+    readonly arrange: Failure['arrange'];
+    readonly wait?: number;
+  }[] = [
+    { what: 'no connection', arrange: (_double, context) => context.setOffline(true) },
+    {
+      what: 'a send without an answer',
+      arrange: (double) => double.on(API.set, { hang: true } satisfies Reply),
+      wait: NO_ANSWER_MS,
+    },
+  ];
+  for (const c of kept) {
+    test(`${c.what}: kept to send later, the success picture saying it waits, the note and its button, then the done state`, async ({
+      page,
+      double,
+      context,
+    }) => {
+      const shift = await openShift(page, double, [SHIFT, OTHER_SHIFT]);
+      await c.arrange(double, context);
+      await shift.confirm();
+      if (c.wait !== undefined) {
+        await expect.poll(() => double.requestsTo(API.set).length).toBe(1);
+        await page.clock.runFor(c.wait);
+      }
+      await shift.expectResult('success');
+      await expect(page.locator('#confirmStatus')).toHaveText(shownText('done_confirm_waiting'));
+      await expect(page.locator('#pendingNoteShift')).toHaveText(shownText('pending_note'));
+      await expect(page.locator('#pendingCancelShift')).toHaveText(shownText('pending_cancel'));
+      await expect(shift.error).toBeHidden();
+      await page.clock.runFor(RESULT_MS);
+      await shift.expectDone();
     });
   }
 

@@ -5,6 +5,7 @@ import { engineLoader, startMayBegin } from './host/browser/early';
 import { createApp, onLoad } from './app/index';
 import { PRIVACY_URL, SERVICE_URL } from './config';
 import { createBrowserPreferences } from './host/browser/preferences';
+import { BrowserLocks } from './host/browser/locks';
 import { BrowserScreens } from './host/browser/screens';
 import { BrowserServices } from './host/browser/services';
 import { createBrowserSqlStore } from './host/browser/sql';
@@ -49,6 +50,7 @@ const host: Host = {
     import('./host/browser/push').then((loaded) => new loaded.BrowserNotifications()),
   ),
   badge: showBadge,
+  locks: new BrowserLocks(),
 };
 
 const app = createApp(host, createBrowserViews(document), {

@@ -58,6 +58,8 @@ function holdingWrites(held: () => boolean, release: Promise<void>): (store: Sql
           if (held() && calls.some(([sql]) => sql.startsWith('INSERT'))) void release.then(run);
           else run();
         },
+        saveNow: (done, failed) => db.saveNow(done, failed),
+        reload: (done, failed) => db.reload(done, failed),
       };
     },
   });

@@ -137,17 +137,24 @@ describe('removing an availability', () => {
     expect(await flow.stored('registrationCode')).toBe(CODE);
   });
 
-  it('offline: the no-connection text, nothing fetched, no busy phase', async () => {
+  it('offline: kept to send later, nothing fetched, said so, and one screen back to the entry struck through', async () => {
     const flow = await onDetail();
     const gets = flow.service.count('get');
     flow.services.setOnline(false);
     flow.views.detail.tapRemove();
     flow.services.answerConfirm(YES);
-    expect(removal(flow)).toBe(
-      `"${shownText('delete_record')}", error "${shownText('no_internt_connection')}"`,
-    );
     await flow.settle();
-    expect(flow.service.count('get')).toBe(gets);
+    expect([flow.screen(), removal(flow), flow.service.count('get')]).toEqual([
+      'page2',
+      `"${shownText('delete_record')}", status "${shownText('done_delete_waiting')}"`,
+      gets,
+    ]);
+    const struck = flow.views.list.rows.find((row) => row.title === 'Beschikbaar');
+    expect(struck?.pending).toEqual({
+      kind: 'removed',
+      label: shownText('pending_label'),
+      spoken: shownText('pending_removed'),
+    });
   });
 
   it.each<[string, () => ReturnType<typeof interval>[]]>([

@@ -178,7 +178,7 @@ describe('a save that fails', () => {
     expect(flow.screen()).toBe('page3');
   });
 
-  it('no answer: the request is given up after 30 s with the unknown error; OK takes a new tap', async () => {
+  it('no answer: the request is given up after 30 s and the save kept to send later; OK takes no tap meanwhile', async () => {
     const flow = await onPlanning();
     await newEntryOnTuesday(flow);
     flow.service.reply('get', { hang: true });
@@ -192,26 +192,27 @@ describe('a save that fails', () => {
     expect([flow.service.count('get'), flow.screen()]).toEqual([2, 'page3']);
 
     await flow.wait(1);
-    expect([banner(flow), ok(flow)]).toEqual([
-      shownText('errcode100_unknow_error'),
-      `failure "${shownText('failed_save')}"`,
-    ]);
+    expect([banner(flow), ok(flow)]).toEqual([undefined, `success "${shownText('done_save_waiting')}"`]);
     await flow.wait(SAVE_RESULT_MS);
-    flow.views.editor.tapOk();
-    await flow.settle();
-    expect(flow.service.count('set')).toBe(1);
+    expect([flow.screen(), flow.views.list.shown.pendingChanges, flow.service.count('set')]).toEqual([
+      'page2',
+      '1 wijziging wacht op verbinding',
+      0,
+    ]);
   });
 
   it('a failure that arrives after the worker went back shows on OK only, without the banner', async () => {
     const flow = await onPlanning();
     await newEntryOnTuesday(flow);
-    flow.service.reply('get', { hang: true });
+    const held = gate();
+    flow.service.reply('get', { status: 300, body: '5', after: held.wait });
     flow.views.editor.tapOk();
     await flow.settle();
     flow.screens.pressBackKey();
     await flow.settle();
     expect(flow.screen()).toBe('page2');
-    await flow.wait(REQUEST_TIMEOUT_MS);
+    held.open();
+    await flow.settle();
     expect([flow.views.editor.shown.bannerShown, flow.views.editor.shown.okPicture]).toEqual([
       false,
       'failure',

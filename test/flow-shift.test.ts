@@ -193,14 +193,14 @@ describe('confirming a shift', () => {
 
   it('the result time of an earlier failure does not end a confirmation started after it', async () => {
     const flow = await onShift();
-    flow.services.setOnline(false);
+    flow.service.reply('get', { status: 300, body: '5' });
     await confirm(flow);
     expect(button(flow)).toBe(
-      `"${shownText('.textForConfirmButton')}", error "${shownText('no_internt_connection')}"`,
+      `picture failure, inProgress, error "${shownText('errcode_change_availability')}"`,
     );
 
-    await flow.wait(RESULT_MS / 2);
-    flow.services.setOnline(true);
+    // A failure holds the button for its result time; the next confirmation starts right after it.
+    await flow.wait(RESULT_MS);
     const held = gate();
     flow.service.reply('get', {
       status: 200,

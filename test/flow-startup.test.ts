@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createApp, onLoad } from '../src/app/index';
 import { FIRST_ENTRIES } from '../src/app/list';
 import { MemoryFileSharing } from '../src/host/memory/files';
+import { MemoryLocks } from '../src/host/memory/locks';
 import { MemoryPreferences } from '../src/host/memory/preferences';
 import { MemoryScreens } from '../src/host/memory/screens';
 import { MemoryServices, type MemoryServicesOptions } from '../src/host/memory/services';
@@ -60,6 +61,7 @@ async function start(services: MemoryServicesOptions, stored: { readonly [key: s
       preferences,
       sql,
       files: new MemoryFileSharing(),
+      locks: new MemoryLocks(),
     },
     views,
     {

@@ -340,3 +340,51 @@ describe('saving', () => {
     expect(saves.length).toBe(before);
   });
 });
+
+describe('saving now and reading again', () => {
+  const saveNow = (db: SqlDatabase): Promise<void> =>
+    new Promise((resolve, reject) => db.saveNow(resolve, reject));
+  const reload = (db: SqlDatabase): Promise<void> =>
+    new Promise((resolve, reject) => db.reload(resolve, reject));
+
+  it('a save now has the stored bytes hold every transaction issued before it, without a timer', async () => {
+    vi.useFakeTimers();
+    const store = new MemorySqlStore();
+    const db = open(store);
+    await withTable(db);
+    void run(db, (tx) => tx.executeSql(INSERT, ['kept']));
+    await saveNow(db);
+    const bytes = store.disk.get('test');
+    expect(bytes && rowsIn(bytes)).toBe(1);
+  });
+
+  it('a save now that cannot be written fails, and one of a database not stored fails too', async () => {
+    const failing = new SqlJsStore({
+      loadEngine: loadNodeEngine,
+      persistence: { load: async () => undefined, save: () => Promise.reject(new Error('disk full')) },
+    });
+    const db = open(failing);
+    await withTable(db);
+    await expect(saveNow(db)).rejects.toThrow('disk full');
+    const unread = open(new MemorySqlStore({ failLoad: true }));
+    await expect(saveNow(unread)).rejects.toThrow();
+  });
+
+  it('a read again takes what another store wrote, drops what this one had not saved, and queues what follows on it', async () => {
+    const disk = new Map<string, Uint8Array>();
+    const mine = open(new MemorySqlStore({ disk }));
+    const theirs = open(new MemorySqlStore({ disk }));
+    await withTable(mine);
+    await saveNow(mine);
+    await withTable(theirs);
+    await run(theirs, (tx) => tx.executeSql(INSERT, ['theirs']));
+    await saveNow(theirs);
+    void run(mine, (tx) => tx.executeSql(INSERT, ['mine, unsaved']));
+    void reload(mine);
+    expect(await values(mine)).toEqual(['theirs']);
+    await run(mine, (tx) => tx.executeSql(INSERT, ['mine']));
+    await saveNow(mine);
+    await reload(theirs);
+    expect(await values(theirs)).toEqual(['theirs', 'mine']);
+  });
+});

@@ -6,6 +6,7 @@
 import '../../src/styles/index.css';
 import { createApp, onLoad, type App } from '../../src/app/index';
 import { BrowserFileSharing } from '../../src/host/browser/files';
+import { BrowserLocks } from '../../src/host/browser/locks';
 import { BrowserScreens } from '../../src/host/browser/screens';
 import { BrowserServices } from '../../src/host/browser/services';
 import { createBrowserSqlStore } from '../../src/host/browser/sql';
@@ -149,6 +150,7 @@ async function start(options: AppHarnessOptions): Promise<void> {
     preferences: recording(prefs),
     sql: createBrowserSqlStore(),
     files: new BrowserFileSharing(),
+    locks: new BrowserLocks(),
   };
   harness.app = onLoad(
     createApp(host, createBrowserViews(document), {

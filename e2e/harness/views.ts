@@ -3,7 +3,18 @@
  * a driver that acts as a worker would (clicks, focus and typing) and readers that read the page.
  */
 import '../../src/styles/index.css';
-import type { CallLink, DateField, RowIcon, RowMark, RowStyle, TimeField, Views } from '../../src/app/views';
+import type {
+  CallLink,
+  DateField,
+  PendingMark,
+  PendingPanel,
+  PendingReportShown,
+  RowIcon,
+  RowMark,
+  RowStyle,
+  TimeField,
+  Views,
+} from '../../src/app/views';
 import { createPickers } from '../../src/host/browser/datepicker';
 import type { Pickers } from '../../src/host/pickers';
 import { pickersOnDemand } from '../../src/host/browser/pickers';
@@ -180,6 +191,11 @@ const drivers: Drivers = {
     tapFilter: (kind) => tap(el(TOGGLES[kind] ?? '')),
     tapAdd: () => tap(el('addListTrigger')),
     tapSettings: () => tap(el('settingsTrigger')),
+    tapReportClose: () => {
+      const close = document.getElementById('pendingReportClose');
+      if (!close) throw new Error('No report shows.');
+      tap(close);
+    },
     tapRefresh: () => tap(el('refresh')),
     tapCalendarAll: () => {
       refuseUnless(shown(el('calendarAllTrigger')), 'The calendar button');
@@ -194,9 +210,17 @@ const drivers: Drivers = {
       refuseUnless(shown(remove) && !remove.disabled, 'The remove button');
       tap(remove);
     },
+    tapPendingCancel: () => {
+      refuseUnless(shown(el('pendingCancelEntry')), 'The button that takes the change back');
+      tap(el('pendingCancelEntry'));
+    },
   },
   shift: {
     tapBack: () => tap(el('backButtonDetailsPlannedTrigger')),
+    tapPendingCancel: () => {
+      refuseUnless(shown(el('pendingCancelShift')), 'The button that takes the change back');
+      tap(el('pendingCancelShift'));
+    },
     tapReadMore: () => tap(el('detailReservePlannedReadmore')),
     tapConfirm: () => {
       refuseUnless(shown(el('editRecordTrigger2')), 'The confirm button');
@@ -305,9 +329,11 @@ function readLine(item: HTMLLIElement): ListLine {
   const title = heading?.querySelector('.list-row-title');
   const style = [...(title?.classList ?? [])].map((tag) => STYLES[tag]).find((s) => s !== undefined);
   const mark = readMark(heading);
+  const pending = readPending(heading);
   return {
     row: {
       ...(mark ? { mark } : {}),
+      ...(pending ? { pending } : {}),
       id: Number(item.dataset['id']),
       title: [...(title?.childNodes ?? [])]
         .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -322,6 +348,46 @@ function readLine(item: HTMLLIElement): ListLine {
       oneDay: heading?.classList.contains('my-arrow-icon') ?? false,
     },
   };
+}
+
+const PENDING_LOOKS = {
+  'entry-pending-added': 'added',
+  'entry-pending-removed': 'removed',
+  'entry-pending-confirmed': 'confirmed',
+} as const;
+
+/** A row's change waiting: its look, its label, and what is said before it. */
+function readPending(row: Element | null): PendingMark | undefined {
+  if (!row?.classList.contains('entry-pending')) return undefined;
+  const kind = Object.entries(PENDING_LOOKS).find(([tag]) => row.classList.contains(tag))?.[1];
+  const label = row.querySelector('.entry-pending-label');
+  if (!kind || !label) throw new Error('A waiting row without its look or label');
+  const spoken = label.querySelector('.sr-only');
+  const shownText = [...label.childNodes]
+    .filter((n) => n.nodeType === Node.TEXT_NODE)
+    .map((n) => n.textContent)
+    .join('');
+  return spoken
+    ? { kind, label: shownText, spoken: text(spoken).replace(/, $/, '') }
+    : { kind, label: shownText };
+}
+
+/** The report on the changes that waited, as its lines read and its close button says. */
+function readReport(): PendingReportShown | null {
+  const region = el('pendingReport');
+  if (region.childElementCount === 0) return null;
+  const lines = [...region.querySelectorAll('li')].map((item) => {
+    const reason = item.querySelector('span');
+    if (!reason) return { text: text(item) };
+    return { text: (item.firstChild?.textContent ?? '').replace(/: $/, ''), reason: reason.innerHTML };
+  });
+  return { lines, close: text(el('pendingReportClose')) };
+}
+
+/** The note and button of a detail screen whose change waits; null while hidden. */
+function readPanel(note: HTMLElement, cancel: HTMLElement): PendingPanel | null {
+  if (shown(note) !== shown(cancel)) throw new Error('A waiting note without its button, or the other way');
+  return shown(note) ? { note: text(note), cancel: text(cancel) } : null;
 }
 
 /** The id of the row that has the look of one just saved; only a row of the list may have it. */
@@ -425,6 +491,8 @@ const readers: Readers = {
     calendarAllShown: shown(el('calendarAllTrigger')),
     calendarAllNote: text(el('calendarAllNote')),
     saved: readSaved(),
+    pendingChanges: shown(el('pendingChanges')) ? text(el('pendingChanges')) : null,
+    pendingReport: readReport(),
   }),
   detail: () => ({
     backLabel: text(el('backButtonDetailsAvailableTrigger').querySelector('.sr-only')),
@@ -444,6 +512,8 @@ const readers: Readers = {
     removeErrorShown: shown(el('page4Error')),
     removeError: el('page4Error').innerHTML,
     removeStatus: text(el('removeStatus')),
+    editShown: shown(el('editRecordTrigger')),
+    pending: readPanel(el('pendingNoteEntry'), el('pendingCancelEntry')),
   }),
   shift: (): ShiftShown => {
     const button = el('editRecordTrigger2');
@@ -489,6 +559,7 @@ const readers: Readers = {
       routeShown: shown(el('routeTrigger')),
       calendarShown: shown(el('calendarTrigger')),
       calendarNote: text(el('calendarNote')),
+      pending: readPanel(el('pendingNoteShift'), el('pendingCancelShift')),
     };
   },
   editor: (): EditorShown => {

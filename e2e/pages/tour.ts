@@ -80,6 +80,25 @@ async function onDetail(tour: Tour): Promise<DetailPage> {
   return detail;
 }
 
+/** The list offline with two changes waiting: the availability removed, the shift confirmed. */
+async function withChangesWaiting(tour: Tour): Promise<ListPage> {
+  const detail = await onDetail(tour);
+  await tour.page.context().setOffline(true);
+  await detail.remove();
+  const list = new ListPage(tour.page, sayOf(tour));
+  await list.expectOnView();
+  await list.row(sayOf(tour)('.planned_text'), SHIFT_ROW[1]).click();
+  const shift = new ShiftPage(tour.page, sayOf(tour));
+  await shift.expectOnView();
+  await shift.confirm();
+  await expect(tour.page.locator('#pendingCancelShift')).toBeVisible();
+  await shift.backButton.click();
+  await list.expectOnView();
+  await expect(tour.page.locator('#list .entry-pending')).toHaveCount(2);
+  await expect(tour.page.locator('#pendingChanges')).toBeVisible();
+  return list;
+}
+
 async function onEditor(tour: Tour): Promise<EditorPage> {
   await onList(tour);
   const editor = new EditorPage(tour.page, sayOf(tour));
@@ -172,6 +191,16 @@ export const STATES = {
     await expect(list.toggle('notAvailable')).toHaveAttribute('aria-pressed', 'false');
     await expect(list.rows).toHaveCount(EVERY_KIND.length - 1);
   },
+  'list with changes waiting': async (tour) => {
+    await withChangesWaiting(tour);
+  },
+  'list with the report of changes not sent': async (tour) => {
+    await withChangesWaiting(tour);
+    await tour.page.route(`**${API.set}*`, (route) => route.fulfill({ status: 300, body: '5' }));
+    await tour.page.context().setOffline(false);
+    await expect(tour.page.locator('#pendingReport li')).toHaveCount(2);
+    await expect(tour.page.locator('#pendingChanges')).toBeHidden();
+  },
   'list offline, with the banner': async (tour) => {
     const list = await onList(tour);
     await tour.page.context().setOffline(true);
@@ -246,9 +275,22 @@ export const STATES = {
   },
   'availability detail with the removal error shown': async (tour) => {
     const detail = await onDetail(tour);
-    await tour.page.context().setOffline(true);
+    await tour.page.route(`**${API.get}*`, (route) => route.fulfill({ status: 300, body: '999' }));
     await detail.remove();
     await expect(detail.removeError).toBeVisible();
+  },
+  'availability detail, its removal waiting': async (tour) => {
+    const list = await withChangesWaiting(tour);
+    await list.row(sayOf(tour)('.available_text'), AVAILABLE_ROW[1]).click();
+    const detail = new DetailPage(tour.page, sayOf(tour));
+    await detail.expectOnView();
+    await expect(tour.page.locator('#pendingCancelEntry')).toBeVisible();
+  },
+  'planned shift, its confirmation waiting': async (tour) => {
+    const list = await withChangesWaiting(tour);
+    await list.row(sayOf(tour)('.planned_text'), SHIFT_ROW[1]).click();
+    await new ShiftPage(tour.page, sayOf(tour)).expectOnView();
+    await expect(tour.page.locator('#pendingCancelShift')).toBeVisible();
   },
   'planned shift': async (tour) => {
     await onShift(tour);

@@ -4,12 +4,14 @@
  * implements it; a test builds a fresh one per case.
  */
 import type { Host } from '../host/types';
+import type { Intent } from '../model/pending';
 import type { Record, WeekdayTag } from '../model/record';
 import type { SeenShift } from '../model/seen';
 import type { FetchFunction } from '../service/transport';
 import type { Token } from '../service/token';
 import type { Webservice } from '../service/webservice';
 import type { DatabaseHelper } from '../storage/database';
+import type { PendingStore } from '../storage/pending';
 import type { AppPreferences } from '../storage/preferences';
 import type { SeenShiftStore } from '../storage/seen';
 import type { Lang, TextKey } from '../text/lang';
@@ -41,6 +43,8 @@ export interface LanguageState {
 export interface LoginScreenState {
   /** The text in the error line, while it shows. */
   error: TextKey | undefined;
+  /** How many changes waiting a sign-out dropped, said after that text while it shows; 0: none. */
+  lost: number;
   /** The address the code was asked for again, while that line shows. */
   resentFor: string | undefined;
 }
@@ -139,6 +143,8 @@ export interface RegistrationState {
    * service refused the code; set by their flow once it is loaded (notifications.ts).
    */
   dropNotifications?: (revoked: boolean) => void;
+  /** How many changes waiting that sign-out dropped, to be said with it. */
+  lost: number;
 }
 
 /** The first entry of a save that moved to the list, to be brought into view and marked there. */
@@ -149,6 +155,42 @@ export interface SavedMark {
   readonly end: number;
   /** Set once the mark shows; it takes the mark away. */
   timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A change that waited and could not be made, with the text that says why. */
+export interface FailedChange {
+  readonly intent: Intent;
+  readonly reason: TextKey;
+}
+
+/** How sending the changes that waited went, shown on the planning until the worker closes it. */
+export interface PendingReport {
+  /** The changes that could not be made; none: every change sent was made. */
+  readonly failed: readonly FailedChange[];
+  /** Takes the report away when all went well: it is said once, for a while. */
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** The changes made without a connection (or without an answer), until they are sent. */
+export interface PendingState {
+  /** As last read from their store, in the order made. */
+  intents: readonly Intent[];
+  /** Read from their store since the start. */
+  loaded: boolean;
+  /** A refresh asked for before they were read: it runs once they are, after sending them. */
+  refreshWhenLoaded: boolean;
+  /** From the start of a replay until its last change has ended. */
+  replaying: boolean;
+  /** Lets the replay's lock go, while it holds it. */
+  release: (() => void) | undefined;
+  /** Sends them now (their own flow sets it, for the refresh to call). */
+  startReplay: () => void;
+  /** The outcome of the last replay that sent or ended any. */
+  report: PendingReport | undefined;
+  /** The change of the row opened on a detail screen. */
+  opened: number | undefined;
+  /** The change each row of the last drawing shows, by row id. */
+  readonly rows: Map<number, number>;
 }
 
 /** The calendar file writer, loaded apart from the first start's code. */
@@ -213,6 +255,9 @@ export interface AppContext {
   readonly registration: RegistrationState;
   /** The seen shifts' table, beside the plan's. */
   seenShifts: SeenShiftStore;
+  /** The changes waiting to be sent, in their own database. */
+  pendingStore: PendingStore;
+  readonly pending: PendingState;
   readonly calendar: CalendarState;
   readonly language: LanguageState;
   readonly login: LoginScreenState;
@@ -265,6 +310,7 @@ export function initialFlowState(
   | 'login'
   | 'terms'
   | 'onDemand'
+  | 'pending'
 > {
   return {
     refresh: { inFlight: false, remembered: false, control: controls.refresh },
@@ -281,7 +327,7 @@ export function initialFlowState(
       seen: new Map(),
       baseline: false,
     },
-    registration: { generation: 0, notice: undefined },
+    registration: { generation: 0, notice: undefined, lost: 0 },
     calendar: {
       writer: undefined,
       loading: undefined,
@@ -293,8 +339,19 @@ export function initialFlowState(
       listNote: undefined,
     },
     language: { choice: 0, relabels: [] },
-    login: { error: undefined, resentFor: undefined },
+    login: { error: undefined, lost: 0, resentFor: undefined },
     terms: { dutch: false, request: 0 },
     onDemand: Promise.resolve(),
+    pending: {
+      intents: [],
+      loaded: false,
+      refreshWhenLoaded: false,
+      replaying: false,
+      release: undefined,
+      startReplay: () => {},
+      report: undefined,
+      opened: undefined,
+      rows: new Map(),
+    },
   };
 }

@@ -52,14 +52,15 @@ export class BusyResultControl {
 
   /**
    * Shows and says a result for `holdMs` (also without a busy time before it); then the control is idle
-   * and `over` runs, which gives the view its look after the result.
+   * and `over` runs, which gives the view its look after the result. `said`: what it says in place of
+   * the outcome's own text (a change kept to be sent later is a success that says so).
    */
-  finish(outcome: Outcome, holdMs: number, over: () => void): void {
+  finish(outcome: Outcome, holdMs: number, over: () => void, said?: TextKey): void {
     this.forgetResult();
     this.current = outcome;
     const view = this.view();
     view.setState(outcome);
-    this.announce(this.setUp.texts[outcome]);
+    this.announce(said ?? this.setUp.texts[outcome]);
     this.resultTimer = setTimeout(() => {
       this.resultTimer = undefined;
       this.current = 'idle';

@@ -4,6 +4,7 @@ import { isEmpty } from '../model/util';
 import type { Token } from '../service/token';
 import { Webservice } from '../service/webservice';
 import { DatabaseHelper } from '../storage/database';
+import { PendingStore } from '../storage/pending';
 import { SeenShiftStore } from '../storage/seen';
 import { prepareSchema } from '../storage/schema';
 import { AppPreferences, PREF_CODE_SCREEN, PREF_DISCLAIMER, PREF_EMAIL_TEMP } from '../storage/preferences';
@@ -15,6 +16,7 @@ import {
   type CalendarState,
   type LanguageState,
   type LoginScreenState,
+  type PendingState,
   type TermsState,
   type AppOptions,
   type EditorState,
@@ -37,8 +39,10 @@ import { bindList } from './list';
 import { bindNotifications } from './notify';
 import { bindLogin } from './login';
 import { restoreCodeState, showLoginForm } from './loginform';
+import { loadPending } from './pending';
 import { bindRefresh, get_availability, REFRESH_BUSY } from './refresh';
 import { bindRemove } from './remove';
+import { bindPendingScreens, bindReplay } from './replay';
 import { bindSave, SAVE_BUSY } from './save';
 import { bindShift, CONFIRM_BUSY } from './shift';
 import { bindSignOut } from './signout';
@@ -85,6 +89,8 @@ export class App implements AppContext {
   readonly freshness: FreshnessState;
   readonly registration: RegistrationState;
   seenShifts!: SeenShiftStore;
+  pendingStore!: PendingStore;
+  readonly pending: PendingState;
   readonly calendar: CalendarState;
   readonly language: LanguageState;
   readonly login: LoginScreenState;
@@ -122,6 +128,7 @@ export class App implements AppContext {
     this.login = state.login;
     this.terms = state.terms;
     this.onDemand = state.onDemand;
+    this.pending = state.pending;
   }
 
   initialize(): void {
@@ -181,6 +188,13 @@ export class App implements AppContext {
     this.db = new DatabaseHelper(this.host.sql, log, openFailed);
     prepareSchema(this.host.sql, log, undefined, openFailed);
     this.seenShifts = new SeenShiftStore(this.host.sql, log);
+    this.pendingStore = new PendingStore(this.host.sql, this.host.locks, log);
+    // A refresh asked for meanwhile waits for them: the changes that wait go first.
+    loadPending(this, () => {
+      if (!this.pending.refreshWhenLoaded) return;
+      this.pending.refreshWhenLoaded = false;
+      this.get_availability();
+    });
     loadFreshness(this);
     // Routing needs every handler bound; a store that answered at once must still wait for that.
     let bound = false;
@@ -204,11 +218,13 @@ export class App implements AppContext {
         import('./settings').then((settings) => settings.openSettings(this)),
       );
     });
+    bindReplay(this);
     this.bindLater(['page4', 'page5'], () => {
       bindDetail(this);
       bindShift(this);
       bindRemove(this);
       bindShiftActions(this);
+      bindPendingScreens(this);
     });
     this.bindLater(['page3'], () => {
       bindEditor(this);

@@ -1,12 +1,15 @@
-import { format } from 'date-fns';
+import { format, startOfToday } from 'date-fns';
+import { withPending, type PendingRow } from '../model/pending';
 import { isValidDate, STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
+import { addDays2 } from '../model/util';
+import { PLANNING_DAYS } from '../storage/database';
 import { listPlannedShifts } from './actions';
 import type { AppContext } from './context';
 import { capitalize, clockTime, kindText, sameDate, twoDigits } from './format';
 import { rowMark } from './freshness';
 import { whenLanguageChanges } from './language';
 import { showSavedMark } from './saved';
-import type { ListItem, PlanningRow, RowIcon, RowMark, RowStyle } from './views';
+import type { ListItem, PendingMark, PlanningRow, RowIcon, RowMark, RowStyle } from './views';
 
 /** How long the add icon keeps its selected tag after a tap. */
 export const ADD_SELECTED_MS = 500;
@@ -27,6 +30,8 @@ interface RowParts {
   readonly names: { readonly [icon in RowIcon]: string };
   /** The labels of new and changed shifts. */
   readonly marks: { readonly [kind in RowMark['kind']]: string };
+  /** The label of a row whose change waits, and what a struck-through row says before it. */
+  readonly pending: { readonly label: string; readonly removed: string };
 }
 
 function rowParts(app: AppContext): RowParts {
@@ -41,6 +46,7 @@ function rowParts(app: AppContext): RowParts {
       reserve: lang.getValue('icon_reserve'),
     },
     marks: { new: lang.getValue('mark_new'), changed: lang.getValue('mark_changed') },
+    pending: { label: lang.getValue('pending_label'), removed: lang.getValue('pending_removed') },
   };
 }
 
@@ -79,7 +85,14 @@ function titleStyle(record: Record): RowStyle | undefined {
   return record.confirmed === true ? 'confirmed' : 'unconfirmed';
 }
 
-function planningRow(app: AppContext, parts: RowParts, record: Record): PlanningRow {
+function pendingMark(parts: RowParts, row: PendingRow): PendingMark | undefined {
+  const look = row.pending?.look;
+  if (look === undefined) return undefined;
+  const { label, removed } = parts.pending;
+  return look === 'removed' ? { kind: look, label, spoken: removed } : { kind: look, label };
+}
+
+function planningRow(app: AppContext, parts: RowParts, record: Record, waiting?: PendingRow): PlanningRow {
   const icons: { icon: RowIcon; name: string }[] = [];
   if (record.statusType === STATUS_PLANNED) {
     const icon = record.confirmed === true ? 'confirmed' : 'notConfirmed';
@@ -94,10 +107,12 @@ function planningRow(app: AppContext, parts: RowParts, record: Record): Planning
     time: `${clockTime(record.startDate)}-${clockTime(record.endDate)}`,
     oneDay: sameDate(record.startDate, record.endDate),
   };
+  const pending = waiting && pendingMark(parts, waiting);
+  const shown = pending ? { ...row, pending } : row;
   // Only planned shifts can be marked: the other rows skip the look-up.
-  if (record.statusType !== STATUS_PLANNED) return row;
+  if (record.statusType !== STATUS_PLANNED) return shown;
   const mark = rowMark(app, record, parts.marks);
-  return mark ? { ...row, mark } : row;
+  return mark ? { ...shown, mark } : shown;
 }
 
 export function addHeader(app: AppContext): void {
@@ -120,16 +135,41 @@ export function addContent2(app: AppContext, record: Record): void {
 
 /** The list's items, made as the view takes them: a view that draws the first screenful first waits for
  * no more than those. */
-function* listItems(app: AppContext, records: readonly Record[], from = 0): Generator<ListItem> {
+function* listItems(app: AppContext, rows: readonly PendingRow[], from = 0): Generator<ListItem> {
   const parts = rowParts(app);
-  let previous = records[from - 1];
-  for (let i = from; i < records.length; i++) {
-    const record = records[i] as Record;
+  let previous = rows[from - 1]?.record;
+  for (let i = from; i < rows.length; i++) {
+    const row = rows[i] as PendingRow;
+    const record = row.record;
     if (!previous || !sameDate(record.startDate, previous.startDate))
       yield { divider: dividerTexts(parts, record.startDate) };
-    yield { row: planningRow(app, parts, record) };
+    yield { row: planningRow(app, parts, record, row) };
     previous = record;
   }
+}
+
+/**
+ * The rows of a drawing: the table's, with the changes that wait shown on them. An entry such a change
+ * adds shows where the table's query would have found it: in the window, of a kind the filters show.
+ */
+function rowsOf(app: AppContext, records: readonly Record[], partial: boolean): PendingRow[] {
+  const from = startOfToday().getTime();
+  const to = addDays2(startOfToday(), PLANNING_DAYS).getTime();
+  const kinds = app.typeSelecteds;
+  const include = (record: Record): boolean =>
+    record.endDate.getTime() > from &&
+    record.startDate.getTime() < to &&
+    (kinds.length === 0 || kinds.includes(record.statusType));
+  const last = records[records.length - 1];
+  const rows = withPending(
+    records,
+    app.pending.intents,
+    include,
+    partial ? last?.startDate.getTime() : undefined,
+  );
+  app.pending.rows.clear();
+  for (const row of rows) if (row.pending) app.pending.rows.set(row.record.id, row.pending.intent);
+  return rows;
 }
 
 /** How a drawing of the list comes. */
@@ -146,14 +186,15 @@ export interface Drawing {
  */
 export function createList(app: AppContext, records: readonly Record[], drawing: Drawing = {}): void {
   const kinds = app.typeSelecteds.length;
-  app.views.list.showList(records.length > 0 || (kinds > 0 && kinds < ALL_KINDS));
-  app.records = [...records];
+  const partial = drawing.partial === true;
+  const rows = rowsOf(app, records, partial);
+  app.views.list.showList(rows.length > 0 || (kinds > 0 && kinds < ALL_KINDS));
+  app.records = rows.map((row) => row.record);
   app.views.list.drawList(
     app.lang.getValue('your_planning'),
-    listItems(app, app.records),
+    listItems(app, rows),
     drawing.screenfulFirst === true,
   );
-  const partial = drawing.partial === true;
   if (!partial) {
     listPlannedShifts(app, records);
     showSavedMark(app);
@@ -168,12 +209,13 @@ export function createList(app: AppContext, records: readonly Record[], drawing:
  * should the first entries be others by now, the list is drawn anew.
  */
 function completeList(app: AppContext, first: readonly Record[], all: readonly Record[]): void {
-  if (!first.every((record, i) => all[i]?.id === record.id)) {
+  // Changes that wait may put their rows among the first ones: drawn anew rather than added to.
+  if (app.pending.intents.length > 0 || !first.every((record, i) => all[i]?.id === record.id)) {
     createList(app, all);
     return;
   }
   app.records = [...all];
-  app.views.list.appendList(listItems(app, app.records, first.length));
+  app.views.list.appendList(listItems(app, rowsOf(app, all, false), first.length));
   listPlannedShifts(app, all);
   showSavedMark(app);
 }
@@ -226,6 +268,7 @@ export function goToDetail(app: AppContext, id: number): void {
 export function openEntry(app: AppContext, record: Record): void {
   app.recordCurrent = record.copy();
   app.preCurrent = record.copy();
+  app.pending.opened = app.pending.rows.get(record.id);
   app.host.screens.show(app.recordCurrent.statusType === STATUS_PLANNED ? 'page5' : 'page4');
 }
 

@@ -9,6 +9,7 @@ import {
 import type { TextKey } from '../text/lang';
 import { checkInternetConnection, type AppContext } from './context';
 import { forgetSeen } from './freshness';
+import { forgetPending } from './pending';
 import {
   bindLoginLanguage,
   ENTER_CODE,
@@ -123,6 +124,8 @@ export function verifyRegisterCode(app: AppContext, storedCode: string, storedEm
   app.prefs.storePreference(PREF_DISCLAIMER, 'false');
   showResent(app, undefined);
   forgetSeen(app);
+  // Changes kept for an earlier registration are never sent for this one.
+  forgetPending(app);
   // Started before the terms show, so the list may already be filled once they are accepted.
   get_availability(app);
   showAskState(app);

@@ -22,18 +22,40 @@ export function setPage1Error(app: AppContext, key: TextKey): void {
   // What went wrong is said now; a line about an earlier request no longer holds.
   showResent(app, undefined);
   app.login.error = key;
+  app.login.lost = 0;
+  app.views.login.showError(text);
+}
+
+/** The error line's text: the reason, and how many changes that waited a sign-out dropped. */
+function errorText(app: AppContext): string {
+  const { error, lost } = app.login;
+  const reason = error === undefined ? '' : app.lang.getValue(error);
+  if (lost === 0) return reason;
+  const dropped = app.lang.getCount('pending_lost', lost);
+  return reason === '' ? dropped : `${reason} ${dropped}`;
+}
+
+/** After a sign-out that dropped changes still waiting: the reason, if any, and how many were lost. */
+export function showSignOutNotice(app: AppContext, reason: TextKey | undefined, lost: number): void {
+  showResent(app, undefined);
+  app.login.error = reason;
+  app.login.lost = lost;
+  const text = errorText(app);
+  app.host.services.log(text);
   app.views.login.showError(text);
 }
 
 /** Hides the login error line. */
 export function hideInvalidError(app: AppContext): void {
   app.login.error = undefined;
+  app.login.lost = 0;
   app.views.login.hideError();
 }
 
 /** The code hint in place of the error line, which is emptied. */
 export function showHintInPlaceOfError(app: AppContext): void {
   app.login.error = undefined;
+  app.login.lost = 0;
   app.views.login.showHintInPlaceOfError();
 }
 
@@ -86,8 +108,8 @@ export function bindLoginLanguage(app: AppContext): void {
   whenLanguageChanges(app, () => {
     showLanguages();
     view.setSubmitLabel(app.lang.getValue(app.loginState === ENTER_CODE ? SUBMIT_LOGIN : SUBMIT_ASK));
-    const { error, resentFor } = app.login;
-    if (error !== undefined) view.showError(app.lang.getValue(error));
+    const { error, lost, resentFor } = app.login;
+    if (error !== undefined || lost > 0) view.showError(errorText(app));
     if (resentFor !== undefined) showResent(app, resentFor);
   });
 }

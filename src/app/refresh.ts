@@ -42,12 +42,49 @@ function runRemembered(app: AppContext): void {
   get_availability(app);
 }
 
-/** Asks for a refresh; it does nothing when one cannot start. */
+/**
+ * Asks for a refresh; it does nothing when one cannot start. Changes that wait for the connection are
+ * sent first (the refresh comes after them), and a refresh never overtakes their sending: asked for
+ * meanwhile, it comes once that is over.
+ */
 export function get_availability(app: AppContext): void {
   if (!checkInternetConnection(app)) {
     showResult(app, 'failure');
     return;
   }
+  const pending = app.pending;
+  if (!pending.loaded) {
+    pending.refreshWhenLoaded = true;
+    return;
+  }
+  if (pending.replaying) {
+    app.refresh.remembered = true;
+    return;
+  }
+  if (pending.intents.length > 0) {
+    pending.startReplay();
+    return;
+  }
+  startRefresh(app);
+}
+
+/** The one refresh after the changes that waited were sent: at once, or after one still fetching or writing. */
+export function refreshAfterReplay(app: AppContext): void {
+  app.refresh.remembered = false;
+  if (app.refresh.inFlight) {
+    app.refresh.remembered = true;
+    return;
+  }
+  cutResultShort(app);
+  if (!checkInternetConnection(app)) {
+    showResult(app, 'failure');
+    return;
+  }
+  startRefresh(app);
+}
+
+/** Starts a refresh when none is running and no result shows. */
+function startRefresh(app: AppContext): void {
   if (!isIdle(app)) return;
   app.refresh.inFlight = true;
   app.refresh.control.start();
@@ -141,12 +178,15 @@ function isStale(app: AppContext): boolean {
 
 /**
  * Back in the foreground. The network state is read again, as a browser may not have said that the
- * connection came back (after a start without one, for example); an old planning is refreshed as on a
- * reconnect, unless a refresh is running already.
+ * connection came back (after a start without one, for example); changes waiting are sent and an old
+ * planning is refreshed as on a reconnect, unless a refresh is running already.
  */
 function onForeground(app: AppContext): void {
   showOffline(app);
-  if (!app.host.services.isOnline() || app.refresh.inFlight || !isStale(app)) return;
+  if (!app.host.services.isOnline()) return;
+  // Changes that wait go at once, however fresh the planning.
+  const waiting = app.pending.intents.length > 0 && !app.pending.replaying;
+  if (!waiting && (app.refresh.inFlight || !isStale(app))) return;
   app.isAuth((registered) => {
     if (registered) requestRefreshAfterChange(app);
   });

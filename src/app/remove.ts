@@ -1,7 +1,9 @@
 import { listWithout } from '../model/changes';
+import { entryKey } from '../model/pending';
 import { STATUS_NOT_AVAILABLE, STATUS_PLANNED, type Record } from '../model/record';
 import { checkInternetConnection, type AppContext } from './context';
 import { whenLanguageChanges } from './language';
+import { goesToQueue, keepChange } from './pending';
 import { requestRefreshAfterChange } from './refresh';
 import { changePlanning, failureText } from './send';
 import { ownVisit } from './visits';
@@ -38,10 +40,6 @@ export function removeEntry(app: AppContext, shown: Record): void {
   const lang = app.lang;
   if (app.remove.busy) return;
   view.hideRemoveError();
-  if (!checkInternetConnection(app)) {
-    view.showRemoveError(lang.getValue('no_internt_connection'));
-    return;
-  }
   app.remove.busy = true;
   const busyText = lang.getValue('busy_delete');
   view.setRemoveState(true, busyText);
@@ -49,10 +47,35 @@ export function removeEntry(app: AppContext, shown: Record): void {
 
   // Results show only on the visit that started the removal; its effects happen regardless.
   const onThisVisit = ownVisit(app, 'page4');
+  // Kept to be sent later: said as done, and the planning shows the entry struck through.
+  const keep = (sent: boolean, sendNow: boolean): void =>
+    keepChange(app, { type: 'remove', entry: entryKey(shown) }, sent, (id) => {
+      app.remove.busy = false;
+      showReady(app);
+      view.announceRemove('');
+      if (id === undefined) {
+        if (onThisVisit()) view.showRemoveError(lang.getValue('no_internt_connection'));
+        return;
+      }
+      if (sendNow) requestRefreshAfterChange(app);
+      if (!onThisVisit()) return;
+      view.announceRemove(lang.getValue('done_delete_waiting'));
+      app.host.screens.back();
+    });
+  const online = checkInternetConnection(app);
+  if (goesToQueue(app, online)) {
+    keep(false, online);
+    return;
+  }
+  let sent = false;
   changePlanning(
     app,
     (fetched) => listWithout(fetched, shown) ?? 'noLongerApplies',
     (report) => {
+      if (report.kind === 'noAnswer') {
+        keep(sent, false);
+        return;
+      }
       app.remove.busy = false;
       showReady(app);
       view.announceRemove('');
@@ -68,6 +91,10 @@ export function removeEntry(app: AppContext, shown: Record): void {
       // Not on the list as shown: nothing was sent, and the worker is told to look again at the
       // planning, which is refreshed.
       if (changedElsewhere) requestRefreshAfterChange(app);
+    },
+    (go) => {
+      sent = true;
+      go(true);
     },
   );
 }

@@ -1,9 +1,13 @@
 import { dateProblem, listToSend, type DateProblem, type OldVersion } from '../model/changes';
+import { entryKey, type Change } from '../model/pending';
+import type { Record } from '../model/record';
 import { clone, isEmpty } from '../model/util';
 import type { TextKey } from '../text/lang';
 import { checkInternetConnection, type AppContext } from './context';
 import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { readInstant } from './format';
+import { goesToQueue, keepChange } from './pending';
+import { requestRefreshAfterChange } from './refresh';
 import { landWithMark, savedMark } from './saved';
 import { changePlanning, failureText, type ChangeReport } from './send';
 import { ownVisit } from './visits';
@@ -47,13 +51,26 @@ export function resetOkIcon(app: AppContext): void {
   if (!isSaveHoldingOk(app)) app.save.control.cancel();
 }
 
-/** A result icon for its time, then the idle icon, unless something newer took the control meanwhile. */
-function showResult(app: AppContext, outcome: 'success' | 'failure', then?: () => void): void {
+/**
+ * A result icon for its time, then the idle icon, unless something newer took the control meanwhile;
+ * `said` in place of the result's own text.
+ */
+function showResult(
+  app: AppContext,
+  outcome: 'success' | 'failure',
+  then?: () => void,
+  said?: TextKey,
+): void {
   const control = app.save.control;
-  control.finish(outcome, SAVE_RESULT_MS, () => {
-    control.cancel();
-    then?.();
-  });
+  control.finish(
+    outcome,
+    SAVE_RESULT_MS,
+    () => {
+      control.cancel();
+      then?.();
+    },
+    said,
+  );
 }
 
 export function showFailProgressPage3(app: AppContext): void {
@@ -93,10 +110,6 @@ export function AddEdit(app: AppContext): void {
     showFailProgressPage3(app);
     setPage3Error(app, app.lang.getValue(key));
   };
-  if (!checkInternetConnection(app)) {
-    fail('no_internt_connection');
-    return;
-  }
   app.save.control.start();
 
   const form = readForm(app);
@@ -146,24 +159,64 @@ export function AddEdit(app: AppContext): void {
       : undefined;
   // A result that arrives after the worker left shows only on the OK control; the banner belongs to a visit.
   const stillShown = ownVisit(app, 'page3');
+  const mark = savedMark(expanded);
+  const landed = (): void => {
+    if (!stillShown()) return;
+    if (mark) landWithMark(app, mark);
+    app.host.screens.show('page2');
+  };
+  const change = saveChange(app, expanded, old);
+  // Kept to be sent later: a success that says it waits, on a list that shows the change waiting.
+  const keep = (sent: boolean, sendNow: boolean): void =>
+    keepChange(app, change, sent, (id) => {
+      if (id === undefined) {
+        showFailProgressPage3(app);
+        if (stillShown()) setPage3Error(app, app.lang.getValue('no_internt_connection'));
+        return;
+      }
+      showResult(app, 'success', landed, 'done_save_waiting');
+      if (sendNow) requestRefreshAfterChange(app);
+    });
+  const online = checkInternetConnection(app);
+  if (goesToQueue(app, online)) {
+    keep(false, online);
+    return;
+  }
+  let sent = false;
   changePlanning(
     app,
     (fetched) => listToSend(fetched, expanded, old),
     (report: ChangeReport) => {
+      if (report.kind === 'noAnswer') {
+        // No answer: kept for the next time the connection is back, not tried again at once.
+        keep(sent, false);
+        return;
+      }
       if (report.kind !== 'accepted' && report.kind !== 'alreadyDone') {
         showFailProgressPage3(app);
         if (stillShown()) setPage3Error(app, app.lang.getValue(failureText(report)));
         return;
       }
       // The refresh started already, so the list shows the change by the time the editor hands over.
-      const mark = savedMark(expanded);
-      showResult(app, 'success', () => {
-        if (!stillShown()) return;
-        if (mark) landWithMark(app, mark);
-        app.host.screens.show('page2');
-      });
+      showResult(app, 'success', landed);
+    },
+    (go) => {
+      sent = true;
+      go(true);
     },
   );
+}
+
+/** The save as a change to keep: its entries added, or put in the place of the entry as it was. */
+function saveChange(app: AppContext, entries: readonly Record[], old: OldVersion | undefined): Change {
+  const keys = entries.map(entryKey);
+  if (!old) return { type: 'add', entries: keys };
+  const before = entryKey(app.preCurrent);
+  return {
+    type: 'replace',
+    old: { ...before, kind: old.kind, start: old.start.getTime(), end: old.end.getTime() },
+    entries: keys,
+  };
 }
 
 export function bindSave(app: AppContext): void {

@@ -31,11 +31,14 @@ export function failureText(report: ChangeReport): TextKey {
 /**
  * Makes a change to the planning. Once the service holds it, the list is refreshed, whether or not the
  * screen that asked still shows; the report comes after that. Nothing is reported after a sign-out.
+ * `beforeSend`, when given, is asked once the list to send is known; the list goes when it says so, and
+ * without it the change ends as one that no longer applies.
  */
 export function changePlanning(
   app: AppContext,
   change: (fetched: readonly Record[]) => ChangeDecision,
   report: (report: ChangeReport) => void,
+  beforeSend?: (go: (send: boolean) => void) => void,
 ): void {
   const ended = (result: ChangeReport): void => {
     if (result.kind === 'accepted' || result.kind === 'alreadyDone') requestRefreshAfterChange(app);
@@ -55,8 +58,16 @@ export function changePlanning(
   const failed = untilSignOut(app, answered(false));
   const fetched = untilSignOut(app, (records: Record[]) => {
     const decision = change(records);
-    if (decision === 'alreadyDone' || decision === 'noLongerApplies') ended({ kind: decision });
-    else app.webservice.set_availability(decision, untilSignOut(app, answered(true)), failed);
+    if (decision === 'alreadyDone' || decision === 'noLongerApplies') {
+      ended({ kind: decision });
+      return;
+    }
+    const send = untilSignOut(app, (go: boolean) => {
+      if (go) app.webservice.set_availability(decision, untilSignOut(app, answered(true)), failed);
+      else ended({ kind: 'noLongerApplies' });
+    });
+    if (beforeSend) beforeSend(send);
+    else send(true);
   });
   app.webservice.get_availability(fetched, failed);
 }

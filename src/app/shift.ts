@@ -1,10 +1,14 @@
 import { listConfirming } from '../model/changes';
+import { shiftOf } from '../model/pending';
 import { text, type Record } from '../model/record';
 import { checkInternetConnection, type AppContext } from './context';
 import { BUSY_STEP_MS, type BusySetUp } from './control';
 import { DETAIL_TIME, detailDate, formatted, kindText } from './format';
 import { shiftSeen } from './freshness';
 import { whenLanguageChanges } from './language';
+import { goesToQueue, keepChange } from './pending';
+import { requestRefreshAfterChange } from './refresh';
+import { showShiftWaiting } from './replay';
 import { changePlanning, failureText } from './send';
 import { ownVisit } from './visits';
 
@@ -53,21 +57,39 @@ export function setPage5Error(app: AppContext, markup: string): void {
 }
 
 export function saveConfirmation(app: AppContext): void {
-  if (!checkInternetConnection(app)) {
-    showFailProgressPage5(app);
-    setPage5Error(app, app.lang.getValue('no_internt_connection'));
-    return;
-  }
   if (app.shift.control.phase === 'busy') return;
   showProgressPage5(app);
 
   // Results land only on the visit that started the confirmation; its effects happen regardless.
   const onThisVisit = ownVisit(app, 'page5');
   const shift = app.recordCurrent;
+  // Kept to be sent later: a success that says it waits, with the note and the button to take it back.
+  const keep = (sent: boolean, sendNow: boolean): void =>
+    keepChange(app, { type: 'confirm', shift: shiftOf(shift) }, sent, (id) => {
+      if (sendNow) requestRefreshAfterChange(app);
+      if (!onThisVisit()) return;
+      if (id === undefined) {
+        showFailProgressPage5(app);
+        setPage5Error(app, app.lang.getValue('no_internt_connection'));
+        return;
+      }
+      app.shift.control.finish('success', app.timeout, () => showDisableConfirm(app), 'done_confirm_waiting');
+      showShiftWaiting(app, id);
+    });
+  const online = checkInternetConnection(app);
+  if (goesToQueue(app, online)) {
+    keep(false, online);
+    return;
+  }
+  let sent = false;
   changePlanning(
     app,
     (fetched) => listConfirming(fetched, shift) ?? 'noLongerApplies',
     (report) => {
+      if (report.kind === 'noAnswer') {
+        keep(sent, false);
+        return;
+      }
       if (!onThisVisit()) return;
       if (report.kind === 'accepted' || report.kind === 'alreadyDone') {
         showSuccessProgressPage5(app);
@@ -76,6 +98,10 @@ export function saveConfirmation(app: AppContext): void {
       showFailProgressPage5(app);
       // A shift the service no longer holds unconfirmed fails without a text.
       if (report.kind !== 'noLongerApplies') setPage5Error(app, app.lang.getValue(failureText(report)));
+    },
+    (go) => {
+      sent = true;
+      go(true);
     },
   );
 }

@@ -17,7 +17,8 @@ import {
 import { onDemand, type AppContext } from './context';
 import { forgetSeen, showLastUpdated, showOffline } from './freshness';
 import { createList } from './list';
-import { setPage1Error, showLoginForm } from './loginform';
+import { setPage1Error, showLoginForm, showSignOutNotice } from './loginform';
+import { forgetPending } from './pending';
 import { revokesCode } from './refusals';
 
 /**
@@ -66,7 +67,9 @@ export function signOutDevice(app: AppContext, reason: SignOutReason): void {
   forgetRegistration(app);
   stopWork(app);
   forgetPlanning(app);
-  showEmailStep(app, REASON_TEXTS[reason]);
+  // The changes that waited for the connection are the registration's too: dropped, and counted.
+  const lost = forgetPending(app);
+  showEmailStep(app, REASON_TEXTS[reason], lost);
 }
 
 /**
@@ -135,7 +138,7 @@ function forgetPlanning(app: AppContext): void {
 }
 
 /** The login screen in its e-mail state, the address of the registration in its field. */
-function showEmailStep(app: AppContext, reason: TextKey | undefined): void {
+function showEmailStep(app: AppContext, reason: TextKey | undefined, lost: number): void {
   const view = app.views.login;
   showLoginForm(app);
   view.clearCode();
@@ -145,10 +148,12 @@ function showEmailStep(app: AppContext, reason: TextKey | undefined): void {
   });
   const { screens } = app.host;
   if (screens.current() === 'page1') {
-    if (reason !== undefined) setPage1Error(app, reason);
+    if (lost > 0) showSignOutNotice(app, reason, lost);
+    else if (reason !== undefined) setPage1Error(app, reason);
     return;
   }
   app.registration.notice = reason;
+  app.registration.lost = lost;
   screens.show('page1');
 }
 
@@ -157,11 +162,13 @@ function showEmailStep(app: AppContext, reason: TextKey | undefined): void {
  * as the screen would give it after its show: a focus on that field hides the error line.
  */
 function showNotice(app: AppContext): void {
-  const notice = app.registration.notice;
-  if (notice === undefined) return;
+  const { notice, lost } = app.registration;
+  if (notice === undefined && lost === 0) return;
   app.registration.notice = undefined;
+  app.registration.lost = 0;
   app.views.login.focusEmail();
-  setPage1Error(app, notice);
+  if (lost > 0) showSignOutNotice(app, notice, lost);
+  else if (notice !== undefined) setPage1Error(app, notice);
 }
 
 export function bindSignOut(app: AppContext): void {

@@ -108,6 +108,36 @@ export interface PlanningRow {
   readonly oneDay: boolean;
   /** A shift that is new or changed since the worker last opened it; absent on every other row. */
   readonly mark?: RowMark;
+  /** A change that waits to be sent shows on the row; absent on every other row. */
+  readonly pending?: PendingMark;
+}
+
+/**
+ * How a row shows a change waiting: an entry it adds, one it takes out (struck through), a shift it
+ * confirms. The label shows and is part of the row's spoken name; `spoken` is said before it, not shown.
+ */
+export interface PendingMark {
+  readonly kind: 'added' | 'removed' | 'confirmed';
+  readonly label: string;
+  readonly spoken?: string;
+}
+
+/** A line of the report on the changes that waited: what it was (text), and why it failed (markup). */
+export interface ReportLine {
+  readonly text: string;
+  readonly reason?: string;
+}
+
+/** The report on the changes that waited, with its close button's label. */
+export interface PendingReportShown {
+  readonly lines: readonly ReportLine[];
+  readonly close: string;
+}
+
+/** On a detail screen of an entry or shift whose change waits: the note that says so, and the button that takes it back. */
+export interface PendingPanel {
+  readonly note: string;
+  readonly cancel: string;
 }
 
 /** The mark of a new or changed shift, with its visible label (also part of the row's spoken name). */
@@ -169,6 +199,11 @@ export interface ListScreenView {
   showLastUpdated(text: string | undefined): void;
   /** The banner saying the planning shown is as last updated, for want of a connection; undefined hides it. */
   showOfflineBanner(text: string | undefined): void;
+  /** The line saying how many changes wait for the connection; undefined hides it. */
+  showPendingChanges(text: string | undefined): void;
+  /** How sending the changes that waited went, a status that stays until closed; undefined hides it. */
+  showPendingReport(report: PendingReportShown | undefined): void;
+  onPendingReportClose(handler: Handler): void;
   /** The button at the end of the list that puts every planned shift into the phone's calendar. */
   setCalendarAllLabel(label: string): void;
   showCalendarAll(shown: boolean): void;
@@ -205,6 +240,12 @@ export interface DetailView {
   showRemoveError(markup: string): void;
   /** Empties the error line and hides it. */
   hideRemoveError(): void;
+
+  /** The edit button; an entry whose change waits is not edited. */
+  showEdit(shown: boolean): void;
+  /** The note that the entry's change waits, with its button to take it back; undefined hides both. */
+  showPending(panel: PendingPanel | undefined): void;
+  onPendingCancel(handler: Handler): void;
 }
 
 /** What the shift screen shows of a planned shift. */
@@ -256,6 +297,10 @@ export interface ShiftView {
   onCalendar(handler: Handler): void;
   /** The short text under that button; empty hides it. */
   showCalendarNote(text: string): void;
+
+  /** The note that the shift's confirmation waits, with its button to take it back; undefined hides both. */
+  showPending(panel: PendingPanel | undefined): void;
+  onPendingCancel(handler: Handler): void;
 }
 
 /** The phone number's link: its address ("tel:…") and its spoken name. */

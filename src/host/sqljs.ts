@@ -168,6 +168,12 @@ class Connection {
     return { result: { rows, rowsAffected, insertId }, changed: rowsAffected > 0 };
   }
 
+  /** Frees the statements and the database: a connection given up for the stored bytes read again. */
+  close(): void {
+    this.dropStatements();
+    this.db.close();
+  }
+
   run(sql: string): void {
     const { statement } = this.prepare(sql);
     try {
@@ -281,7 +287,7 @@ class SaveScheduler {
 
   constructor(
     private readonly name: string,
-    private readonly connection: Connection,
+    private connection: Connection,
     private readonly options: Required<Omit<SqlJsStoreOptions, 'loadEngine'>>,
   ) {}
 
@@ -304,29 +310,56 @@ class SaveScheduler {
 
   /** Saves now when a change waits; resolves when every save started so far has ended. */
   flush(): Promise<void> {
-    if (this.pending) this.save();
+    if (this.pending) void this.save();
     return this.saving;
   }
 
-  private save(): void {
-    if (!this.pending) return;
+  /**
+   * Saves now, whether or not a change waits; resolves once every save started so far has ended and the
+   * stored bytes hold all that was committed, rejects when this save failed.
+   */
+  async saveNow(): Promise<void> {
+    this.pending = true;
+    const failure = await this.save();
+    await this.saving;
+    if (failure) throw failure;
+  }
+
+  /** Saves the bytes of this connection from now on. */
+  rebind(connection: Connection): void {
+    this.connection = connection;
+  }
+
+  /** Puts the timers away: nothing waits to be saved. */
+  stop(): void {
     this.options.timers.clearTimeout(this.quiet);
     this.options.timers.clearTimeout(this.deadline);
     this.pending = false;
+  }
+
+  /** Resolves with the save's error, if it had one; never rejects, so a timer's save needs no handler. */
+  private save(): Promise<Error | undefined> {
+    if (!this.pending) return Promise.resolve(undefined);
+    this.stop();
     const { persistence, onSaveError } = this.options;
     let bytes: Uint8Array;
     try {
       bytes = this.connection.db.export();
     } catch (error) {
       onSaveError(toError(error));
-      return;
+      return Promise.resolve(toError(error));
     }
     // Begun at once rather than after the save before it: a page that is being closed runs no more
     // tasks, so a save waiting for an earlier one to end would never begin.
-    const saved = new Promise<void>((resolve) => resolve(persistence.save(this.name, bytes))).catch(
-      (error: unknown) => onSaveError(toError(error)),
+    const saved = new Promise<void>((resolve) => resolve(persistence.save(this.name, bytes))).then(
+      () => undefined,
+      (error: unknown) => {
+        onSaveError(toError(error));
+        return toError(error);
+      },
     );
     this.saving = Promise.all([this.saving, saved]).then(() => {});
+    return saved;
   }
 }
 
@@ -334,6 +367,7 @@ class SqlJsDatabase implements SqlDatabase {
   private readonly queue: Job[] = [];
   private ready = false;
   private draining = false;
+  private engine: SqlJsStatic | undefined;
   private connection: Connection | undefined;
   private saver: SaveScheduler | undefined;
   private unavailable: SqlError | undefined;
@@ -359,6 +393,66 @@ class SqlJsDatabase implements SqlDatabase {
     return new Promise((resolve) => this.enqueue(() => resolve(this.saver?.flush())));
   }
 
+  saveNow(done: () => void, failed: (error: Error) => void): void {
+    this.enqueue(() => {
+      const saver = this.saver;
+      if (!saver) {
+        this.settle(failed, new Error(`The database "${this.name}" is not stored this run`));
+        return;
+      }
+      saver.saveNow().then(
+        () => this.settle(done),
+        (error: unknown) => this.settle(failed, toError(error)),
+      );
+    });
+  }
+
+  reload(done: () => void, failed: (error: Error) => void): void {
+    this.enqueue(() => {
+      const { engine, saver } = this;
+      if (!engine || !saver) {
+        this.settle(failed, new Error(`The database "${this.name}" cannot be read again`));
+        return;
+      }
+      // The queue waits for the stored bytes: what comes after this works on them.
+      this.ready = false;
+      this.options.persistence.load(this.name).then(
+        (bytes) => {
+          let db: Database;
+          try {
+            db = new engine.Database(bytes);
+            if (bytes) db.exec('SELECT count(*) FROM sqlite_master');
+          } catch (error) {
+            this.start();
+            this.settle(failed, toError(error));
+            return;
+          }
+          saver.stop();
+          this.connection?.close();
+          this.use(db);
+          saver.rebind(this.connection as Connection);
+          this.settle(done);
+          this.start();
+        },
+        (error: unknown) => {
+          this.settle(failed, toError(error));
+          this.start();
+        },
+      );
+    });
+  }
+
+  /** Runs a caller's callback, whose fault reaches the global error report rather than our queue. */
+  private settle(callback: (error: Error) => void, error: Error): void;
+  private settle(callback: () => void): void;
+  private settle(callback: (error: Error) => void, error?: Error): void {
+    try {
+      callback(error as Error);
+    } catch (fault) {
+      rethrowLater(fault);
+    }
+  }
+
   /** A later open of the same name reports to the latest listener. */
   listen(onOpenError: ((error: Error) => void) | undefined): void {
     if (onOpenError) this.onOpenError = onOpenError;
@@ -373,6 +467,7 @@ class SqlJsDatabase implements SqlDatabase {
     let engine: SqlJsStatic;
     try {
       engine = await loadEngine();
+      this.engine = engine;
     } catch (error) {
       this.unavailable = {
         code: SQL_ERROR.unknown,
@@ -398,12 +493,16 @@ class SqlJsDatabase implements SqlDatabase {
       this.reportOpenError(toError(corrupt));
       db = new engine.Database();
     }
+    this.use(db);
+    if (persist) this.saver = new SaveScheduler(this.name, this.connection as Connection, this.options);
+    this.start();
+  }
+
+  private use(db: Database): void {
     // The database lives in memory and only this page uses it: a journal file per transaction in
     // sql.js's in-memory file system is pure overhead (most of a refresh's time), so keep it in memory.
     db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY');
     this.connection = new Connection(db);
-    if (persist) this.saver = new SaveScheduler(this.name, this.connection, this.options);
-    this.start();
   }
 
   private reportOpenError(error: Error): void {
@@ -429,7 +528,8 @@ class SqlJsDatabase implements SqlDatabase {
   private drain(): void {
     this.draining = true;
     try {
-      for (let job = this.queue.shift(); job; job = this.queue.shift()) job();
+      // A job may pause the queue (a read of the stored bytes): the rest waits for it to start again.
+      for (let job = this.queue.shift(); job; job = this.ready ? this.queue.shift() : undefined) job();
     } finally {
       this.draining = false;
     }

@@ -120,6 +120,17 @@ export interface SqlDatabase {
     failure?: (error: SqlError) => void,
     success?: () => void,
   ): void;
+  /**
+   * Writes what the transactions issued so far changed to the stored bytes now, rather than within the
+   * second a change otherwise waits; `done` once the stored bytes hold it, `failed` when they could not be
+   * written (a database that could not be read lives in memory only, and is never written).
+   */
+  saveNow(done: () => void, failed: (error: Error) => void): void;
+  /**
+   * Reads the stored bytes again, in the queue's order, for a database that another window of the app
+   * may have written since: what this page changed and had not saved yet is dropped.
+   */
+  reload(done: () => void, failed: (error: Error) => void): void;
 }
 
 export interface SqlStore {
@@ -215,6 +226,18 @@ export interface NotificationHost {
   openedFor(): ShiftIdentity | undefined;
 }
 
+/**
+ * Work that no two windows of the app may do at once (in a browser: Web Locks, which every tab and
+ * window of the same origin shares).
+ */
+export interface HostLocks {
+  /**
+   * Runs `work` once nobody, in this window or another one of the app, holds the lock of this name; it
+   * holds it until `work` calls `release` (once). Holders are let in in the order they asked.
+   */
+  hold(name: string, work: (release: () => void) => void): void;
+}
+
 export interface Host {
   readonly screens: ScreenFramework;
   readonly services: HostServices;
@@ -225,4 +248,5 @@ export interface Host {
   readonly notifications?: () => Promise<NotificationHost>;
   /** Sets the number on the app's icon (0 takes it away); absent where the platform shows none. */
   readonly badge?: (count: number) => void;
+  readonly locks: HostLocks;
 }

@@ -2,7 +2,7 @@
  * The Bulgarian texts, informal ("ти") as the Dutch ones. Phrased so that no text depends on the
  * worker's gender: nouns and verb forms without gender instead of "планиран/планирана".
  */
-import { auto, man } from './entry';
+import { auto, count, man } from './entry';
 import { ARROW } from './nl';
 import { textTable } from './table';
 
@@ -212,4 +212,32 @@ export const BG = textTable({
   push_home: man('Добави приложението към началния екран, за да получаваш известия.'),
   push_none: man('На това устройство приложението не може да изпраща известия.'),
   push_failed: man('Известията не можаха да бъдат променени. Опитай отново по-късно.'),
+  // Changes made without a connection: kept, shown on the schedule as waiting, sent when it's back.
+  pending_label: man('Чака изпращане'),
+  pending_removed: man('Изтрито'),
+  pending_changes: count({
+    one: '{n} промяна чака връзка',
+    other: '{n} промени чакат връзка',
+  }),
+  pending_note: man('Тази промяна чака връзка и ще бъде изпратена веднага щом отново си онлайн.'),
+  pending_cancel: man('Не изпращай'),
+  pending_cancel_confirm: man('Да не се изпраща ли тази промяна?'),
+  pending_cancel_no: man('Не'),
+  pending_cancel_yes: man('Не изпращай'),
+  done_save_waiting: man('Запазено, чака връзка'),
+  done_delete_waiting: man('Изтрито, чака връзка'),
+  done_confirm_waiting: man('Потвърдено, чака връзка'),
+  pending_sent: man('Промените ти са изпратени.'),
+  pending_report_close: man('Затвори'),
+  pending_more: count({ one: 'и още {n} ден', other: 'и още {n} дни' }),
+  pending_changed_elsewhere: man(
+    'Междувременно тази наличност е променена или изтрита. Промяната ти не е изпратена.',
+  ),
+  pending_in_past: man('Тази дата вече е минала. Промяната ти не е изпратена.'),
+  pending_shift_gone: man('Тази смяна вече не е в графика ти. Потвърждението ти не е изпратено.'),
+  pending_shift_confirmed: man('Тази смяна вече беше потвърдена.'),
+  pending_lost: count({
+    one: '{n} промяна, която чакаше връзка, не беше изпратена.',
+    other: '{n} промени, които чакаха връзка, не бяха изпратени.',
+  }),
 });

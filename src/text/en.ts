@@ -2,7 +2,7 @@
  * The English texts, checked against the Dutch table: the same keys, kinds and placeholders. British
  * spelling; the worker is addressed informally, as in Dutch.
  */
-import { auto, man } from './entry';
+import { auto, count, man } from './entry';
 import { ARROW } from './nl';
 import { textTable } from './table';
 
@@ -209,4 +209,34 @@ export const EN = textTable({
   push_home: man('Add the app to your home screen to get notifications.'),
   push_none: man('The app can’t send you notifications on this device.'),
   push_failed: man('Couldn’t change the notifications. Try again later.'),
+  // Changes made without a connection: kept, shown on the schedule as waiting, sent when it's back.
+  pending_label: man('Waiting to be sent'),
+  pending_removed: man('Deleted'),
+  pending_changes: count({
+    one: '{n} change waiting for a connection',
+    other: '{n} changes waiting for a connection',
+  }),
+  pending_note: man(
+    'This change is waiting for a connection and will be sent as soon as you’re back online.',
+  ),
+  pending_cancel: man('Don’t send'),
+  pending_cancel_confirm: man('Don’t send this change?'),
+  pending_cancel_no: man('No'),
+  pending_cancel_yes: man('Don’t send'),
+  done_save_waiting: man('Saved, waiting for a connection'),
+  done_delete_waiting: man('Deleted, waiting for a connection'),
+  done_confirm_waiting: man('Confirmed, waiting for a connection'),
+  pending_sent: man('Your changes have been sent.'),
+  pending_report_close: man('Close'),
+  pending_more: count({ one: 'and {n} more day', other: 'and {n} more days' }),
+  pending_changed_elsewhere: man(
+    'This availability was changed or deleted in the meantime. Your change wasn’t sent.',
+  ),
+  pending_in_past: man('This date is in the past now. Your change wasn’t sent.'),
+  pending_shift_gone: man('This shift is no longer in your schedule. Your confirmation wasn’t sent.'),
+  pending_shift_confirmed: man('This shift was already confirmed.'),
+  pending_lost: count({
+    one: '{n} change that was waiting for a connection wasn’t sent.',
+    other: '{n} changes that were waiting for a connection weren’t sent.',
+  }),
 });

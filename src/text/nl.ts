@@ -2,7 +2,7 @@
  * The Dutch texts: the table every other language's table is checked against (the same keys, kinds and
  * placeholders). A new text key goes here first. The terms of use are apart, in `terms.ts`.
  */
-import { auto, man } from './entry';
+import { auto, count, man } from './entry';
 
 /**
  * The login arrow, after a blank; drawn 8 pixels wide. Lazy: the login button is hidden on most starts,
@@ -182,4 +182,37 @@ export const NL = {
 
   // The rest of the settings screen's texts, and the terms' translation controls (never shown in Dutch),
   // are in nl-later.ts: they load with the code that shows them, not with the start.
+
+  // Changes made without a connection: kept, shown on the planning as waiting, sent when it is back.
+  pending_label: man('Wacht op verzending'),
+  // Said before that label on a row that is struck through: the look alone is not read out.
+  pending_removed: man('Verwijderd'),
+  pending_changes: count({
+    one: '{n} wijziging wacht op verbinding',
+    other: '{n} wijzigingen wachten op verbinding',
+  }),
+  pending_note: man('Deze wijziging wacht op verbinding en wordt verstuurd zodra je weer online bent.'),
+  pending_cancel: man('Niet versturen'),
+  pending_cancel_confirm: man('Wil je deze wijziging niet versturen?'),
+  pending_cancel_no: man('Nee'),
+  pending_cancel_yes: man('Niet versturen'),
+  done_save_waiting: man('Opgeslagen, wacht op verbinding'),
+  done_delete_waiting: man('Verwijderd, wacht op verbinding'),
+  done_confirm_waiting: man('Bevestigd, wacht op verbinding'),
+  // Once they are sent: all went well, or per change that could not be made, what it was and why.
+  pending_sent: man('Je wijzigingen zijn verstuurd.'),
+  pending_report_close: man('Sluiten'),
+  // After the first day of a change made for several days.
+  pending_more: count({ one: 'en {n} andere dag', other: 'en {n} andere dagen' }),
+  pending_changed_elsewhere: man(
+    'Deze beschikbaarheid is intussen gewijzigd of verwijderd. Je wijziging is niet verstuurd.',
+  ),
+  pending_in_past: man('Deze datum ligt intussen in het verleden. Je wijziging is niet verstuurd.'),
+  pending_shift_gone: man('Deze dienst staat niet meer in je planning. Je bevestiging is niet verstuurd.'),
+  pending_shift_confirmed: man('Deze dienst was al bevestigd.'),
+  // On the login screen after a sign-out that dropped changes still waiting.
+  pending_lost: count({
+    one: '{n} wijziging die wachtte op verbinding is niet verstuurd.',
+    other: '{n} wijzigingen die wachtten op verbinding zijn niet verstuurd.',
+  }),
 };

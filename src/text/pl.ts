@@ -2,7 +2,7 @@
  * The Polish texts, informal ("ty") as the Dutch ones are. A one-letter word is bound to the next by a
  * no-break space (`\u00a0`), as Polish typesetting wants: no line may end in "w" or "i".
  */
-import { auto, man } from './entry';
+import { auto, count, man } from './entry';
 import { ARROW } from './nl';
 import { textTable } from './table';
 
@@ -235,4 +235,43 @@ export const PL = textTable({
   push_home: man('Dodaj aplikację do ekranu początkowego, aby otrzymywać powiadomienia.'),
   push_none: man('Na tym urządzeniu aplikacja nie może wysyłać powiadomień.'),
   push_failed: man('Nie udało się zmienić ustawień powiadomień. Spróbuj ponownie później.'),
+  // Changes made without a connection: kept, shown on the schedule as waiting, sent when it's back.
+  pending_label: man('Czeka na wysłanie'),
+  pending_removed: man('Usunięto'),
+  pending_changes: count({
+    one: '{n} zmiana czeka na połączenie',
+    few: '{n} zmiany czekają na połączenie',
+    many: '{n} zmian czeka na połączenie',
+    other: '{n} zmiany czeka na połączenie',
+  }),
+  pending_note: man('Ta zmiana czeka na połączenie i\u00a0zostanie wysłana, gdy tylko znów będziesz online.'),
+  pending_cancel: man('Nie wysyłaj'),
+  pending_cancel_confirm: man('Nie wysyłać tej zmiany?'),
+  pending_cancel_no: man('Nie'),
+  pending_cancel_yes: man('Nie wysyłaj'),
+  done_save_waiting: man('Zapisano, czeka na połączenie'),
+  done_delete_waiting: man('Usunięto, czeka na połączenie'),
+  done_confirm_waiting: man('Potwierdzono, czeka na połączenie'),
+  pending_sent: man('Twoje zmiany zostały wysłane.'),
+  pending_report_close: man('Zamknij'),
+  pending_more: count({
+    one: 'i\u00a0jeszcze {n} dzień',
+    few: 'i\u00a0jeszcze {n} dni',
+    many: 'i\u00a0jeszcze {n} dni',
+    other: 'i\u00a0jeszcze {n} dnia',
+  }),
+  pending_changed_elsewhere: man(
+    'Ta dostępność została w\u00a0międzyczasie zmieniona lub usunięta. Twoja zmiana nie została wysłana.',
+  ),
+  pending_in_past: man('Ta data już minęła. Twoja zmiana nie została wysłana.'),
+  pending_shift_gone: man(
+    'Tej zmiany nie ma już w\u00a0twoim grafiku. Twoje potwierdzenie nie zostało wysłane.',
+  ),
+  pending_shift_confirmed: man('Ta zmiana była już potwierdzona.'),
+  pending_lost: count({
+    one: '{n} zmiana, która czekała na połączenie, nie została wysłana.',
+    few: '{n} zmiany, które czekały na połączenie, nie zostały wysłane.',
+    many: '{n} zmian, które czekały na połączenie, nie zostało wysłanych.',
+    other: '{n} zmiany, które czekały na połączenie, nie zostały wysłane.',
+  }),
 });

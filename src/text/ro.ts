@@ -1,5 +1,5 @@
 /** The Romanian texts, key for key as the Dutch table; informal, as the Dutch speaks to the worker. */
-import { auto, man } from './entry';
+import { auto, count, man } from './entry';
 import { ARROW } from './nl';
 import { textTable } from './table';
 
@@ -218,4 +218,36 @@ export const RO = textTable({
   push_home: man('Adaugă aplicația pe ecranul principal ca să primești notificări.'),
   push_none: man('Pe acest dispozitiv, aplicația nu poate trimite notificări.'),
   push_failed: man('Notificările nu au putut fi modificate. Încearcă din nou mai târziu.'),
+  // Changes made without a connection: kept, shown on the schedule as waiting, sent when it's back.
+  pending_label: man('Așteaptă trimiterea'),
+  pending_removed: man('Ștearsă'),
+  pending_changes: count({
+    one: '{n} modificare așteaptă conexiunea',
+    few: '{n} modificări așteaptă conexiunea',
+    other: '{n} de modificări așteaptă conexiunea',
+  }),
+  pending_note: man(
+    'Această modificare așteaptă conexiunea și va fi trimisă imediat ce ești din nou online.',
+  ),
+  pending_cancel: man('Nu trimite'),
+  pending_cancel_confirm: man('Nu vrei să trimiți această modificare?'),
+  pending_cancel_no: man('Nu'),
+  pending_cancel_yes: man('Nu trimite'),
+  done_save_waiting: man('Salvată, așteaptă conexiunea'),
+  done_delete_waiting: man('Ștearsă, așteaptă conexiunea'),
+  done_confirm_waiting: man('Confirmată, așteaptă conexiunea'),
+  pending_sent: man('Modificările tale au fost trimise.'),
+  pending_report_close: man('Închide'),
+  pending_more: count({ one: 'și încă {n} zi', few: 'și încă {n} zile', other: 'și încă {n} de zile' }),
+  pending_changed_elsewhere: man(
+    'Această disponibilitate a fost modificată sau ștearsă între timp. Modificarea ta nu a fost trimisă.',
+  ),
+  pending_in_past: man('Această dată a trecut între timp. Modificarea ta nu a fost trimisă.'),
+  pending_shift_gone: man('Această tură nu mai este în programul tău. Confirmarea ta nu a fost trimisă.'),
+  pending_shift_confirmed: man('Această tură era deja confirmată.'),
+  pending_lost: count({
+    one: '{n} modificare care aștepta conexiunea nu a fost trimisă.',
+    few: '{n} modificări care așteptau conexiunea nu au fost trimise.',
+    other: '{n} de modificări care așteptau conexiunea nu au fost trimise.',
+  }),
 });

@@ -2,7 +2,7 @@
  * The Ukrainian texts. The worker is addressed informally ("ти"); buttons take the infinitive, as
  * Ukrainian apps write them. The terms of use are apart, in `terms-uk.ts`.
  */
-import { auto, man } from './entry';
+import { auto, count, man } from './entry';
 import { ARROW } from './nl';
 import { textTable } from './table';
 
@@ -221,4 +221,39 @@ export const UK = textTable({
   push_home: man('Додай застосунок на початковий екран, щоб отримувати сповіщення.'),
   push_none: man('На цьому пристрої застосунок не може надсилати сповіщення.'),
   push_failed: man('Не вдалося змінити сповіщення. Спробуй пізніше.'),
+  // Changes made without a connection: kept, shown on the schedule as waiting, sent when it's back.
+  pending_label: man('Чекає на надсилання'),
+  pending_removed: man('Видалено'),
+  pending_changes: count({
+    one: '{n} зміна чекає на підключення',
+    few: '{n} зміни чекають на підключення',
+    many: '{n} змін чекають на підключення',
+    other: '{n} зміни чекають на підключення',
+  }),
+  pending_note: man('Ця зміна чекає на підключення й буде надіслана, щойно ти знову будеш онлайн.'),
+  pending_cancel: man('Не надсилати'),
+  pending_cancel_confirm: man('Не надсилати цю зміну?'),
+  pending_cancel_no: man('Ні'),
+  pending_cancel_yes: man('Не надсилати'),
+  done_save_waiting: man('Збережено, чекає на підключення'),
+  done_delete_waiting: man('Видалено, чекає на підключення'),
+  done_confirm_waiting: man('Підтверджено, чекає на підключення'),
+  pending_sent: man('Твої зміни надіслано.'),
+  pending_report_close: man('Закрити'),
+  pending_more: count({
+    one: 'і ще {n} день',
+    few: 'і ще {n} дні',
+    many: 'і ще {n} днів',
+    other: 'і ще {n} дня',
+  }),
+  pending_changed_elsewhere: man('Цю доступність тим часом змінено або видалено. Твою зміну не надіслано.'),
+  pending_in_past: man('Ця дата вже минула. Твою зміну не надіслано.'),
+  pending_shift_gone: man('Цієї зміни вже немає у твоєму графіку. Твоє підтвердження не надіслано.'),
+  pending_shift_confirmed: man('Цю зміну вже було підтверджено.'),
+  pending_lost: count({
+    one: '{n} зміну, що чекала на підключення, не надіслано.',
+    few: '{n} зміни, що чекали на підключення, не надіслано.',
+    many: '{n} змін, що чекали на підключення, не надіслано.',
+    other: '{n} зміни, що чекали на підключення, не надіслано.',
+  }),
 });

@@ -43,14 +43,14 @@ export interface Drivers {
   readonly terms: Pick<MemoryTermsView, 'tapAgree' | 'tapPrivacyLink' | 'tapSwitchText'>;
   readonly list: Pick<
     MemoryListScreenView,
-    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll' | 'tapSettings'
+    'tapRow' | 'tapFilter' | 'tapAdd' | 'tapRefresh' | 'tapCalendarAll' | 'tapSettings' | 'tapReportClose'
   >;
   readonly settings: Pick<MemorySettingsView, 'tapBack' | 'tapSignOut' | 'chooseLanguage'>;
   readonly feedSection: Pick<MemoryFeedView, 'tapTrigger' | 'tapCopy' | 'tapStop'>;
-  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove'>;
+  readonly detail: Pick<MemoryDetailView, 'tapBack' | 'tapEdit' | 'tapRemove' | 'tapPendingCancel'>;
   readonly shift: Pick<
     MemoryShiftView,
-    'tapBack' | 'tapReadMore' | 'tapConfirm' | 'tapRoute' | 'tapCalendar'
+    'tapBack' | 'tapReadMore' | 'tapConfirm' | 'tapRoute' | 'tapCalendar' | 'tapPendingCancel'
   >;
   readonly editor: Pick<
     MemoryEditorView,
@@ -955,6 +955,123 @@ export const VIEW_CASES: readonly ViewCase[] = [
     },
     read: (s) => s.list().offlineBanner,
     expected: { snaps: [null, 'Geen <i>internet</i>verbinding.', null], heard: [] },
+  },
+  {
+    name: 'list: the line counting the changes that wait starts hidden, shows its text as text, and hides',
+    run: ({ views: { list }, snap }) => {
+      snap();
+      list.showPendingChanges('2 <b>wijzigingen</b> wachten op verbinding');
+      snap();
+      list.showPendingChanges(undefined);
+    },
+    read: (s) => s.list().pendingChanges,
+    expected: { snaps: [null, '2 <b>wijzigingen</b> wachten op verbinding', null], heard: [] },
+  },
+  {
+    name: 'list: the report shows what each change was as text and why as markup, its close button reports taps, and empties',
+    run: ({ views: { list }, drive, heard, snap }) => {
+      list.onPendingReportClose(() => heard.push('close'));
+      snap();
+      list.showPendingReport({
+        lines: [
+          { text: 'Beschikbaar <i>di</i> 5 mei 08:00–12:00', reason: 'Niet <b>mogelijk</b>.' },
+          { text: 'Ingepland wo 6 mei 13:00–17:00', reason: 'Al bevestigd.' },
+        ],
+        close: 'Sluiten',
+      });
+      snap();
+      drive.list.tapReportClose();
+      list.showPendingReport({ lines: [{ text: 'Je wijzigingen zijn verstuurd.' }], close: 'Sluiten' });
+      snap();
+      list.showPendingReport(undefined);
+    },
+    read: (s) => s.list().pendingReport,
+    expected: {
+      snaps: [
+        null,
+        {
+          lines: [
+            { text: 'Beschikbaar <i>di</i> 5 mei 08:00–12:00', reason: 'Niet <b>mogelijk</b>.' },
+            { text: 'Ingepland wo 6 mei 13:00–17:00', reason: 'Al bevestigd.' },
+          ],
+          close: 'Sluiten',
+        },
+        { lines: [{ text: 'Je wijzigingen zijn verstuurd.' }], close: 'Sluiten' },
+        null,
+      ],
+      heard: ['close'],
+    },
+  },
+  {
+    name: 'list: a row whose change waits carries its look and label as text; a struck-through one says so first',
+    run: ({ views: { list } }) => {
+      list.drawList('Jouw planning', [
+        {
+          row: {
+            ...ROW_FREE,
+            pending: { kind: 'removed', label: 'Wacht op <b>verzending</b>', spoken: 'Verwijderd' },
+          },
+        },
+        { row: { ...ROW_CONFIRMED, pending: { kind: 'confirmed', label: 'Wacht op verzending' } } },
+        { row: { ...ROW_SHIFT, id: -2002, pending: { kind: 'added', label: 'Wacht op verzending' } } },
+      ]);
+      list.showList(true);
+    },
+    read: (s) => s.list().lines,
+    expected: {
+      snaps: [
+        [
+          { header: 'Jouw planning' },
+          {
+            row: {
+              ...ROW_FREE,
+              pending: { kind: 'removed', label: 'Wacht op <b>verzending</b>', spoken: 'Verwijderd' },
+            },
+          },
+          { row: { ...ROW_CONFIRMED, pending: { kind: 'confirmed', label: 'Wacht op verzending' } } },
+          { row: { ...ROW_SHIFT, id: -2002, pending: { kind: 'added', label: 'Wacht op verzending' } } },
+        ],
+      ],
+      heard: [],
+    },
+  },
+  {
+    name: 'detail: the note of a change waiting and its button show as text, the edit button hides, and the button reports taps',
+    run: ({ views: { detail }, drive, heard, snap }) => {
+      detail.onPendingCancel(() => heard.push('cancel'));
+      snap();
+      detail.showEdit(false);
+      detail.showPending({ note: 'Deze <b>wijziging</b> wacht.', cancel: 'Niet versturen' });
+      snap();
+      drive.detail.tapPendingCancel();
+      detail.showPending(undefined);
+      detail.showEdit(true);
+    },
+    read: (s) => ({ pending: s.detail().pending, edit: s.detail().editShown }),
+    expected: {
+      snaps: [
+        { pending: null, edit: true },
+        { pending: { note: 'Deze <b>wijziging</b> wacht.', cancel: 'Niet versturen' }, edit: false },
+        { pending: null, edit: true },
+      ],
+      heard: ['cancel'],
+    },
+  },
+  {
+    name: 'shift: the note of a confirmation waiting and its button show as text, and the button reports taps',
+    run: ({ views: { shift }, drive, heard, snap }) => {
+      shift.onPendingCancel(() => heard.push('cancel'));
+      snap();
+      shift.showPending({ note: 'Deze wijziging wacht.', cancel: 'Niet <i>versturen</i>' });
+      snap();
+      drive.shift.tapPendingCancel();
+      shift.showPending(undefined);
+    },
+    read: (s) => s.shift().pending,
+    expected: {
+      snaps: [null, { note: 'Deze wijziging wacht.', cancel: 'Niet <i>versturen</i>' }, null],
+      heard: ['cancel'],
+    },
   },
   {
     name: 'list: a new and a changed shift carry their marks with their labels as text; other rows none',

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, onLoad, type App } from '../../src/app/index';
 import { MemoryFileSharing, type FileAbility } from '../../src/host/memory/files';
 import type { MemoryNotifications } from '../../src/host/memory/notifications';
+import { MemoryLocks } from '../../src/host/memory/locks';
 import { MemoryPreferences } from '../../src/host/memory/preferences';
 import { MemoryScreens } from '../../src/host/memory/screens';
 import { MemoryServices, type MemoryServicesOptions } from '../../src/host/memory/services';
@@ -26,18 +27,15 @@ export const PRIVACY_URL = 'https://app.velka.example/privacy.html';
 
 /** `feed` makes the phone's calendar feed (a POST), `endFeed` ends it (a DELETE on the same path). */
 export type Operation =
-  | 'signup'
-  | 'get'
-  | 'set'
-  | 'feed'
-  | 'endFeed'
-  | 'pushKey'
-  | 'subscribe'
-  | 'unsubscribe';
+  'signup' | 'get' | 'set' | 'feed' | 'endFeed' | 'pushKey' | 'subscribe' | 'unsubscribe';
 
-/** An answer of the service: a status with a body, sent once `after` has settled; or none at all. */
+/**
+ * An answer of the service: a status with a body, sent once `after` has settled; or none at all (with
+ * `taken`, a send's list is taken all the same: the answer is what got lost).
+ */
 export type Reply =
-  { status: number; body?: string; contentType?: string; after?: Promise<void> } | { hang: true };
+  | { status: number; body?: string; contentType?: string; after?: Promise<void> }
+  | { hang: true; taken?: boolean };
 
 export interface SentRequest {
   readonly operation: Operation;
@@ -147,7 +145,10 @@ export class ScriptedService {
       body,
     });
     const reply = this.queues[operation].shift() ?? this.standard(operation, body);
-    if ('hang' in reply) return new Promise<Response>(() => {});
+    if ('hang' in reply) {
+      if (reply.taken === true) this.standard(operation, body);
+      return new Promise<Response>(() => {});
+    }
     await reply.after;
     const text = reply.body ?? '';
     return {
@@ -234,6 +235,10 @@ export interface FlowOptions {
   readonly languages?: readonly Language[];
   /** The platform's notifications; none by default, as on a platform without them. */
   readonly push?: MemoryNotifications;
+  /** The locks every window of the app shares: two flows handed the same ones are two windows. */
+  readonly locks?: MemoryLocks;
+  /** The stored databases: a flow handed another's starts where that one left off. */
+  readonly disk?: Map<string, Uint8Array>;
 }
 
 export interface Flow {
@@ -243,6 +248,7 @@ export interface Flow {
   readonly services: MemoryServices;
   readonly preferences: MemoryPreferences;
   readonly files: MemoryFileSharing;
+  readonly locks: MemoryLocks;
   readonly service: ScriptedService;
   /** Lets every answer, store request and screen change that is due come in, without moving the clock. */
   settle(): Promise<void>;
@@ -348,7 +354,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
       value,
     );
   await preferences.settled();
-  const store = new MemorySqlStore();
+  const store = new MemorySqlStore(options.disk ? { disk: options.disk } : {});
   const sql = options.sql ? options.sql(store) : store;
   const views = createMemoryViews();
   // A language's texts load from their own module: a settle waits for the loads under way.
@@ -369,6 +375,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
   const kept: string[] = [];
   const badges: number[] = [];
   const push = options.push;
+  const locks = options.locks ?? new MemoryLocks();
   const host = {
     screens,
     services,
@@ -377,6 +384,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     files,
     ...(push ? { notifications: () => Promise.resolve(push) } : {}),
     badge: (count: number) => badges.push(count),
+    locks,
   };
   const app = createApp(host, views, {
     makeLang: () => new Lang(undefined, languages),
@@ -409,6 +417,7 @@ export async function startFlow(options: FlowOptions = {}): Promise<Flow> {
     services,
     preferences,
     files,
+    locks,
     service,
     settle,
     async wait(ms) {

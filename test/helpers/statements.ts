@@ -10,6 +10,8 @@ export function wrappingTransactions(
       const db = store.openDatabase(...args);
       return {
         transaction: (body, failure, success) => db.transaction((tx) => body(wrap(tx)), failure, success),
+        saveNow: (done, failed) => db.saveNow(done, failed),
+        reload: (done, failed) => db.reload(done, failed),
       };
     },
   };

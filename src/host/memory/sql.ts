@@ -60,20 +60,28 @@ export class MemorySqlStore extends SqlJsStore {
     const db = super.openDatabase(...args);
     const known = this.counted.get(args[0]);
     if (known) return known;
+    const counted =
+      <A extends unknown[]>(done: (...args: A) => void) =>
+      (...args: A): void => {
+        this.underWay--;
+        done(...args);
+      };
     const counting: SqlDatabase = {
       transaction: (body, failure, success) => {
         this.underWay++;
         db.transaction(
           body,
-          (error) => {
-            this.underWay--;
-            failure?.(error);
-          },
-          () => {
-            this.underWay--;
-            success?.();
-          },
+          counted((error) => failure?.(error)),
+          counted(() => success?.()),
         );
+      },
+      saveNow: (done, failed) => {
+        this.underWay++;
+        db.saveNow(counted(done), counted(failed));
+      },
+      reload: (done, failed) => {
+        this.underWay++;
+        db.reload(counted(done), counted(failed));
       },
     };
     this.counted.set(args[0], counting);

@@ -1,4 +1,4 @@
-import type { DetailView, EntryDetails, Handler } from '../../../app/views';
+import type { DetailView, EntryDetails, Handler, PendingPanel } from '../../../app/views';
 import { byId, hide, onClick, setButtonName, setShown, setTrustedMarkup, show } from './dom';
 
 /** The polite region that says how a removal ended; outside the screens, so it is heard after the move. */
@@ -25,6 +25,8 @@ export class BrowserDetailView implements DetailView {
   private readonly remove: HTMLButtonElement;
   private readonly removeError: HTMLElement;
   private readonly removeStatus: HTMLElement;
+  private readonly pendingNote: HTMLElement;
+  private readonly pendingCancel: HTMLElement;
   /** The remove button had the focus when it turned busy, and a disabled button cannot keep it. */
   private refocus = false;
 
@@ -43,6 +45,23 @@ export class BrowserDetailView implements DetailView {
     this.remove = byId<HTMLButtonElement>('deleteRecordTrigger', doc);
     this.removeError = byId('page4Error', doc);
     this.removeStatus = statusRegion(doc);
+    this.pendingNote = byId('pendingNoteEntry', doc);
+    this.pendingCancel = byId('pendingCancelEntry', doc);
+  }
+
+  showEdit(shown: boolean): void {
+    setShown(this.edit, shown);
+  }
+
+  showPending(panel: PendingPanel | undefined): void {
+    this.pendingNote.textContent = panel?.note ?? '';
+    this.pendingCancel.textContent = panel?.cancel ?? '';
+    setShown(this.pendingNote, panel !== undefined);
+    setShown(this.pendingCancel, panel !== undefined);
+  }
+
+  onPendingCancel(handler: Handler): void {
+    onClick(this.pendingCancel, handler);
   }
 
   setLabels(labels: { readonly back: string }): void {

@@ -4,6 +4,8 @@ import type {
   Handler,
   ListItem,
   ListScreenView,
+  PendingMark,
+  PendingReportShown,
   PlanningRow,
   RowIcon,
   RowMark,
@@ -22,6 +24,7 @@ import {
   setButtonName,
   setPressed,
   setShown,
+  setTrustedMarkup,
   show,
 } from './dom';
 
@@ -61,6 +64,13 @@ const MARK_TAGS: { readonly [kind in RowMark['kind']]: string } = {
 };
 /** The row of the entry a save just added or changed. */
 const SAVED_TAG = 'entry-saved';
+/** A row whose change waits to be sent, with its look. */
+const PENDING_TAG = 'entry-pending';
+const PENDING_LOOKS: { readonly [kind in PendingMark['kind']]: string } = {
+  added: 'entry-pending-added',
+  removed: 'entry-pending-removed',
+  confirmed: 'entry-pending-confirmed',
+};
 
 /** The filter toggles, in the order of the kinds they select. */
 const FILTER_TOGGLES = [
@@ -85,6 +95,9 @@ export class BrowserListScreenView implements ListScreenView {
   private readonly addIcon: HTMLElement;
   private readonly settings: HTMLElement;
   private readonly offlineBanner: HTMLElement;
+  private readonly pendingChanges: HTMLElement;
+  private readonly pendingReport: HTMLElement;
+  private reportClose: Handler = () => {};
   /** Under the list's title while the list shows; otherwise in its own place above the placeholder. */
   private readonly lastUpdated: HTMLElement;
   private headerRow: HTMLElement | undefined;
@@ -119,6 +132,8 @@ export class BrowserListScreenView implements ListScreenView {
     this.addIcon = byId('addIcon', doc);
     this.settings = byId('settingsTrigger', doc);
     this.offlineBanner = byId('offlineBanner', doc);
+    this.pendingChanges = byId('pendingChanges', doc);
+    this.pendingReport = byId('pendingReport', doc);
     this.lastUpdated = byId('lastUpdated', doc);
     this.listShown = !this.list.classList.contains(HIDDEN);
     this.calendarAll = byId('calendarAllTrigger', doc);
@@ -313,6 +328,42 @@ export class BrowserListScreenView implements ListScreenView {
     if (this.offlineBanner.textContent !== wanted) this.offlineBanner.textContent = wanted;
   }
 
+  showPendingChanges(text: string | undefined): void {
+    this.pendingChanges.textContent = text ?? '';
+    setShown(this.pendingChanges, text !== undefined);
+  }
+
+  showPendingReport(report: PendingReportShown | undefined): void {
+    // A status region that stays in the page: what is put in is announced, and empty it takes no room.
+    this.pendingReport.replaceChildren();
+    if (!report) return;
+    const doc = this.doc;
+    const lines = doc.createElement('ul');
+    lines.className = 'pending-report-lines';
+    for (const line of report.lines) {
+      const item = doc.createElement('li');
+      // What the change was is text; the reason is a text of our own table, which may hold markup.
+      item.textContent = line.reason === undefined ? line.text : `${line.text}: `;
+      if (line.reason !== undefined) {
+        const reason = doc.createElement('span');
+        setTrustedMarkup(reason, line.reason);
+        item.append(reason);
+      }
+      lines.append(item);
+    }
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.id = 'pendingReportClose';
+    close.className = 'pending-report-close';
+    close.textContent = report.close;
+    close.addEventListener('click', () => this.reportClose());
+    this.pendingReport.append(lines, close);
+  }
+
+  onPendingReportClose(handler: Handler): void {
+    this.reportClose = handler;
+  }
+
   /** The line goes under the title where the list shows it, and above the placeholder otherwise. */
   private placeLastUpdated(): void {
     if (this.listShown && this.headerRow) {
@@ -360,16 +411,32 @@ export class BrowserListScreenView implements ListScreenView {
     time.className = 'list-row-time';
     time.textContent = row.time;
 
-    if (!row.mark) {
-      element.append(title, time);
-      return;
+    const parts: HTMLElement[] = [title];
+    if (row.pending) parts.push(this.pendingLabel(element, row.pending));
+    if (row.mark) {
+      // Beside the title rather than in it, and read out between the title and the time.
+      element.classList.add(MARK_TAGS[row.mark.kind]);
+      const mark = doc.createElement('span');
+      mark.className = 'entry-mark';
+      mark.textContent = row.mark.label;
+      parts.push(mark);
     }
-    // Beside the title rather than in it, and read out between the title and the time.
-    element.classList.add(MARK_TAGS[row.mark.kind]);
-    const mark = doc.createElement('span');
-    mark.className = 'entry-mark';
-    mark.textContent = row.mark.label;
-    element.append(title, mark, time);
+    element.append(...parts, time);
+  }
+
+  /** The row's look of a change that waits, and its label; a struck-through row says so before it. */
+  private pendingLabel(element: HTMLElement, pending: PendingMark): HTMLElement {
+    element.classList.add(PENDING_TAG, PENDING_LOOKS[pending.kind]);
+    const label = this.doc.createElement('span');
+    label.className = 'entry-pending-label';
+    if (pending.spoken !== undefined) {
+      const spoken = this.doc.createElement('span');
+      spoken.className = 'sr-only';
+      spoken.textContent = `${pending.spoken}, `;
+      label.append(spoken);
+    }
+    label.append(pending.label);
+    return label;
   }
 
   private icon(icon: RowIcon, name: string, spare: Icons, used: Icons): HTMLImageElement {

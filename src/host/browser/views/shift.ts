@@ -1,4 +1,12 @@
-import type { BusyView, CallLink, ControlPhase, Handler, ShiftDetails, ShiftView } from '../../../app/views';
+import type {
+  BusyView,
+  CallLink,
+  ControlPhase,
+  Handler,
+  PendingPanel,
+  ShiftDetails,
+  ShiftView,
+} from '../../../app/views';
 import { busyView, type StepTimers } from '../../steps';
 import { BUSY_TAG, byId, hide, onClick, setButtonName, setShown, setTrustedMarkup, show } from './dom';
 
@@ -41,6 +49,8 @@ export class BrowserShiftView implements ShiftView {
   private readonly route: HTMLElement;
   private readonly calendar: HTMLElement;
   private readonly calendarNote: HTMLElement;
+  private readonly pendingNote: HTMLElement;
+  private readonly pendingCancel: HTMLElement;
   readonly confirmButton: BusyView;
 
   constructor(doc: Document = document, timers?: StepTimers) {
@@ -62,6 +72,8 @@ export class BrowserShiftView implements ShiftView {
     this.route = byId('routeTrigger', doc);
     this.calendar = byId('calendarTrigger', doc);
     this.calendarNote = byId('calendarNote', doc);
+    this.pendingNote = byId('pendingNoteShift', doc);
+    this.pendingCancel = byId('pendingCancelShift', doc);
     this.confirmButton = busyView(
       {
         show: (phase) => this.setConfirmState(phase),
@@ -73,6 +85,17 @@ export class BrowserShiftView implements ShiftView {
       },
       timers,
     );
+  }
+
+  showPending(panel: PendingPanel | undefined): void {
+    this.pendingNote.textContent = panel?.note ?? '';
+    this.pendingCancel.textContent = panel?.cancel ?? '';
+    setShown(this.pendingNote, panel !== undefined);
+    setShown(this.pendingCancel, panel !== undefined);
+  }
+
+  onPendingCancel(handler: Handler): void {
+    onClick(this.pendingCancel, handler);
   }
 
   setLabels(labels: { readonly back: string; readonly readMore: string }): void {

@@ -1,4 +1,4 @@
-import type { DetailView, EntryDetails, Handler } from '../../../app/views';
+import type { DetailView, EntryDetails, Handler, PendingPanel } from '../../../app/views';
 import { Handlers } from './handlers';
 
 export interface DetailShown {
@@ -12,6 +12,9 @@ export interface DetailShown {
   /** Markup, as set. */
   removeError: string;
   removeStatus: string;
+  editShown: boolean;
+  /** The note and button of an entry whose change waits; null while hidden. */
+  pending: PendingPanel | null;
 }
 
 /** page4 without a browser. */
@@ -25,10 +28,13 @@ export class MemoryDetailView implements DetailView {
     removeErrorShown: false,
     removeError: '',
     removeStatus: '',
+    editShown: true,
+    pending: null,
   };
   private readonly backs = new Handlers();
   private readonly edits = new Handlers();
   private readonly removes = new Handlers();
+  private readonly pendingCancels = new Handlers();
 
   setLabels(labels: { readonly back: string }): void {
     this.shown.backLabel = labels.back;
@@ -65,10 +71,21 @@ export class MemoryDetailView implements DetailView {
     this.shown.removeErrorShown = false;
   }
 
+  showEdit(shown: boolean): void {
+    this.shown.editShown = shown;
+  }
+  showPending(panel: PendingPanel | undefined): void {
+    this.shown.pending = panel ? { ...panel } : null;
+  }
+  onPendingCancel(handler: Handler): void {
+    this.pendingCancels.add(handler);
+  }
+
   tapBack(): void {
     this.backs.fire('the back button');
   }
   tapEdit(): void {
+    if (!this.shown.editShown) throw new Error('The edit button is hidden.');
     this.edits.fire('the edit button');
   }
   /** A tap on the remove button; a hidden or busy (disabled) button takes none. */
@@ -76,5 +93,9 @@ export class MemoryDetailView implements DetailView {
     if (!this.shown.removeShown) throw new Error('The remove button is hidden.');
     if (this.shown.removeBusy) throw new Error('The remove button is busy.');
     this.removes.fire('the remove button');
+  }
+  tapPendingCancel(): void {
+    if (!this.shown.pending) throw new Error('No change waits on this screen.');
+    this.pendingCancels.fire('the button that takes the change back');
   }
 }

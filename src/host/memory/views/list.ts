@@ -1,4 +1,11 @@
-import type { BusyView, Handler, ListItem, ListScreenView, PlanningRow } from '../../../app/views';
+import type {
+  BusyView,
+  Handler,
+  ListItem,
+  ListScreenView,
+  PendingReportShown,
+  PlanningRow,
+} from '../../../app/views';
 import { busyView, type StepTimers } from '../../steps';
 import { Handlers } from './handlers';
 
@@ -28,6 +35,10 @@ export interface ListShown {
   calendarAllNote: string;
   /** The id of the row with the look of one just saved; null while none has it. */
   saved: number | null;
+  /** The line counting the changes that wait; null while hidden. */
+  pendingChanges: string | null;
+  /** The report on the changes that waited; null while hidden. */
+  pendingReport: PendingReportShown | null;
 }
 
 const STEPS = 3;
@@ -50,6 +61,8 @@ export class MemoryListScreenView implements ListScreenView {
     calendarAllShown: false,
     calendarAllNote: '',
     saved: null,
+    pendingChanges: null,
+    pendingReport: null,
   };
   /** The rows brought into view, by id, oldest first. */
   readonly scrolledTo: number[] = [];
@@ -64,6 +77,7 @@ export class MemoryListScreenView implements ListScreenView {
   private readonly refreshTaps = new Handlers();
   private readonly calendarAllTaps = new Handlers();
   private readonly settingsTaps = new Handlers();
+  private readonly reportCloses = new Handlers();
 
   constructor(filters: readonly boolean[] = [true, true, true], timers?: StepTimers) {
     this.shown.filters = [...filters];
@@ -159,6 +173,15 @@ export class MemoryListScreenView implements ListScreenView {
   showOfflineBanner(text: string | undefined): void {
     this.shown.offlineBanner = text ?? null;
   }
+  showPendingChanges(text: string | undefined): void {
+    this.shown.pendingChanges = text ?? null;
+  }
+  showPendingReport(report: PendingReportShown | undefined): void {
+    this.shown.pendingReport = report ? { lines: [...report.lines], close: report.close } : null;
+  }
+  onPendingReportClose(handler: Handler): void {
+    this.reportCloses.add(handler);
+  }
   setCalendarAllLabel(label: string): void {
     this.shown.calendarAllLabel = label;
   }
@@ -192,5 +215,9 @@ export class MemoryListScreenView implements ListScreenView {
   tapCalendarAll(): void {
     if (!this.shown.calendarAllShown) throw new Error('The calendar button is hidden.');
     this.calendarAllTaps.fire('the calendar button');
+  }
+  tapReportClose(): void {
+    if (!this.shown.pendingReport) throw new Error('No report shows.');
+    this.reportCloses.fire('the report close button');
   }
 }

@@ -1,4 +1,4 @@
-import type { BusyView, CallLink, Handler, ShiftDetails, ShiftView } from '../../../app/views';
+import type { BusyView, CallLink, Handler, PendingPanel, ShiftDetails, ShiftView } from '../../../app/views';
 import { busyView, type StepTimers } from '../../steps';
 import { Handlers } from './handlers';
 
@@ -32,6 +32,8 @@ export interface ShiftShown {
   routeShown: boolean;
   calendarShown: boolean;
   calendarNote: string;
+  /** The note and button of a confirmation that waits; null while hidden. */
+  pending: PendingPanel | null;
 }
 
 const STEPS = 3;
@@ -73,8 +75,10 @@ export class MemoryShiftView implements ShiftView {
     routeShown: false,
     calendarShown: false,
     calendarNote: '',
+    pending: null,
   };
   private readonly backs = new Handlers();
+  private readonly pendingCancels = new Handlers();
   private readonly readMores = new Handlers();
   private readonly confirms = new Handlers();
   private readonly routes = new Handlers();
@@ -216,5 +220,16 @@ export class MemoryShiftView implements ShiftView {
   tapConfirm(): void {
     if (!this.shown.confirmShown) throw new Error('The confirm button is hidden.');
     this.confirms.fire('the confirm button');
+  }
+
+  showPending(panel: PendingPanel | undefined): void {
+    this.shown.pending = panel ? { ...panel } : null;
+  }
+  onPendingCancel(handler: Handler): void {
+    this.pendingCancels.add(handler);
+  }
+  tapPendingCancel(): void {
+    if (!this.shown.pending) throw new Error('No change waits on this screen.');
+    this.pendingCancels.fire('the button that takes the change back');
   }
 }
