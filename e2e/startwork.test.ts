@@ -147,7 +147,8 @@ test.describe('on a phone set to Polish', () => {
           .filter((entry) => /\/assets\/lang-[a-z]+-[^/]*\.js$/.test(new URL(entry.name).pathname))
           .map((entry) => ({ name: new URL(entry.name).pathname, at: entry.startTime })),
       );
-    const family = (name: string): string => name.replace(/-[^-/]+\.js$/, '');
+    // A chunk's hash is 8 characters of base64url, which may hold a '-' itself.
+    const family = (name: string): string => name.replace(/-[\w-]{8}\.js$/, '');
     const families = async (): Promise<string[]> =>
       [...new Set((await languageFiles()).map(({ name }) => family(name)))].sort();
     // The terms come a little after the planning's first paint, to be kept for offline use.
