@@ -333,8 +333,15 @@ test.describe('the service worker', () => {
     double.on(SUBSCRIPTION_PATH, { status: 204 });
     await plantRegistration(page, EMAIL, CODE);
     await startApp(page, `${double.url}?shift=2027-03-15T09:00:00/2027-03-15T17:00:00`, NOW);
-    await page.clock.runFor(RESULT_MS);
-    await expect(page.locator('#page5')).toHaveClass(/screen-current/);
+    // The flow that opens the shift loads after the first paint and looks on the page's (stopped)
+    // clock whether the refresh has ended: the clock moves on until the shift shows, however late the
+    // flow came on a busy machine.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(RESULT_MS);
+        return page.locator('#page5').getAttribute('class');
+      })
+      .toMatch(/screen-current/);
     expect(new URL(page.url()).search).toBe('');
   });
 

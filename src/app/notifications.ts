@@ -34,7 +34,10 @@ function afterRefreshes(app: AppContext, done: () => void): void {
   const generation = app.registration.generation;
   const look = (): void => {
     if (app.registration.generation !== generation) return;
-    if (app.refresh.inFlight || app.refresh.remembered) setTimeout(look, REFRESH_LOOK_MS);
+    const { refresh, pending } = app;
+    // A refresh asked for before the changes kept offline were read, or while they are sent, comes later.
+    const waiting = !pending.loaded || pending.refreshWhenLoaded || pending.replaying;
+    if (refresh.inFlight || refresh.remembered || waiting) setTimeout(look, REFRESH_LOOK_MS);
     else done();
   };
   look();
