@@ -465,6 +465,15 @@ const SAVE_LIST = `SELECT save_list($1, ${ENTRY_COLUMNS.map(
   (column, i) => `$${i + 2}::${column === 'confirmed' || column === 'reserve' ? 'boolean' : 'text'}[]`,
 ).join(', ')}, $${ENTRY_COLUMNS.length + 2}::text[], $${ENTRY_COLUMNS.length + 3}::text[]) AS saved`;
 
+/** The statements every fetch and send runs; a test checks that their plans, nested ones too, use the indexes. */
+export const PG_HOT_STATEMENTS = {
+  // The code's language in the same statement: a request that names the worker takes one round trip.
+  login: `SELECT r.*, (SELECT c.language FROM codes c WHERE c.id = r.code_id) AS language
+          FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9) r`,
+  entries: `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
+  send: SAVE_LIST,
+} as const;
+
 const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
 
 /** Seconds since 1970 on the database's clock, as `revised_at` holds them. */
@@ -567,12 +576,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     });
 
   const entriesOf = async (client: pg.ClientBase | pg.Pool, workerId: number): Promise<Entry[]> =>
-    (
-      await client.query<EntryRow>(
-        `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
-        [workerId],
-      )
-    ).rows.map(toEntry);
+    (await client.query<EntryRow>(PG_HOT_STATEMENTS.entries, [workerId])).rows.map(toEntry);
 
   const store: PlanningStore = {
     backend: 'postgres',
@@ -749,7 +753,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     saveList: async (workerId, change) => {
       // One statement, one round trip: the function holds the worker's row until it commits.
       const rows = change.availability.filter((entry) => entry.type !== 'Planned');
-      const { rows: saved } = await pool.query<{ saved: boolean }>(SAVE_LIST, [
+      const { rows: saved } = await pool.query<{ saved: boolean }>(PG_HOT_STATEMENTS.send, [
         workerId,
         ...ENTRY_COLUMNS.map((column) =>
           rows.map((entry) => (column === 'contacts' ? JSON.stringify(entry.contacts) : entry[column])),
@@ -825,22 +829,17 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     guard: (limits: GuessLimits) => ({
       check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {
         const key = emailKey(email);
-        // The code's language in the same statement: a request that names the worker takes one round trip.
-        const { rows } = await pool.query<CheckRow>(
-          `SELECT r.*, (SELECT c.language FROM codes c WHERE c.id = r.code_id) AS language
-           FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9) r`,
-          [
-            mayBeOnRecord(key) ? key : null,
-            clientIp,
-            Buffer.from(code.toLowerCase(), 'utf8'),
-            at,
-            limits.windowMs,
-            usedSince,
-            limits.perWorker,
-            limits.perIpAndWorker,
-            limits.unknownEmailsPerIp,
-          ],
-        );
+        const { rows } = await pool.query<CheckRow>(PG_HOT_STATEMENTS.login, [
+          mayBeOnRecord(key) ? key : null,
+          clientIp,
+          Buffer.from(code.toLowerCase(), 'utf8'),
+          at,
+          limits.windowMs,
+          usedSince,
+          limits.perWorker,
+          limits.perIpAndWorker,
+          limits.unknownEmailsPerIp,
+        ]);
         const row = rows[0];
         if (row?.found_id == null || row.code_id === null || row.code_used_at === null)
           return { refused: row?.refused ?? 'limited' };

@@ -428,6 +428,19 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+/** The statements every fetch and send runs; a test checks that their plans use the indexes. */
+export const HOT_STATEMENTS = {
+  login: `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at,
+                 c.language
+          FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
+          WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
+  entries: `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY start, "end", id`,
+  listRows: `SELECT id, ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY id`,
+  // Only a shift not confirmed yet: a confirmed one is left as it is, its revision too.
+  confirm: `UPDATE entries SET confirmed = 1, revision = revision + 1, revised_at = MAX(unixepoch(), revised_at + 1)
+            WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ? AND confirmed = 0`,
+} as const;
+
 export function openDatabase(path: string): PlanningDb {
   if (path !== ':memory:') preparePrivateFile(path);
   const db = new Database(path);
@@ -441,12 +454,7 @@ export function openDatabase(path: string): PlanningDb {
   const findWorkers = db.prepare<[string], Worker>(
     'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
-  const findLogins = db.prepare<[string], LoginRow>(
-    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at,
-            c.language
-     FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
-     WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
-  );
+  const findLogins = db.prepare<[string], LoginRow>(HOT_STATEMENTS.login);
   // Changes when another connection (another process, the command line) commits; this one's own writes
   // are counted apart.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -549,24 +557,14 @@ export function openDatabase(path: string): PlanningDb {
      WHERE signup_claims.claimed_at <= ?`,
   );
   const deleteClaim = db.prepare<[number]>('DELETE FROM signup_claims WHERE worker_id = ?');
-  const selectEntries = db.prepare<[number], EntryRow>(
-    `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY start, "end", id`,
-  );
+  const selectEntries = db.prepare<[number], EntryRow>(HOT_STATEMENTS.entries);
   const insertEntry = db.prepare<[number, ...StoredValues]>(
     `INSERT INTO entries (worker_id, ${ENTRY_COLUMN_LIST}, revised_at)
      VALUES (?, ${ENTRY_COLUMNS.map(() => '?').join(', ')}, unixepoch())`,
   );
-  const selectListRows = db
-    .prepare<[number], [number, ...StoredValues]>(
-      `SELECT id, ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY id`,
-    )
-    .raw();
+  const selectListRows = db.prepare<[number], [number, ...StoredValues]>(HOT_STATEMENTS.listRows).raw();
   const deleteEntry = db.prepare<[number]>('DELETE FROM entries WHERE id = ?');
-  // Only a shift not confirmed yet: a confirmed one is left as it is, its revision too.
-  const confirmUnconfirmed = db.prepare<[number, string, string]>(
-    `UPDATE entries SET confirmed = 1, revision = revision + 1, revised_at = MAX(unixepoch(), revised_at + 1)
-     WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ? AND confirmed = 0`,
-  );
+  const confirmUnconfirmed = db.prepare<[number, string, string]>(HOT_STATEMENTS.confirm);
   const deleteShift = db.prepare<[number, string, string]>(
     `DELETE FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
   );
