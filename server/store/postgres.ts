@@ -307,6 +307,95 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       $$;
     `,
   },
+  {
+    version: 8,
+    name: 'a login without a lock for the right code',
+    sql: `
+      -- The same check in fewer statements, and without a lock for the right code: the worker found with
+      -- how many share the address, both counts in one read, the code with whether it is the most recent;
+      -- the locks only where a failure is recorded, the limit on unknown addresses only where a refusal
+      -- needs it. Concurrent logins of one worker no longer wait for each other.
+      CREATE OR REPLACE FUNCTION check_code(p_email_key TEXT, p_ip TEXT, p_guess BYTEA, p_now BIGINT,
+        p_window BIGINT, p_used_since TIMESTAMPTZ, p_per_worker INTEGER, p_per_pair INTEGER, p_unknown INTEGER)
+      RETURNS TABLE (refused TEXT, found_id INTEGER, found_email TEXT, found_version BIGINT, code_id INTEGER,
+        code_used_at TIMESTAMPTZ, most_recent BOOLEAN)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_ip_key TEXT := encode(sha256(convert_to(p_ip, 'UTF8')), 'base64');
+        v_worker RECORD;
+        v_worker_key TEXT;
+        v_pair_key TEXT;
+        v_code RECORD;
+        v_limited BOOLEAN;
+      BEGIN
+        SELECT w.id, w.email, w.list_version, count(*) OVER () AS n INTO v_worker
+        FROM workers w WHERE w.email_key = p_email_key LIMIT 1;
+        IF NOT FOUND THEN
+          refused := CASE WHEN take_attempt('unknown emails per ip', v_ip_key, p_now, p_window, p_unknown)
+                     THEN 'unknown' ELSE 'limited' END;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        IF v_worker.n > 1 THEN
+          refused := CASE WHEN (SELECT count(*) FROM attempts a WHERE a.name = 'unknown emails per ip'
+                                AND a.key = v_ip_key AND a.at > p_now - p_window) >= p_unknown
+                     THEN 'limited' ELSE 'duplicate' END;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        v_worker_key := encode(sha256(convert_to(v_worker.id::text, 'UTF8')), 'base64');
+        v_pair_key := encode(sha256(convert_to(p_ip || ' ' || v_worker.id, 'UTF8')), 'base64');
+        SELECT count(*) FILTER (WHERE a.name = 'code failures per worker' AND a.key = v_worker_key) >= p_per_worker
+            OR count(*) FILTER (WHERE a.name = 'code failures per ip and worker' AND a.key = v_pair_key) >= p_per_pair
+          INTO v_limited
+        FROM attempts a
+        WHERE a.at > p_now - p_window AND ((a.name = 'code failures per worker' AND a.key = v_worker_key)
+              OR (a.name = 'code failures per ip and worker' AND a.key = v_pair_key));
+        IF v_limited THEN
+          refused := 'limited';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        SELECT c.id, c.last_used_at, NOT EXISTS (SELECT 1 FROM codes o WHERE o.worker_id = v_worker.id
+                 AND (o.last_used_at, o.id) > (c.last_used_at, c.id)) AS latest INTO v_code
+        FROM codes c
+        WHERE c.worker_id = v_worker.id AND c.last_used_at >= p_used_since AND c.hash = sha256(c.salt || p_guess)
+        ORDER BY c.last_used_at DESC, c.id DESC LIMIT 1;
+        IF FOUND THEN
+          found_id := v_worker.id;
+          found_email := v_worker.email;
+          found_version := v_worker.list_version;
+          code_id := v_code.id;
+          code_used_at := v_code.last_used_at;
+          most_recent := v_code.latest;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        -- A failure is counted under the locks per key that take_attempt takes, after counting again, so
+        -- that concurrent failures never pass a limit; the right code reads the counts without them.
+        PERFORM pg_advisory_xact_lock(hashtextextended('code failures per worker ' || v_worker_key, 0)),
+                pg_advisory_xact_lock(hashtextextended('code failures per ip and worker ' || v_pair_key, 0));
+        SELECT count(*) FILTER (WHERE a.name = 'code failures per worker' AND a.key = v_worker_key) >= p_per_worker
+            OR count(*) FILTER (WHERE a.name = 'code failures per ip and worker' AND a.key = v_pair_key) >= p_per_pair
+          INTO v_limited
+        FROM attempts a
+        WHERE a.at > p_now - p_window AND ((a.name = 'code failures per worker' AND a.key = v_worker_key)
+              OR (a.name = 'code failures per ip and worker' AND a.key = v_pair_key));
+        IF v_limited THEN
+          refused := 'limited';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        INSERT INTO attempts (name, key, at) VALUES ('code failures per worker', v_worker_key, p_now),
+          ('code failures per ip and worker', v_pair_key, p_now);
+        refused := CASE WHEN (SELECT count(*) FROM attempts a WHERE a.name = 'unknown emails per ip'
+                              AND a.key = v_ip_key AND a.at > p_now - p_window) >= p_unknown
+                   THEN 'limited' ELSE 'wrong' END;
+        RETURN NEXT;
+      END;
+      $$;
+    `,
+  },
 ];
 
 /** The steps' versions, in order; a gap is a step of another branch of the work, applied when it comes. */
