@@ -599,7 +599,12 @@ async function growthRows(
       load(sidesOf([process]).seededGet('turn')(), 0, process.seeded.count),
     ),
   );
-  const runs = await rounds(bench, `${engine}, ${largeCount} workers`, groups);
+  // The gets apart from the sends: a send makes its worker's kept answer go, which a get would then build.
+  const runs = new Map<string, Round[]>();
+  for (const group of groups) {
+    for (const [name, got] of await rounds(bench, `${engine}, ${largeCount} workers`, [group]))
+      runs.set(name, got);
+  }
   const run = (name: string): Round[] => runs.get(name) ?? [];
   const size = largeCount >= 100_000 ? '100k' : '10k';
   const id = (op: string): string => `service-${op}-${size}${engine === 'sqlite' ? '' : '-postgres'}`;
