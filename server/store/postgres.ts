@@ -665,7 +665,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     });
 
   const entriesOf = async (client: pg.ClientBase | pg.Pool, workerId: number): Promise<Entry[]> =>
-    (await client.query<EntryRow>(PG_HOT_STATEMENTS.entries, [workerId])).rows.map(toEntry);
+    (
+      await client.query<EntryRow>({ name: 'entries', text: PG_HOT_STATEMENTS.entries, values: [workerId] })
+    ).rows.map(toEntry);
 
   const store: PlanningStore = {
     backend: 'postgres',
@@ -842,14 +844,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     saveList: async (workerId, change) => {
       // One statement, one round trip: the function holds the worker's row until it commits.
       const rows = change.availability.filter((entry) => entry.type !== 'Planned');
-      const { rows: saved } = await pool.query<{ saved: boolean }>(PG_HOT_STATEMENTS.send, [
-        workerId,
-        ...ENTRY_COLUMNS.map((column) =>
-          rows.map((entry) => (column === 'contacts' ? JSON.stringify(entry.contacts) : entry[column])),
-        ),
-        change.confirm.map((shift) => shift.start),
-        change.confirm.map((shift) => shift.end),
-      ]);
+      const { rows: saved } = await pool.query<{ saved: boolean }>({
+        name: 'save-list',
+        text: PG_HOT_STATEMENTS.send,
+        values: [
+          workerId,
+          ...ENTRY_COLUMNS.map((column) =>
+            rows.map((entry) => (column === 'contacts' ? JSON.stringify(entry.contacts) : entry[column])),
+          ),
+          change.confirm.map((shift) => shift.start),
+          change.confirm.map((shift) => shift.end),
+        ],
+      });
       return saved[0]?.saved === true;
     },
     changeShifts: (workerId, decide) =>
@@ -918,17 +924,22 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     guard: (limits: GuessLimits) => ({
       check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {
         const key = emailKey(email);
-        const { rows } = await pool.query<CheckRow>(PG_HOT_STATEMENTS.login, [
-          mayBeOnRecord(key) ? key : null,
-          clientIp,
-          Buffer.from(code.toLowerCase(), 'utf8'),
-          at,
-          limits.windowMs,
-          usedSince,
-          limits.perWorker,
-          limits.perIpAndWorker,
-          limits.unknownEmailsPerIp,
-        ]);
+        const { rows } = await pool.query<CheckRow>({
+          // Named: each connection parses it once, not at every request.
+          name: 'check-code',
+          text: PG_HOT_STATEMENTS.login,
+          values: [
+            mayBeOnRecord(key) ? key : null,
+            clientIp,
+            Buffer.from(code.toLowerCase(), 'utf8'),
+            at,
+            limits.windowMs,
+            usedSince,
+            limits.perWorker,
+            limits.perIpAndWorker,
+            limits.unknownEmailsPerIp,
+          ],
+        });
         const row = rows[0];
         if (row?.found_id == null || row.code_id === null || row.code_used_at === null)
           return { refused: row?.refused ?? 'limited' };
