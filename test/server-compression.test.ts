@@ -379,6 +379,23 @@ describe('the kept answers', () => {
     expect(rebuilt).toEqual([2]);
   });
 
+  it('keep a compressed answer without the list it was made from, until a client asks for that one', async () => {
+    const kept = new ListAnswers(1024 * 1024);
+    const list = '{"TimeIntervals":[{"Type":"Available","Remark":"Ochtend"}]}'.repeat(500);
+    let builds = 0;
+    const build = async () => {
+      builds++;
+      return Buffer.from(list);
+    };
+    const compressed = await kept.answer(1, 1, 'br', build);
+    expect(kept.size).toBe(compressed.body.length);
+    // The plain answer is built again when asked for, and from then on kept beside the compressed one.
+    expect((await kept.answer(1, 1, undefined, build)).body.toString()).toBe(list);
+    expect(kept.size).toBe(compressed.body.length + list.length);
+    expect((await kept.answer(1, 1, 'br', build)).body).toEqual(compressed.body);
+    expect(builds).toBe(2);
+  });
+
   it('build again after a failed build', async () => {
     const kept = new ListAnswers(1024 * 1024);
     await expect(

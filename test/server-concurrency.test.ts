@@ -6,6 +6,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
 import { CODE_RESEND_MS, codeRetention, hashCode } from '../server/codes';
@@ -122,6 +123,41 @@ describe.each(BACKENDS)('on $name', (backend) => {
       expect(await fetchAs(1, 'known@example.nl', CODE, '10.3.0.1')).toBe('200');
     }, 30_000);
   });
+
+  it.runIf(backend.name === 'postgres')(
+    'lets the right code in while another login holds the locks that count failures of the same worker',
+    async () => {
+      const place = await backend.place(tempDir());
+      const store = await place.open();
+      const locker = new pg.Client({ connectionString: place.env.DATABASE_URL });
+      await locker.connect();
+      try {
+        const id = await store.addWorker('locked@example.nl');
+        await store.addCode(id, hashCode(CODE, new Date()), codeRetention(Date.now()));
+        // The lock a wrong code of this worker takes while it is counted and recorded.
+        await locker.query('BEGIN');
+        await locker.query(
+          `SELECT pg_advisory_xact_lock(hashtextextended('code failures per worker ' ||
+             encode(sha256(convert_to($1::text, 'UTF8')), 'base64'), 0))`,
+          [id],
+        );
+        const check = store
+          .guard({ perWorker: 20, perIpAndWorker: 10, unknownEmailsPerIp: 50, windowMs: 3_600_000 })
+          .check('locked@example.nl', CODE, '10.4.0.1', Date.now(), new Date(Date.now() - 86_400_000));
+        let deadline: NodeJS.Timeout | undefined;
+        const late = new Promise<'waited'>((done) => (deadline = setTimeout(() => done('waited'), 5000)));
+        const checked = await Promise.race([check, late]);
+        clearTimeout(deadline);
+        await locker.query('ROLLBACK');
+        expect(checked === 'waited' ? checked : checked.worker?.id).toBe(id);
+        await check;
+      } finally {
+        await locker.end();
+        await store.close();
+      }
+    },
+    30_000,
+  );
 
   it("lets one signup claim a worker's next code until its code is stored, or until its claim is stale", async () => {
     const place = await backend.place(tempDir());

@@ -33,9 +33,15 @@ export function keepAnswer(
   return { bytes: sameBody.body.length, encoding: sameBody.headers['content-encoding'] ?? 'identity' };
 }
 
+/** Where the floor of a send takes the worker's id: `${FLOOR_PATH}<id>`. */
+export const FLOOR_PATH = '/bench/floor/';
+
 /** What the service process reports once it listens. */
 export interface ChildReady {
   readonly url: string;
+  readonly pid: number;
+  /** The seeded workers (see `./workers.ts`): the service's group and the floor's, by id. */
+  readonly seeded: { readonly first: number; readonly floorFirst: number; readonly count: number };
   readonly headers: { [name: string]: string };
   /** The worker's whole list as the app sends it back after a fetch. */
   readonly sendBody: string;

@@ -66,11 +66,18 @@ export interface Answer {
 
 interface Kept {
   version: number;
-  plain: Promise<Buffer>;
+  /** The list serialised; undefined once it went (see `plainAsked`) or failed, built again when asked. */
+  plain: Promise<Buffer> | undefined;
+  build: () => Promise<Buffer>;
   encoded: Map<Encoding, Promise<Buffer>>;
   /** What is built already, so that a request for it waits for nothing. */
   ready: { plain?: Buffer; br?: Buffer; gzip?: Buffer };
   bytes: number;
+  /**
+   * Whether a request took the serialised list itself. Until one does, it goes once it is compressed:
+   * clients take the compressed answer, and it is many times the size.
+   */
+  plainAsked: boolean;
 }
 
 /**
@@ -93,8 +100,12 @@ export class ListAnswers {
     const kept = this.entry(workerId, version, build);
     const ready = encoding === undefined ? kept.ready.plain : kept.ready[encoding];
     if (ready !== undefined) return { body: ready, ...(encoding ? { encoding } : {}) };
-    const plain = kept.ready.plain ?? (await kept.plain);
-    if (encoding === undefined || plain.length <= COMPRESS_ABOVE_BYTES) return { body: plain };
+    if (encoding === undefined) kept.plainAsked = true;
+    const plain = kept.ready.plain ?? (await this.plainOf(workerId, kept));
+    if (encoding === undefined || plain.length <= COMPRESS_ABOVE_BYTES) {
+      kept.plainAsked = true;
+      return { body: plain };
+    }
     let encoded = kept.encoded.get(encoding);
     if (encoded === undefined) {
       encoded = compress(plain, encoding);
@@ -103,6 +114,7 @@ export class ListAnswers {
         (body) => {
           kept.ready[encoding] = body;
           this.grow(workerId, kept, body.length);
+          if (!kept.plainAsked) this.dropPlain(workerId, kept);
         },
         () => kept.encoded.delete(encoding),
       );
@@ -124,16 +136,44 @@ export class ListAnswers {
       return found;
     }
     if (found !== undefined) this.forget(workerId, found);
-    const kept: Kept = { version, plain: build(), encoded: new Map(), ready: {}, bytes: 0 };
+    const kept: Kept = {
+      version,
+      plain: undefined,
+      build,
+      encoded: new Map(),
+      ready: {},
+      bytes: 0,
+      plainAsked: false,
+    };
     this.kept.set(workerId, kept);
-    kept.plain.then(
+    void this.plainOf(workerId, kept).catch(() => {});
+    return kept;
+  }
+
+  /** The serialised list, built now when it is not there. */
+  private plainOf(workerId: number, kept: Kept): Promise<Buffer> {
+    if (kept.plain !== undefined) return kept.plain;
+    const plain = kept.build();
+    kept.plain = plain;
+    plain.then(
       (body) => {
+        if (kept.plain !== plain) return;
         kept.ready.plain = body;
         this.grow(workerId, kept, body.length);
       },
       () => this.forget(workerId, kept),
     );
-    return kept;
+    return plain;
+  }
+
+  private dropPlain(workerId: number, kept: Kept): void {
+    const body = kept.ready.plain;
+    if (body === undefined) return;
+    kept.ready.plain = undefined;
+    kept.plain = undefined;
+    if (this.kept.get(workerId) !== kept) return;
+    kept.bytes -= body.length;
+    this.bytes -= body.length;
   }
 
   private grow(workerId: number, kept: Kept, bytes: number): void {

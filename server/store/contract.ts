@@ -189,7 +189,7 @@ export interface CodeGuard {
   check(email: string, code: string, clientIp: string, at: number, usedSince: Date): Promise<CodeCheck>;
 }
 
-/** What a send changes of the worker's stored list, decided from that list. */
+/** What a send asks of the worker's stored list. */
 export interface ListChange {
   /** The worker's availabilities and unavailabilities from now on. */
   availability: readonly Entry[];
@@ -257,11 +257,13 @@ export interface PlanningStore {
   /** Adds entries to the worker's list, in one transaction. */
   addEntries(workerId: number, entries: readonly Entry[]): Promise<void>;
   /**
-   * Replaces the worker's list as `decide` says from the stored one, in one transaction that holds the
-   * worker, so that concurrent sends come one after the other. `decide` returns undefined to change
-   * nothing; the answer is whether the list changed.
+   * Makes the worker's availabilities and unavailabilities those of `change` and confirms its shifts, in
+   * one transaction that holds the worker, so that concurrent sends come one after the other. Only what
+   * differs is written: rows equal to the stored ones stay, a confirmed shift is not touched again, and a
+   * list that changes nothing keeps its version. Refused, changing nothing, when an unavailability that was
+   * not stored with the same start and end overlaps a planned shift. The answer is whether it was taken.
    */
-  saveList(workerId: number, decide: (stored: Entry[]) => ListChange | undefined): Promise<boolean>;
+  saveList(workerId: number, change: ListChange): Promise<boolean>;
   /**
    * The one way the agency changes a worker's planned shifts (plan, change, cancel): `decide` reads the
    * stored list and returns the edit, or why there is none; the edit is applied and the list gets a new

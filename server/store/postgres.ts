@@ -231,6 +231,171 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE entries ADD COLUMN revised_at BIGINT NOT NULL DEFAULT floor(extract(epoch FROM now()))::bigint;
     `,
   },
+  {
+    version: 7,
+    name: 'a send in one call',
+    sql: `
+      -- A worker's send, whole: holds the worker's row (a concurrent send or change waits), refuses the
+      -- list (false) when an unavailability not stored at those times overlaps a planned shift, deletes
+      -- the availability rows no sent entry equals and inserts the entries no stored row equals, confirms
+      -- the shifts not confirmed yet, and gives the list a new version only when a row changed. An
+      -- availability or unavailability comes as one element of each array, at the same place.
+      CREATE OR REPLACE FUNCTION save_list(p_worker INTEGER, p_type TEXT[], p_start TEXT[], p_end TEXT[],
+        p_remark TEXT[], p_confirmed BOOLEAN[], p_reserve BOOLEAN[], p_organization TEXT[], p_city TEXT[],
+        p_street TEXT[], p_number TEXT[], p_zipcode TEXT[], p_department TEXT[], p_extra TEXT[],
+        p_contacts TEXT[], p_confirm_start TEXT[], p_confirm_end TEXT[])
+      RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+      DECLARE
+        v_written BIGINT;
+        v_confirmed BIGINT;
+      BEGIN
+        PERFORM 1 FROM workers WHERE id = p_worker FOR UPDATE;
+        IF EXISTS (
+          SELECT 1 FROM unnest(p_type, p_start, p_end) AS s(type, start, "end")
+          WHERE s.type = 'NotAvailable'
+            AND NOT EXISTS (SELECT 1 FROM entries e WHERE e.worker_id = p_worker AND e.type = 'NotAvailable'
+                            AND e.start = s.start AND e."end" = s."end")
+            AND EXISTS (SELECT 1 FROM entries e WHERE e.worker_id = p_worker AND e.type = 'Planned'
+                        AND e.start < s."end" AND s.start < e."end")
+        ) THEN
+          RETURN false;
+        END IF;
+        -- Equal rows pair off one to one, so a list that holds a row twice keeps both.
+        WITH sent AS (
+          SELECT s.*, row_number() OVER (PARTITION BY s.type, s.start, s."end", s.remark, s.confirmed,
+            s.reserve, s.organization, s.city, s.street, s.number, s.zipcode, s.department, s.extra,
+            s.contacts ORDER BY s.ord) AS n
+          FROM unnest(p_type, p_start, p_end, p_remark, p_confirmed, p_reserve, p_organization, p_city,
+                      p_street, p_number, p_zipcode, p_department, p_extra, p_contacts)
+            WITH ORDINALITY AS s(type, start, "end", remark, confirmed, reserve, organization, city, street,
+                                 number, zipcode, department, extra, contacts, ord)
+        ), stored AS (
+          SELECT e.id, e.type, e.start, e."end", e.remark, e.confirmed, e.reserve, e.organization, e.city,
+            e.street, e.number, e.zipcode, e.department, e.extra, e.contacts,
+            row_number() OVER (PARTITION BY e.type, e.start, e."end", e.remark, e.confirmed, e.reserve,
+              e.organization, e.city, e.street, e.number, e.zipcode, e.department, e.extra, e.contacts
+              ORDER BY e.id) AS n
+          FROM entries e WHERE e.worker_id = p_worker AND e.type IN ('Available', 'NotAvailable')
+        ), pairs AS (
+          SELECT st.id, s.* FROM sent s FULL JOIN stored st
+            ON (s.type, s.start, s."end", s.remark, s.confirmed, s.reserve, s.organization, s.city, s.street,
+                s.number, s.zipcode, s.department, s.extra, s.contacts, s.n)
+             = (st.type, st.start, st."end", st.remark, st.confirmed, st.reserve, st.organization, st.city,
+                st.street, st.number, st.zipcode, st.department, st.extra, st.contacts, st.n)
+        ), gone AS (
+          DELETE FROM entries e USING pairs p WHERE p.ord IS NULL AND e.id = p.id RETURNING 1
+        ), added AS (
+          INSERT INTO entries (worker_id, type, start, "end", remark, confirmed, reserve, organization, city,
+                               street, number, zipcode, department, extra, contacts)
+          SELECT p_worker, p.type, p.start, p."end", p.remark, p.confirmed, p.reserve, p.organization, p.city,
+            p.street, p.number, p.zipcode, p.department, p.extra, p.contacts
+          FROM pairs p WHERE p.id IS NULL ORDER BY p.ord RETURNING 1
+        )
+        SELECT (SELECT count(*) FROM gone) + (SELECT count(*) FROM added) INTO v_written;
+        -- A confirmation is a change of the shift's event; a shift confirmed before is left as it is.
+        UPDATE entries e SET confirmed = true, revision = e.revision + 1,
+          revised_at = GREATEST(floor(extract(epoch FROM now()))::bigint, e.revised_at + 1)
+        FROM (SELECT DISTINCT * FROM unnest(p_confirm_start, p_confirm_end)) AS c(start, "end")
+        WHERE e.worker_id = p_worker AND e.type = 'Planned' AND NOT e.confirmed
+          AND e.start = c.start AND e."end" = c."end";
+        GET DIAGNOSTICS v_confirmed = ROW_COUNT;
+        IF v_written + v_confirmed > 0 THEN
+          UPDATE workers SET list_version = nextval('list_versions') WHERE id = p_worker;
+        END IF;
+        RETURN true;
+      END;
+      $$;
+    `,
+  },
+  {
+    version: 8,
+    name: 'a login without a lock for the right code',
+    sql: `
+      -- The same check in fewer statements, and without a lock for the right code: the worker found with
+      -- how many share the address, both counts in one read, the code with whether it is the most recent;
+      -- the locks only where a failure is recorded, the limit on unknown addresses only where a refusal
+      -- needs it. Concurrent logins of one worker no longer wait for each other.
+      CREATE OR REPLACE FUNCTION check_code(p_email_key TEXT, p_ip TEXT, p_guess BYTEA, p_now BIGINT,
+        p_window BIGINT, p_used_since TIMESTAMPTZ, p_per_worker INTEGER, p_per_pair INTEGER, p_unknown INTEGER)
+      RETURNS TABLE (refused TEXT, found_id INTEGER, found_email TEXT, found_version BIGINT, code_id INTEGER,
+        code_used_at TIMESTAMPTZ, most_recent BOOLEAN)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_ip_key TEXT := encode(sha256(convert_to(p_ip, 'UTF8')), 'base64');
+        v_worker RECORD;
+        v_worker_key TEXT;
+        v_pair_key TEXT;
+        v_code RECORD;
+        v_limited BOOLEAN;
+      BEGIN
+        SELECT w.id, w.email, w.list_version, count(*) OVER () AS n INTO v_worker
+        FROM workers w WHERE w.email_key = p_email_key LIMIT 1;
+        IF NOT FOUND THEN
+          refused := CASE WHEN take_attempt('unknown emails per ip', v_ip_key, p_now, p_window, p_unknown)
+                     THEN 'unknown' ELSE 'limited' END;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        IF v_worker.n > 1 THEN
+          refused := CASE WHEN (SELECT count(*) FROM attempts a WHERE a.name = 'unknown emails per ip'
+                                AND a.key = v_ip_key AND a.at > p_now - p_window) >= p_unknown
+                     THEN 'limited' ELSE 'duplicate' END;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        v_worker_key := encode(sha256(convert_to(v_worker.id::text, 'UTF8')), 'base64');
+        v_pair_key := encode(sha256(convert_to(p_ip || ' ' || v_worker.id, 'UTF8')), 'base64');
+        SELECT count(*) FILTER (WHERE a.name = 'code failures per worker' AND a.key = v_worker_key) >= p_per_worker
+            OR count(*) FILTER (WHERE a.name = 'code failures per ip and worker' AND a.key = v_pair_key) >= p_per_pair
+          INTO v_limited
+        FROM attempts a
+        WHERE a.at > p_now - p_window AND ((a.name = 'code failures per worker' AND a.key = v_worker_key)
+              OR (a.name = 'code failures per ip and worker' AND a.key = v_pair_key));
+        IF v_limited THEN
+          refused := 'limited';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        SELECT c.id, c.last_used_at, NOT EXISTS (SELECT 1 FROM codes o WHERE o.worker_id = v_worker.id
+                 AND (o.last_used_at, o.id) > (c.last_used_at, c.id)) AS latest INTO v_code
+        FROM codes c
+        WHERE c.worker_id = v_worker.id AND c.last_used_at >= p_used_since AND c.hash = sha256(c.salt || p_guess)
+        ORDER BY c.last_used_at DESC, c.id DESC LIMIT 1;
+        IF FOUND THEN
+          found_id := v_worker.id;
+          found_email := v_worker.email;
+          found_version := v_worker.list_version;
+          code_id := v_code.id;
+          code_used_at := v_code.last_used_at;
+          most_recent := v_code.latest;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        -- A failure is counted under the locks per key that take_attempt takes, after counting again, so
+        -- that concurrent failures never pass a limit; the right code reads the counts without them.
+        PERFORM pg_advisory_xact_lock(hashtextextended('code failures per worker ' || v_worker_key, 0)),
+                pg_advisory_xact_lock(hashtextextended('code failures per ip and worker ' || v_pair_key, 0));
+        SELECT count(*) FILTER (WHERE a.name = 'code failures per worker' AND a.key = v_worker_key) >= p_per_worker
+            OR count(*) FILTER (WHERE a.name = 'code failures per ip and worker' AND a.key = v_pair_key) >= p_per_pair
+          INTO v_limited
+        FROM attempts a
+        WHERE a.at > p_now - p_window AND ((a.name = 'code failures per worker' AND a.key = v_worker_key)
+              OR (a.name = 'code failures per ip and worker' AND a.key = v_pair_key));
+        IF v_limited THEN
+          refused := 'limited';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        INSERT INTO attempts (name, key, at) VALUES ('code failures per worker', v_worker_key, p_now),
+          ('code failures per ip and worker', v_pair_key, p_now);
+        refused := CASE WHEN (SELECT count(*) FROM attempts a WHERE a.name = 'unknown emails per ip'
+                              AND a.key = v_ip_key AND a.at > p_now - p_window) >= p_unknown
+                   THEN 'limited' ELSE 'wrong' END;
+        RETURN NEXT;
+      END;
+      $$;
+    `,
+  },
 ];
 
 /** The steps' versions, in order; a gap is a step of another branch of the work, applied when it comes. */
@@ -384,6 +549,20 @@ async function holding<T>(
   }
 }
 
+/** `save_list`'s parameters: the worker, an array per entry column, the confirmations' starts and ends. */
+const SAVE_LIST = `SELECT save_list($1, ${ENTRY_COLUMNS.map(
+  (column, i) => `$${i + 2}::${column === 'confirmed' || column === 'reserve' ? 'boolean' : 'text'}[]`,
+).join(', ')}, $${ENTRY_COLUMNS.length + 2}::text[], $${ENTRY_COLUMNS.length + 3}::text[]) AS saved`;
+
+/** The statements every fetch and send runs; a test checks that their plans, nested ones too, use the indexes. */
+export const PG_HOT_STATEMENTS = {
+  // The code's language in the same statement: a request that names the worker takes one round trip.
+  login: `SELECT r.*, (SELECT c.language FROM codes c WHERE c.id = r.code_id) AS language
+          FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9) r`,
+  entries: `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
+  send: SAVE_LIST,
+} as const;
+
 const LIST_CHANGED = "UPDATE workers SET list_version = nextval('list_versions') WHERE id = $1";
 
 /** Seconds since 1970 on the database's clock, as `revised_at` holds them. */
@@ -487,10 +666,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   const entriesOf = async (client: pg.ClientBase | pg.Pool, workerId: number): Promise<Entry[]> =>
     (
-      await client.query<EntryRow>(
-        `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = $1 ORDER BY start, "end", id`,
-        [workerId],
-      )
+      await client.query<EntryRow>({ name: 'entries', text: PG_HOT_STATEMENTS.entries, values: [workerId] })
     ).rows.map(toEntry);
 
   const store: PlanningStore = {
@@ -665,40 +841,23 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         await addEntries(client, workerId, entries);
         await client.query(LIST_CHANGED, [workerId]);
       }),
-    saveList: (workerId, decide) =>
-      transaction(async (client) => {
-        // Holds the worker's row: a concurrent send of the same worker, in any process, waits here.
-        await client.query('SELECT id FROM workers WHERE id = $1 FOR UPDATE', [workerId]);
-        const change = decide(await entriesOf(client, workerId));
-        if (change === undefined) return false;
-        await client.query(
-          "DELETE FROM entries WHERE worker_id = $1 AND type IN ('Available', 'NotAvailable')",
-          [workerId],
-        );
-        await addEntries(
-          client,
+    saveList: async (workerId, change) => {
+      // One statement, one round trip: the function holds the worker's row until it commits.
+      const rows = change.availability.filter((entry) => entry.type !== 'Planned');
+      const { rows: saved } = await pool.query<{ saved: boolean }>({
+        name: 'save-list',
+        text: PG_HOT_STATEMENTS.send,
+        values: [
           workerId,
-          change.availability.filter((entry) => entry.type !== 'Planned'),
-        );
-        if (change.confirm.length > 0) {
-          // A confirmation is a change of the shift's event: counted before it is made.
-          await client.query(
-            `UPDATE entries SET revision = revision + 1, revised_at = GREATEST(${EPOCH_NOW}, revised_at + 1)
-             FROM unnest($2::text[], $3::text[]) AS s(start, "end")
-             WHERE entries.worker_id = $1 AND entries.type = 'Planned' AND NOT entries.confirmed
-               AND entries.start = s.start AND entries."end" = s."end"`,
-            [workerId, change.confirm.map((c) => c.start), change.confirm.map((c) => c.end)],
-          );
-          await client.query(
-            `UPDATE entries SET confirmed = true FROM unnest($2::text[], $3::text[]) AS s(start, "end")
-             WHERE entries.worker_id = $1 AND entries.type = 'Planned'
-               AND entries.start = s.start AND entries."end" = s."end"`,
-            [workerId, change.confirm.map((c) => c.start), change.confirm.map((c) => c.end)],
-          );
-        }
-        await client.query(LIST_CHANGED, [workerId]);
-        return true;
-      }),
+          ...ENTRY_COLUMNS.map((column) =>
+            rows.map((entry) => (column === 'contacts' ? JSON.stringify(entry.contacts) : entry[column])),
+          ),
+          change.confirm.map((shift) => shift.start),
+          change.confirm.map((shift) => shift.end),
+        ],
+      });
+      return saved[0]?.saved === true;
+    },
     changeShifts: (workerId, decide) =>
       transaction(async (client) => {
         // Holds the worker's row, as a send does: the two come one after the other.
@@ -765,11 +924,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     guard: (limits: GuessLimits) => ({
       check: async (email, code, clientIp, at, usedSince): Promise<CodeCheck> => {
         const key = emailKey(email);
-        // The code's language in the same statement: a request that names the worker takes one round trip.
-        const { rows } = await pool.query<CheckRow>(
-          `SELECT r.*, (SELECT c.language FROM codes c WHERE c.id = r.code_id) AS language
-           FROM check_code($1, $2, $3, $4, $5, $6, $7, $8, $9) r`,
-          [
+        const { rows } = await pool.query<CheckRow>({
+          // Named: each connection parses it once, not at every request.
+          name: 'check-code',
+          text: PG_HOT_STATEMENTS.login,
+          values: [
             mayBeOnRecord(key) ? key : null,
             clientIp,
             Buffer.from(code.toLowerCase(), 'utf8'),
@@ -780,7 +939,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
             limits.perIpAndWorker,
             limits.unknownEmailsPerIp,
           ],
-        );
+        });
         const row = rows[0];
         if (row?.found_id == null || row.code_id === null || row.code_used_at === null)
           return { refused: row?.refused ?? 'limited' };

@@ -62,6 +62,16 @@ export interface Everything {
   feeds: { code_id: number; token_hash: Buffer; language: string; created_at: string }[];
 }
 
+/** A worker's stored rows as a send compares them with what it asks. */
+export interface ListState {
+  /** The ids of the availability and unavailability rows, by the key of their content (`contentKey`). */
+  availability: Map<string, number[]>;
+  /** The unavailabilities' start and end, as `timesKey` gives them. */
+  unavailable: Set<string>;
+  /** The planned shifts. */
+  shifts: { start: string; end: string; confirmed: boolean }[];
+}
+
 /** A row whose text PostgreSQL cannot hold as it is: a NUL, or half of a surrogate pair. */
 export interface UnstorableText {
   workerId: number;
@@ -106,9 +116,22 @@ export interface PlanningDb {
   /** The worker's entries, ordered by start. */
   entries(workerId: number): Entry[];
   addEntry(workerId: number, entry: Entry): void;
-  /** Replaces the worker's availabilities and unavailabilities; planned shifts stay. */
+  /** Adds entries to the worker's list and gives it a new version, in one transaction. */
+  addEntries(workerId: number, entries: readonly Entry[]): void;
+  /** Makes the worker's availabilities and unavailabilities these, with a new version; planned shifts stay. */
   replaceAvailability(workerId: number, entries: readonly Entry[]): void;
-  confirmShift(workerId: number, start: string, end: string): void;
+  /** What a send compares with: the worker's stored rows, read without their contacts parsed. */
+  listState(workerId: number): ListState;
+  /**
+   * Makes the worker's availabilities and unavailabilities `entries` by deleting the stored rows no entry
+   * equals and adding the entries no stored row equals; planned shifts stay. Answers how many rows it
+   * wrote. Inside a transaction; the version is the caller's.
+   */
+  writeAvailability(workerId: number, state: ListState, entries: readonly Entry[]): number;
+  /** Confirms the planned shifts at these times that are not confirmed yet; answers how many it did. */
+  confirmShifts(workerId: number, shifts: readonly ShiftTimes[]): number;
+  /** Gives the worker's list a new version. */
+  listChanged(workerId: number): void;
   /** `PlanningStore.setFeed`. */
   setFeed(codeId: number, tokenHash: Buffer, language: Language, at: Date): void;
   dropFeed(codeId: number): boolean;
@@ -175,6 +198,38 @@ CREATE INDEX IF NOT EXISTS recent_codes_issued ON recent_codes (issued_at);
 `;
 
 type EntryRow = StoredEntryRow<number>;
+
+/** An entry's values as a row holds them, in the order of `ENTRY_COLUMNS`. */
+type StoredValues = [
+  type: Entry['type'],
+  start: string,
+  end: string,
+  remark: string,
+  confirmed: number,
+  reserve: number,
+  organization: string,
+  city: string,
+  street: string,
+  number: string,
+  zipcode: string,
+  department: string,
+  extra: string,
+  contacts: string,
+];
+
+const storedValues = (entry: Entry): StoredValues =>
+  ENTRY_COLUMNS.map((column) =>
+    column === 'contacts'
+      ? JSON.stringify(entry.contacts)
+      : column === 'confirmed' || column === 'reserve'
+        ? entry[column]
+          ? 1
+          : 0
+        : entry[column],
+  ) as StoredValues;
+
+/** Equal for two rows exactly when every value is. */
+const contentKey = (values: StoredValues): string => JSON.stringify(values);
 
 /** A planned shift's revision as stored: its count, and its last change in seconds since 1970. */
 interface Revision {
@@ -373,6 +428,19 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+/** The statements every fetch and send runs; a test checks that their plans use the indexes. */
+export const HOT_STATEMENTS = {
+  login: `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at,
+                 c.language
+          FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
+          WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
+  entries: `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY start, "end", id`,
+  listRows: `SELECT id, ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY id`,
+  // Only a shift not confirmed yet: a confirmed one is left as it is, its revision too.
+  confirm: `UPDATE entries SET confirmed = 1, revision = revision + 1, revised_at = MAX(unixepoch(), revised_at + 1)
+            WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ? AND confirmed = 0`,
+} as const;
+
 export function openDatabase(path: string): PlanningDb {
   if (path !== ':memory:') preparePrivateFile(path);
   const db = new Database(path);
@@ -386,12 +454,7 @@ export function openDatabase(path: string): PlanningDb {
   const findWorkers = db.prepare<[string], Worker>(
     'SELECT id, email, list_version AS listVersion FROM workers WHERE email_key = ? ORDER BY id',
   );
-  const findLogins = db.prepare<[string], LoginRow>(
-    `SELECT w.id, w.email, w.list_version, c.id AS code_id, c.salt, c.hash, c.issued_at, c.last_used_at,
-            c.language
-     FROM workers w LEFT JOIN codes c ON c.worker_id = w.id
-     WHERE w.email_key = ? ORDER BY w.id, c.last_used_at DESC, c.id DESC`,
-  );
+  const findLogins = db.prepare<[string], LoginRow>(HOT_STATEMENTS.login);
   // Changes when another connection (another process, the command line) commits; this one's own writes
   // are counted apart.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -494,21 +557,14 @@ export function openDatabase(path: string): PlanningDb {
      WHERE signup_claims.claimed_at <= ?`,
   );
   const deleteClaim = db.prepare<[number]>('DELETE FROM signup_claims WHERE worker_id = ?');
-  const selectEntries = db.prepare<[number], EntryRow>(
-    `SELECT ${ENTRY_COLUMN_LIST} FROM entries WHERE worker_id = ? ORDER BY start, "end", id`,
+  const selectEntries = db.prepare<[number], EntryRow>(HOT_STATEMENTS.entries);
+  const insertEntry = db.prepare<[number, ...StoredValues]>(
+    `INSERT INTO entries (worker_id, ${ENTRY_COLUMN_LIST}, revised_at)
+     VALUES (?, ${ENTRY_COLUMNS.map(() => '?').join(', ')}, unixepoch())`,
   );
-  const insertEntry = db.prepare(
-    `INSERT INTO entries (worker_id, type, start, "end", remark, confirmed, reserve, organization, city, street,
-                          number, zipcode, department, extra, contacts, revised_at)
-     VALUES (@workerId, @type, @start, @end, @remark, @confirmed, @reserve, @organization, @city, @street,
-             @number, @zipcode, @department, @extra, @contacts, unixepoch())`,
-  );
-  const deleteAvailability = db.prepare<[number]>(
-    "DELETE FROM entries WHERE worker_id = ? AND type IN ('Available', 'NotAvailable')",
-  );
-  const confirm = db.prepare<[number, string, string]>(
-    `UPDATE entries SET confirmed = 1 WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
-  );
+  const selectListRows = db.prepare<[number], [number, ...StoredValues]>(HOT_STATEMENTS.listRows).raw();
+  const deleteEntry = db.prepare<[number]>('DELETE FROM entries WHERE id = ?');
+  const confirmUnconfirmed = db.prepare<[number, string, string]>(HOT_STATEMENTS.confirm);
   const deleteShift = db.prepare<[number, string, string]>(
     `DELETE FROM entries WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
   );
@@ -520,10 +576,6 @@ export function openDatabase(path: string): PlanningDb {
   const setRevision = db.prepare<[number, number, number, string, string]>(
     `UPDATE entries SET revision = ?, revised_at = MAX(unixepoch(), ? + 1)
      WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ?`,
-  );
-  const reviseUnconfirmed = db.prepare<[number, string, string]>(
-    `UPDATE entries SET revision = revision + 1, revised_at = MAX(unixepoch(), revised_at + 1)
-     WHERE worker_id = ? AND type = 'Planned' AND start = ? AND "end" = ? AND confirmed = 0`,
   );
   const upsertFeed = db.prepare<[number, Buffer, Language, string]>(
     `INSERT INTO calendar_feeds (code_id, token_hash, language, created_at) VALUES (?, ?, ?, ?)
@@ -559,13 +611,7 @@ export function openDatabase(path: string): PlanningDb {
   };
 
   function insert(workerId: number, entry: Entry): void {
-    insertEntry.run({
-      ...entry,
-      workerId,
-      confirmed: entry.confirmed ? 1 : 0,
-      reserve: entry.reserve ? 1 : 0,
-      contacts: JSON.stringify(entry.contacts),
-    });
+    insertEntry.run(workerId, ...storedValues(entry));
   }
 
   /** The revisions of the shifts an edit takes off, by their times. */
@@ -588,6 +634,40 @@ export function openDatabase(path: string): PlanningDb {
       const was = before.get(timesKey(shift));
       if (was) setRevision.run(was.revision + 1, was.revisedAt, workerId, shift.start, shift.end);
     }
+  }
+
+  /** The worker's rows as a send compares them. */
+  function listState(workerId: number): ListState {
+    const state: ListState = { availability: new Map(), unavailable: new Set(), shifts: [] };
+    for (const [id, ...values] of selectListRows.all(workerId)) {
+      const [type, start, end, , confirmed] = values;
+      if (type === 'Planned') {
+        state.shifts.push({ start, end, confirmed: confirmed === 1 });
+        continue;
+      }
+      if (type === 'NotAvailable') state.unavailable.add(timesKey({ start, end }));
+      const key = contentKey(values);
+      const ids = state.availability.get(key);
+      if (ids) ids.push(id);
+      else state.availability.set(key, [id]);
+    }
+    return state;
+  }
+
+  function writeAvailability(workerId: number, state: ListState, entries: readonly Entry[]): number {
+    const left = new Map([...state.availability].map(([key, ids]) => [key, [...ids]]));
+    const added: StoredValues[] = [];
+    for (const entry of entries) {
+      const values = storedValues(entry);
+      // An equal row stored is kept: one of them per entry sent.
+      if (left.get(contentKey(values))?.shift() === undefined) added.push(values);
+    }
+    let written = added.length;
+    for (const ids of left.values()) {
+      for (const id of ids) written += deleteEntry.run(id).changes;
+    }
+    for (const values of added) insertEntry.run(workerId, ...values);
+    return written;
   }
 
   function addEntry(workerId: number, entry: Entry): void {
@@ -692,19 +772,26 @@ export function openDatabase(path: string): PlanningDb {
     durable: () => (db.pragma('synchronous', { simple: true }) as number) >= 2,
     entries: (workerId) => selectEntries.all(workerId).map(toEntry),
     addEntry,
-    replaceAvailability: (workerId, entries) =>
+    addEntries: (workerId, entries) =>
       transaction(() => {
-        deleteAvailability.run(workerId);
-        for (const entry of entries) {
-          if (entry.type !== 'Planned') insert(workerId, entry);
-        }
+        for (const entry of entries) insert(workerId, entry);
         listChanged(workerId);
       }),
-    confirmShift: (workerId, start, end) =>
+    replaceAvailability: (workerId, entries) =>
       transaction(() => {
-        reviseUnconfirmed.run(workerId, start, end);
-        if (confirm.run(workerId, start, end).changes > 0) listChanged(workerId);
+        const kept = entries.filter((entry) => entry.type !== 'Planned');
+        writeAvailability(workerId, listState(workerId), kept);
+        listChanged(workerId);
       }),
+    listState,
+    writeAvailability,
+    confirmShifts: (workerId, shifts) => {
+      let confirmed = 0;
+      for (const shift of shifts)
+        confirmed += confirmUnconfirmed.run(workerId, shift.start, shift.end).changes;
+      return confirmed;
+    },
+    listChanged,
     editShifts: (workerId, edit) =>
       transaction(() => {
         const before = revisionsOf(workerId, edit.remove);
@@ -795,7 +882,7 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
       run(() =>
         db.transaction(() => {
           const id = db.addWorker(email);
-          for (const entry of entries) db.addEntry(id, entry);
+          db.addEntries(id, entries);
           return id;
         }),
       ),
@@ -804,8 +891,7 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
       run(() =>
         db.transaction(() => {
           if (!db.isEmpty()) return false;
-          const id = db.addWorker(email);
-          for (const entry of entries) db.addEntry(id, entry);
+          db.addEntries(db.addWorker(email), entries);
           return true;
         }),
       ),
@@ -826,15 +912,24 @@ export function sqliteStore(db: PlanningDb): PlanningStore {
     workerSummaries: (usedSince, from) => run(() => db.workerSummaries(usedSince, from)),
     durable: () => run(() => db.durable()),
     entries: (workerId) => run(() => db.entries(workerId)),
-    addEntries: (workerId, entries) =>
-      run(() => db.transaction(() => entries.forEach((entry) => db.addEntry(workerId, entry)))),
-    saveList: (workerId, decide) =>
+    addEntries: (workerId, entries) => run(() => db.addEntries(workerId, entries)),
+    saveList: (workerId, change) =>
       run(() =>
         db.transaction(() => {
-          const change = decide(db.entries(workerId));
-          if (change === undefined) return false;
-          db.replaceAvailability(workerId, change.availability);
-          for (const shift of change.confirm) db.confirmShift(workerId, shift.start, shift.end);
+          const state = db.listState(workerId);
+          const refused = change.availability.some(
+            (entry) =>
+              entry.type === 'NotAvailable' &&
+              !state.unavailable.has(timesKey(entry)) &&
+              state.shifts.some((shift) => shift.start < entry.end && entry.start < shift.end),
+          );
+          if (refused) return false;
+          const written = db.writeAvailability(workerId, state, change.availability);
+          const confirm = change.confirm.filter((times) =>
+            state.shifts.some((s) => !s.confirmed && s.start === times.start && s.end === times.end),
+          );
+          const confirmed = confirm.length > 0 ? db.confirmShifts(workerId, confirm) : 0;
+          if (written + confirmed > 0) db.listChanged(workerId);
           return true;
         }),
       ),

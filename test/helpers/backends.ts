@@ -48,7 +48,7 @@ const sqlite: TestBackend = {
         options: { store: shared },
         open: async () => shared,
         failConfirmations: async () => {
-          db.confirmShift = () => {
+          db.confirmShifts = () => {
             throw new Error('disk I/O error');
           };
         },

@@ -20,8 +20,8 @@ if (dbPath === undefined || apiKey === undefined) {
 const db = openDatabase(dbPath);
 const holding: PlanningDb = {
   ...db,
-  confirmShift(workerId, start, end) {
-    db.confirmShift(workerId, start, end);
+  confirmShifts(workerId, shifts) {
+    db.confirmShifts(workerId, shifts);
     // Synchronous on purpose: the event loop, and with it the open transaction, stays where it is.
     writeSync(1, 'inside-write\n');
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, HOLD_MS);
