@@ -1,5 +1,6 @@
 // Takes the README's screenshots (login, terms, the planning with its freshness and marks, the editor
-// and its date picker, removing an entry, acting on shifts, the settings; some again at 320 px wide;
+// and its date picker, removing an entry, acting on shifts, the settings, a removal kept offline; some
+// again at 320 px wide;
 // the planning and the editor again on a phone set to English and to Polish) in Chromium at a phone's
 // size, against the reference service started in this process with an in-memory database.
 // Run after a build: `npx tsx scripts/screenshots.ts` (STATIC_DIR picks another build folder).
@@ -214,7 +215,25 @@ async function main(): Promise<void> {
     await page.locator('#page2.screen-current').waitFor();
     await page.locator('#settingsTrigger').click();
     await page.locator('#page7.screen-current').waitFor();
+    await page.locator('#feedSection:not(.hidden)').waitFor();
     await snap(page, 'settings.png');
+
+    // A removal without a connection: kept, and shown on the planning as waiting.
+    await page.locator('#settingsBack').click();
+    await page.locator('#page2.screen-current').waitFor();
+    await context.setOffline(true);
+    await page.locator('#offlineBanner', { hasText: 'Geen internetverbinding' }).waitFor();
+    await page.locator('#list button.list-row', { hasText: 'Beschikbaar' }).first().click();
+    await page.locator('#page4.screen-current').waitFor();
+    await page.locator('#deleteRecordTrigger').click();
+    await page
+      .getByRole('dialog', { name: 'Wil je deze beschikbaarheid verwijderen?' })
+      .getByRole('button', { name: 'Verwijder', exact: true })
+      .click();
+    await page.locator('#page2.screen-current').waitFor();
+    await page.locator('#pendingChanges:not(.hidden)').waitFor();
+    await page.locator('#list .entry-pending').first().scrollIntoViewIfNeeded();
+    await snap(page, 'list-pending.png');
     await context.close();
 
     // Another phone's language: the same planning in English and in Polish.
