@@ -320,8 +320,13 @@ test.describe('the service worker', () => {
         scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
     });
     await expect.poll(() => double.requestsTo('/api/availability/getavailability/').length).toBe(fetches + 2);
-    await page.clock.runFor(RESULT_MS);
-    await expect(page.locator('#page5')).toHaveClass(/screen-current/);
+    // The shift opens once the refresh is written, which the app looks for on the page's stopped clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(RESULT_MS);
+        return page.locator('#page5').getAttribute('class');
+      })
+      .toMatch(/screen-current/);
     await expect(page.locator('#page5')).toContainText('09:00');
   });
 

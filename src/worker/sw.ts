@@ -21,11 +21,21 @@ declare const self: ServiceWorkerGlobalScope;
 
 // A file of the list without a hash in its name is asked for past the browser's cache, so that a new
 // version is never precached from a stale copy. Asked to revalidate instead, what the page has just
-// fetched comes as a 304, not a second download of it.
+// fetched comes as a 304, not a second download of it. The app's page is asked for by the address the
+// browser opened it at (the scope), which is the same file: under its own name it would not match the
+// browser's cached copy and would come whole a second time.
+const PAGE = new URL('index.html', self.registration.scope).href;
+const SCOPE_PAGE = self.registration.scope;
 addPlugins([
   {
-    requestWillFetch: async ({ request }) =>
-      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+    requestWillFetch: async ({ request }) => {
+      if (request.cache !== 'reload') return request;
+      const url = new URL(request.url);
+      url.search = '';
+      return url.href === PAGE
+        ? new Request(SCOPE_PAGE, { cache: 'no-cache', credentials: request.credentials })
+        : new Request(request, { cache: 'no-cache' });
+    },
   },
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
