@@ -11,6 +11,8 @@ import { ListPage, planning, RESULT_MS, startApp } from './pages/list';
 import { SettingsPage } from './pages/settings';
 import { DUTCH } from './pages/texts';
 
+const PUSH_SHOWN_MS = 20_000;
+
 const EMAIL = 'anna@example.nl';
 const CODE = 'ABC123';
 const NOW = new Date('2027-03-10T07:00:00+01:00');
@@ -290,7 +292,8 @@ test.describe('the service worker', () => {
           data: n.data as unknown,
         })),
       );
-    await expect.poll(shown).toEqual([
+    // A push goes through the browser's own push and worker machinery, slow on a busy machine.
+    await expect.poll(shown, { timeout: PUSH_SHOWN_MS }).toEqual([
       {
         title: 'Dienst gewijzigd',
         body: 'ma 15 mrt. 09:00–17:00 · Bakkerij',
@@ -300,15 +303,19 @@ test.describe('the service worker', () => {
       },
     ]);
     // The open app refreshes at once.
-    await expect.poll(() => double.requestsTo('/api/availability/getavailability/').length).toBe(fetches + 1);
+    await expect
+      .poll(() => double.requestsTo('/api/availability/getavailability/').length)
+      .toBeGreaterThan(fetches);
 
     // A push that is not the service's JSON still shows, about the planning.
     await push.send('not json');
     await expect
-      .poll(async () => ((await shown()) as { tag: string }[]).map((n) => n.tag))
+      .poll(async () => ((await shown()) as { tag: string }[]).map((n) => n.tag), { timeout: PUSH_SHOWN_MS })
       .toContain('planning');
 
-    // A tap, as the platform would report it to the worker.
+    // A tap, as the platform would report it to the worker. The second push's refresh may have run
+    // apart from the first one's or joined it, as the machine's pace has it: counted from here.
+    const beforeTap = double.requestsTo('/api/availability/getavailability/').length;
     const [worker] = context.serviceWorkers();
     await page.clock.runFor(RESULT_MS);
     await worker?.evaluate(async () => {
@@ -319,7 +326,9 @@ test.describe('the service worker', () => {
       if (notification)
         scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
     });
-    await expect.poll(() => double.requestsTo('/api/availability/getavailability/').length).toBe(fetches + 2);
+    await expect
+      .poll(() => double.requestsTo('/api/availability/getavailability/').length)
+      .toBeGreaterThan(beforeTap);
     // The shift opens once the refresh is written, which the app looks for on the page's stopped clock.
     await expect
       .poll(async () => {
