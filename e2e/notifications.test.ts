@@ -307,10 +307,19 @@ test.describe('the service worker', () => {
       .poll(() => double.requestsTo('/api/availability/getavailability/').length)
       .toBeGreaterThan(fetches);
 
-    // A push that is not the service's JSON still shows, about the planning.
-    await push.send('not json');
+    // A push that is not the service's JSON still shows, about the planning. On a busy machine a
+    // second delivery through DevTools was now and then not made at all (one run in about forty, with
+    // two test runs side by side), so it is delivered again while none shows; a worker that failed to
+    // show it would fail every delivery.
     await expect
-      .poll(async () => ((await shown()) as { tag: string }[]).map((n) => n.tag), { timeout: PUSH_SHOWN_MS })
+      .poll(
+        async () => {
+          const tags = ((await shown()) as { tag: string }[]).map((n) => n.tag);
+          if (!tags.includes('planning')) await push.send('not json');
+          return tags;
+        },
+        { timeout: PUSH_SHOWN_MS, intervals: [5_000] },
+      )
       .toContain('planning');
 
     // A tap, as the platform would report it to the worker. The second push's refresh may have run
