@@ -676,7 +676,9 @@ describe.each(BACKENDS)('on $name', (backend) => {
       const answer = await s.get(path);
       expect([answer.statusCode, answer.body], path).toEqual([404, 'Not Found']);
     }
-    // Calendar services fetch many users' feeds from a few addresses: wrong tokens limit nobody.
+    // Calendar services fetch many users' feeds from a few addresses: wrong tokens limit nobody. The
+    // number of requests is the point here: more wrong tokens from one client than any limit of the
+    // service lets through, and the valid feed is still served.
     for (let i = 0; i < 60; i++) {
       const answer = await s.get(`/feed/${createHash('sha256').update(String(i)).digest('base64url')}.ics`);
       expect(answer.statusCode).toBe(404);

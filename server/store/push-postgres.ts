@@ -3,11 +3,19 @@
  * `FOR UPDATE SKIP LOCKED` and a lease, so that two processes never send one notification twice.
  */
 import type pg from 'pg';
-import { languageOf } from '../languages';
 import { noticeShift, planningNotices, shiftsAfter, shiftsGone } from '../push/notices';
 import type { Entry } from '../wire';
 import type { ShiftEdit } from './contract';
-import { type Notice, noticeRow, type PushStore, type QueuedPush, SUBSCRIPTIONS_PER_CODE } from './push';
+import {
+  type ClaimedRow,
+  claimedPush,
+  type Notice,
+  noticeRow,
+  type PushStore,
+  type QueuedPush,
+  type ReminderRow,
+  SUBSCRIPTIONS_PER_CODE,
+} from './push';
 
 /** The schema step that adds them. */
 export const PG_PUSH_SCHEMA = `
@@ -98,28 +106,6 @@ export async function queuePgNotices(
   await queue(client, workerId, planningNotices(before, shiftsAfter(before, edit)), new Date());
 }
 
-interface ClaimedRow {
-  id: number;
-  notice: string;
-  attempts: number;
-  subscription_id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  language: string;
-}
-
-interface ReminderRow {
-  subscription_id: number;
-  start: string;
-  end: string;
-  organization: string;
-  street: string;
-  number: string;
-  zipcode: string;
-  city: string;
-}
-
 export function postgresPush(
   pool: pg.Pool,
   transaction: <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>,
@@ -176,18 +162,7 @@ export function postgresPush(
          FROM claimed c JOIN push_subscriptions s ON s.id = c.subscription_id ORDER BY c.id`,
         [at, leaseUntil, max],
       );
-      return rows.map((row) => ({
-        id: Number(row.id),
-        notice: JSON.parse(row.notice) as Notice,
-        attempts: row.attempts,
-        subscription: {
-          id: row.subscription_id,
-          endpoint: row.endpoint,
-          p256dh: row.p256dh,
-          auth: row.auth,
-          language: languageOf(row.language),
-        },
-      }));
+      return rows.map((row) => claimedPush(row, row.attempts));
     },
     done: async (id) => {
       await pool.query('DELETE FROM push_outbox WHERE id = $1', [id]);

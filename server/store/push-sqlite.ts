@@ -1,10 +1,18 @@
 /** The notifications' tables in the SQLite file. Times are ISO 8601 in UTC, so text order is time order. */
 import type Database from 'better-sqlite3';
-import { languageOf } from '../languages';
 import { noticeShift, planningNotices, shiftsAfter, shiftsGone } from '../push/notices';
 import type { Entry } from '../wire';
 import type { ShiftEdit } from './contract';
-import { type Notice, noticeRow, type PushStore, type QueuedPush, SUBSCRIPTIONS_PER_CODE } from './push';
+import {
+  type ClaimedRow,
+  claimedPush,
+  type Notice,
+  noticeRow,
+  type PushStore,
+  type QueuedPush,
+  type ReminderRow,
+  SUBSCRIPTIONS_PER_CODE,
+} from './push';
 
 /** The schema step that adds them. */
 export const PUSH_SCHEMA = `
@@ -44,28 +52,6 @@ export const PUSH_SCHEMA = `
     PRIMARY KEY (subscription_id, start, "end")
   );
 `;
-
-interface ClaimedRow {
-  id: number;
-  notice: string;
-  attempts: number;
-  subscription_id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  language: string;
-}
-
-interface ReminderRow {
-  subscription_id: number;
-  start: string;
-  end: string;
-  organization: string;
-  street: string;
-  number: string;
-  zipcode: string;
-  city: string;
-}
 
 /** Whether the notification (of `push_outbox` as `o`) is due at `@at` and held by no process. */
 const DUE = `(o.due_at IS NULL OR o.due_at <= @at) AND (o.claimed_until IS NULL OR o.claimed_until <= @at)`;
@@ -189,18 +175,7 @@ export function sqlitePush(db: Database.Database): SqlitePush {
         return transaction(() =>
           due.all({ at: now, max }).map((row) => {
             hold.run(leaseUntil.toISOString(), row.id);
-            return {
-              id: row.id,
-              notice: JSON.parse(row.notice) as Notice,
-              attempts: row.attempts + 1,
-              subscription: {
-                id: row.subscription_id,
-                endpoint: row.endpoint,
-                p256dh: row.p256dh,
-                auth: row.auth,
-                language: languageOf(row.language),
-              },
-            };
+            return claimedPush(row, row.attempts + 1);
           }),
         );
       }),

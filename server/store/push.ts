@@ -3,7 +3,7 @@
  * the notifications waiting to go out (written in the transaction of the change they tell of) and the
  * reminders queued. The same on both backends.
  */
-import type { Language } from '../languages';
+import { type Language, languageOf } from '../languages';
 
 /** Subscriptions one phone's code may have; a new one beyond this drops the least recently sent again. */
 export const SUBSCRIPTIONS_PER_CODE = 3;
@@ -77,6 +77,47 @@ export interface QueuedPush {
   /** Tries so far, this one included. */
   attempts: number;
   subscription: StoredSubscription;
+}
+
+/** An outbox row claimed for sending, with its subscription, as both backends read it. */
+export interface ClaimedRow {
+  id: number;
+  notice: string;
+  attempts: number;
+  subscription_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  language: string;
+}
+
+/** A phone and a shift of tomorrow to remind it of, with what the reminder says of the shift. */
+export interface ReminderRow {
+  subscription_id: number;
+  start: string;
+  end: string;
+  organization: string;
+  street: string;
+  number: string;
+  zipcode: string;
+  city: string;
+}
+
+/** A claimed row as the sender takes it; `attempts` counts this try. */
+export function claimedPush(row: ClaimedRow, attempts: number): QueuedPush {
+  return {
+    // PostgreSQL gives a BIGSERIAL back as text.
+    id: Number(row.id),
+    notice: JSON.parse(row.notice) as Notice,
+    attempts,
+    subscription: {
+      id: row.subscription_id,
+      endpoint: row.endpoint,
+      p256dh: row.p256dh,
+      auth: row.auth,
+      language: languageOf(row.language),
+    },
+  };
 }
 
 /** The wire dates of a day: shifts starting at `from` or later and before `to`. */
